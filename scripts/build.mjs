@@ -1,0 +1,55 @@
+// Builds the host (Node) and every page module (one classic script each) into dist/.
+import { build } from "esbuild";
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
+import { join, extname, basename } from "node:path";
+
+const root = new URL("..", import.meta.url).pathname;
+const dist = join(root, "dist");
+rmSync(dist, { recursive: true, force: true });
+mkdirSync(dist, { recursive: true });
+
+const jobs = [];
+
+const hostEntry = join(root, "app/host/main.ts");
+if (existsSync(hostEntry)) {
+  jobs.push(build({
+    entryPoints: [hostEntry],
+    outfile: join(dist, "host/main.js"),
+    bundle: true,
+    platform: "node",
+    target: "node20",
+    format: "esm",
+    sourcemap: true,
+    logLevel: "warning",
+  }));
+}
+
+// Every top-level .ts file of a page folder is one classic script, loaded by the page with <script>.
+const pagesDir = join(root, "app/pages");
+for (const page of readdirSync(pagesDir)) {
+  const dir = join(pagesDir, page);
+  if (!statSync(dir).isDirectory()) continue;
+  const out = join(dist, "pages", page);
+  mkdirSync(out, { recursive: true });
+  for (const file of readdirSync(dir)) {
+    const full = join(dir, file);
+    if (statSync(full).isDirectory()) continue;
+    if (file.endsWith(".ts") && !file.endsWith(".d.ts")) {
+      jobs.push(build({
+        entryPoints: [full],
+        outfile: join(out, basename(file, ".ts") + ".js"),
+        bundle: true,
+        platform: "browser",
+        target: "chrome120",
+        format: "iife",
+        sourcemap: false,
+        legalComments: "none",
+        logLevel: "warning",
+      }));
+    } else if ([".html", ".css", ".svg", ".png", ".ico", ".woff2"].includes(extname(file))) {
+      cpSync(full, join(out, file));
+    }
+  }
+}
+
+await Promise.all(jobs);

@@ -1,0 +1,120 @@
+// Media made by ffmpeg from lavfi sources, generated once and cached under .cache/media.
+// Each fixture is built in a temporary folder and renamed into place, so parallel callers
+// and interrupted runs never see a half-made fixture.
+import { execFile } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { promisify } from "node:util";
+
+const run = promisify(execFile);
+const root = resolve(new URL("..", import.meta.url).pathname);
+export const mediaCacheDir = join(root, ".cache", "media");
+
+export function ffmpegPath(): string {
+  return process.env.ZUV_FFMPEG || "ffmpeg";
+}
+
+const pending = new Map<string, Promise<string>>();
+
+/** Returns the folder of a cached fixture, building it with `make(tmpDir)` the first time. */
+export function cachedFixture(name: string, make: (dir: string) => Promise<void>): Promise<string> {
+  const target = join(mediaCacheDir, name);
+  if (existsSync(target)) return Promise.resolve(target);
+  const known = pending.get(name);
+  if (known) return known;
+  const job = (async () => {
+    mkdirSync(mediaCacheDir, { recursive: true });
+    const tmp = mkdtempSync(join(mediaCacheDir, `.${name}-`));
+    try {
+      await make(tmp);
+      try {
+        renameSync(tmp, target);
+      } catch (err) {
+        // Another process finished the same fixture first; theirs is as good as ours.
+        if (!existsSync(target)) throw err;
+        rmSync(tmp, { recursive: true, force: true });
+      }
+      return target;
+    } catch (err) {
+      rmSync(tmp, { recursive: true, force: true });
+      throw err;
+    } finally {
+      pending.delete(name);
+    }
+  })();
+  pending.set(name, job);
+  return job;
+}
+
+async function ffmpeg(cwd: string, args: string[]): Promise<void> {
+  await run(ffmpegPath(), ["-hide_banner", "-loglevel", "error", "-y", ...args], { cwd, maxBuffer: 16 * 1024 * 1024 });
+}
+
+/** HLS VOD, 20 s, three variants (240p, 360p, 480p): master.m3u8, v0/ v1/ v2/ with index.m3u8 and 2 s segments. */
+export function hlsVod(): Promise<string> {
+  return cachedFixture("hls-vod-3", (dir) => ffmpeg(dir, [
+    "-f", "lavfi", "-i", "testsrc2=size=854x480:rate=24:duration=20",
+    "-f", "lavfi", "-i", "sine=frequency=440:duration=20",
+    "-filter_complex", "[0:v]split=3[a][b][c];[a]scale=426:240[v0];[b]scale=640:360[v1];[c]scale=854:480[v2]",
+    "-map", "[v0]", "-map", "[v1]", "-map", "[v2]", "-map", "1:a", "-map", "1:a", "-map", "1:a",
+    "-c:v", "libx264", "-preset", "ultrafast", "-profile:v", "main", "-g", "48", "-keyint_min", "48", "-sc_threshold", "0",
+    "-c:a", "aac", "-b:a", "64k", "-ac", "2",
+    "-b:v:0", "300k", "-b:v:1", "600k", "-b:v:2", "1000k",
+    "-f", "hls", "-hls_time", "2", "-hls_playlist_type", "vod",
+    "-hls_segment_filename", "v%v/seg%03d.ts", "-master_pl_name", "master.m3u8",
+    "-var_stream_map", "v:0,a:0 v:1,a:1 v:2,a:2", "v%v/index.m3u8",
+  ]));
+}
+
+/** HLS VOD with a single variant, 10 s: index.m3u8 and 2 s segments. */
+export function hlsSingle(): Promise<string> {
+  return cachedFixture("hls-single", (dir) => ffmpeg(dir, [
+    "-f", "lavfi", "-i", "testsrc2=size=640x360:rate=24:duration=10",
+    "-f", "lavfi", "-i", "sine=frequency=330:duration=10",
+    "-c:v", "libx264", "-preset", "ultrafast", "-g", "48", "-keyint_min", "48", "-sc_threshold", "0",
+    "-c:a", "aac", "-b:a", "64k", "-ac", "2",
+    "-f", "hls", "-hls_time", "2", "-hls_playlist_type", "vod",
+    "-hls_segment_filename", "seg%03d.ts", "index.m3u8",
+  ]));
+}
+
+/** MP4 H.264/AAC, 30 s, 320x180, fast start: movie.mp4. */
+export function mp4(): Promise<string> {
+  return cachedFixture("mp4-30s", (dir) => ffmpeg(dir, [
+    "-f", "lavfi", "-i", "testsrc2=size=320x180:rate=24:duration=30",
+    "-f", "lavfi", "-i", "sine=frequency=550:duration=30",
+    "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-g", "48",
+    "-c:a", "aac", "-b:a", "64k", "-ac", "2", "-movflags", "+faststart", "movie.mp4",
+  ]));
+}
+
+/** A one-hour MP4 at a tiny size (for resume and clamping): long.mp4, 3600 s. */
+export function longMp4(): Promise<string> {
+  return cachedFixture("mp4-3600s", (dir) => ffmpeg(dir, [
+    "-f", "lavfi", "-i", "color=c=navy:size=160x90:rate=2:duration=3600",
+    "-f", "lavfi", "-i", "anullsrc=r=22050:cl=mono", "-t", "3600",
+    "-c:v", "libx264", "-preset", "ultrafast", "-tune", "stillimage", "-pix_fmt", "yuv420p", "-g", "20",
+    "-c:a", "aac", "-b:a", "16k", "-movflags", "+faststart", "long.mp4",
+  ]));
+}
+
+/** Matroska H.264/AAC, 10 s: movie.mkv. */
+export function mkv(): Promise<string> {
+  return cachedFixture("mkv-10s", (dir) => ffmpeg(dir, [
+    "-f", "lavfi", "-i", "testsrc2=size=320x180:rate=24:duration=10",
+    "-f", "lavfi", "-i", "sine=frequency=660:duration=10",
+    "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p",
+    "-c:a", "aac", "-b:a", "64k", "-ac", "2", "movie.mkv",
+  ]));
+}
+
+/** MPEG-TS segments of 2 s each (10 of them, continuous timestamps), for live sources that loop them: seg000.ts … */
+export function tsSegments(): Promise<string> {
+  return cachedFixture("ts-segments", (dir) => ffmpeg(dir, [
+    "-f", "lavfi", "-i", "testsrc2=size=426x240:rate=24:duration=20",
+    "-f", "lavfi", "-i", "sine=frequency=440:duration=20",
+    "-c:v", "libx264", "-preset", "ultrafast", "-g", "48", "-keyint_min", "48", "-sc_threshold", "0",
+    "-c:a", "aac", "-b:a", "64k", "-ac", "2",
+    "-f", "segment", "-segment_time", "2", "-segment_format", "mpegts", "-reset_timestamps", "0", "seg%03d.ts",
+  ]));
+}
