@@ -1,0 +1,33 @@
+// The page-side shape of the two bridge objects. Host handlers and page modules both use these
+// types; the transport between them is the shell's business.
+import type { Json } from "./json";
+
+export type { Json };
+
+/** `ZuvDesktop`, the main window's bridge. Operations whose issue has not landed yet are refused by the host. */
+export interface ZuvDesktopApi {
+  /** True in development (unpackaged) runs. */
+  readonly development: boolean;
+  getVersion(): Promise<string>;
+  checkUpdates(lang: string): Promise<Json>;
+  openDownloads(lang: string): Promise<void>;
+  download(payload: Json): Promise<Json>;
+  enqueue(payloads: Json[]): Promise<Json>;
+  preparePlayback(): Promise<void>;
+  streamingStopped(): Promise<void>;
+  fullscreen(): Promise<void>;
+  openAccount(): Promise<void>;
+  exportMedia(payload: Json): Promise<Json>;
+  cancelMediaExport(): Promise<void>;
+  onMediaProgress(listener: (progress: Json) => void): () => void;
+}
+
+/** `ZuvDownloads`, the library window's bridge. */
+export interface ZuvDownloadsApi {
+  list(): Promise<Json>;
+  progress(id: string, seconds: number): Promise<void>;
+  remove(id: string): Promise<Json | undefined>;
+  control(id: string, action: string): Promise<Json>;
+  folders(action: string, value?: string): Promise<Json>;
+  onChange(listener: () => void): () => void;
+}

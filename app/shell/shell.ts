@@ -1,0 +1,188 @@
+// The platform layer's one interface. The host uses only what this file declares; the Chromium
+// implementation (and any other) lives behind it. Nothing here knows about IPTV.
+import type { Readable } from "node:stream";
+import type { Json } from "../common/json";
+
+export type { Json };
+
+/** Who sent a bridge request, as the shell observed it (never as the page claims it). */
+export interface BridgeSender {
+  /** True only when the calling frame is the window's top-level frame. */
+  topFrame: boolean;
+  /** The calling frame's current address (fragment changes and pushState included). */
+  url: string;
+}
+
+/** Describes the page-side object a window's bridge script defines before any page script runs. */
+export interface BridgeDefinition {
+  /** Global name of the read-only object, such as "ZuvDesktop". */
+  globalName: string;
+  /** Request operations: each becomes a method returning a Promise of the host's answer. */
+  methods: string[];
+  /**
+   * Subscription operations: method name -> notification channel. Each becomes a method taking a
+   * listener and returning a function that removes exactly that listener.
+   */
+  subscriptions: Record<string, string>;
+  /** Constant read-only properties, fixed when the page starts. */
+  constants: Record<string, Json>;
+}
+
+/** Host-side handler of one window's bridge. A rejection reaches the page as a failed request. */
+export type BridgeHandler = (operation: string, args: unknown[], sender: BridgeSender) => Promise<Json | undefined>;
+
+/** What the response-header rewrite sees of one response. */
+export interface ResponseInfo {
+  url: string;
+  method: string;
+  /** "data" = fetch/XHR, "media" = audio/video loads, "image" = images, "other" = everything else. */
+  resourceType: "data" | "media" | "image" | "other";
+  status: number;
+  /** Header pairs as received; names keep their case, repeated names stay repeated. */
+  headers: Array<[string, string]>;
+  /** The window's current top-level address. */
+  topUrl: string;
+  /** True for a CORS preflight (OPTIONS with Access-Control-Request-Method). */
+  preflight: boolean;
+}
+
+/** A rewrite: new headers, and for a preflight optionally a new (success) status. null = unchanged. */
+export type ResponseRewriter = (info: ResponseInfo) => { headers: Array<[string, string]>; status?: number } | null;
+
+/** A request to a window's saved-media address https://media.zuv-download.invalid/<id>/<file>. */
+export interface SavedMediaRequest {
+  id: string;
+  file: string;
+  method: string;
+  /** Request headers, names in lower case. */
+  headers: Record<string, string>;
+}
+
+export interface SavedMediaResponse {
+  status: number;
+  headers: Record<string, string>;
+  /** The body, streamed; omitted for HEAD and error answers. */
+  body?: Readable;
+}
+
+export type SavedMediaHandler = (request: SavedMediaRequest) => Promise<SavedMediaResponse>;
+
+export interface WindowOptions {
+  /** Absolute path of the page file to load. */
+  page: string;
+  /** Query parameters added to the page's file URL. */
+  query?: Record<string, string>;
+  /** Folder of this window's own browser profile. */
+  profileDir: string;
+  title: string;
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  /** Background colour shown before the page paints, such as "#07111e". */
+  background: string;
+  bridge: BridgeDefinition;
+  /** Key names (KeyboardEvent.key) taken before the page sees them; reported by the "key" event. */
+  interceptKeys?: string[];
+  /** Decides top-level navigations that leave the document; false cancels. Fragment moves never ask. */
+  navigationGuard?: (url: string) => boolean;
+  /** Rewrites response headers of this window's http(s) requests. */
+  rewriteResponse?: ResponseRewriter;
+  /** Serves this window's saved-media addresses. Windows without it get no such route. */
+  savedMedia?: SavedMediaHandler;
+}
+
+export interface WindowEvents {
+  /** The page finished loading and the window was shown. */
+  ready: [];
+  /** The window closed (by the user, by close(), or because its renderer or browser died). */
+  closed: [];
+  /** An intercepted key went down. */
+  key: [key: string];
+  /** Media in the window started playing or paused (an ended media element counts as paused). */
+  media: [state: "playing" | "paused"];
+}
+
+export interface ShellWindow {
+  readonly options: Readonly<WindowOptions>;
+  /** True once the window has closed; a closed window ignores every call. */
+  readonly closed: boolean;
+  /** Answers bridge requests of this window. Set once, before load(). */
+  handleBridge(handler: BridgeHandler): void;
+  /** Sends a notification to every listener subscribed to the channel in the page. */
+  notify(channel: string, data?: Json): void;
+  /** Loads the page (hidden) and shows the window once it is ready. Resolves when shown. */
+  load(): Promise<void>;
+  show(): Promise<void>;
+  /** Restores from minimised, shows, and brings the window to the front. */
+  focus(): Promise<void>;
+  minimize(): Promise<void>;
+  isMinimized(): Promise<boolean>;
+  toggleFullscreen(): Promise<void>;
+  isFullscreen(): Promise<boolean>;
+  close(): Promise<void>;
+  on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): void;
+  off<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): void;
+}
+
+export interface QuestionOptions {
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+  parent?: ShellWindow;
+}
+
+export interface Dialogs {
+  /** Index of the chosen button; cancelId when the box was closed. */
+  question(options: QuestionOptions): Promise<number>;
+  /** One existing folder, or null when cancelled. */
+  pickFolder(options: { title?: string; parent?: ShellWindow }): Promise<string | null>;
+  /** A path to save to, or null when cancelled. */
+  saveFile(options: { title?: string; defaultPath: string; filters?: Array<{ name: string; extensions: string[] }>; parent?: ShellWindow }): Promise<string | null>;
+}
+
+/** Encryption of strings bound to the signed-in user. */
+export interface ProtectedStrings {
+  encrypt(text: string): Promise<Buffer>;
+  decrypt(bytes: Buffer): Promise<string>;
+}
+
+export interface SleepBlocker {
+  stop(): void;
+}
+
+export interface OsServices {
+  dialogs: Dialogs;
+  protectedStrings: ProtectedStrings;
+  /**
+   * Takes the single-instance lock in `dir`. Resolves true when this process holds it; then
+   * `onSecondLaunch` runs whenever another launch knocks. Resolves false when another instance
+   * holds it (that instance has been told).
+   */
+  singleInstance(dir: string, onSecondLaunch: () => void): Promise<boolean>;
+  /** Keeps the display from sleeping until stop(). */
+  blockDisplaySleep(reason: string): SleepBlocker;
+  openExternal(url: string): Promise<void>;
+}
+
+export interface AppPaths {
+  /** Per-user application data folder. */
+  userData: string;
+  /** The user's Videos folder. */
+  videos: string;
+  temp: string;
+}
+
+export interface Shell {
+  /** True for an installed application, false when running from the source folder. */
+  readonly packaged: boolean;
+  readonly paths: AppPaths;
+  readonly os: OsServices;
+  /** Starts a window's browser process, hidden. Call handleBridge, then load(). */
+  createWindow(options: WindowOptions): Promise<ShellWindow>;
+  /** Closes every window and releases what the shell holds. */
+  shutdown(): Promise<void>;
+}
