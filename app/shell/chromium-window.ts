@@ -292,7 +292,6 @@ export class ChromiumWindow implements ShellWindow {
     if (!ours) throw new Error("the browser opened no window");
     this.targetId = ours.targetId;
 
-    conn.on("Target.attachedToTarget", (e) => void this.onAttached(e));
     conn.on("Target.targetDestroyed", (e) => {
       if (e.targetId === this.targetId) void this.close();
     });
@@ -306,6 +305,9 @@ export class ChromiumWindow implements ShellWindow {
     const { sessionId } = await conn.send("Target.attachToTarget", { targetId: this.targetId, flatten: true });
     this.session = conn.session(sessionId);
     const s = this.session;
+    conn.on("Target.attachedToTarget", (e) => {
+      if (e.sessionId !== sessionId) void this.onAttached(e);
+    });
 
     s.on("Inspector.targetCrashed", () => this.onCrash());
     s.on("Runtime.executionContextCreated", (e) => {
