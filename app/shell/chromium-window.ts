@@ -19,6 +19,7 @@ export interface WindowContext {
   savedMedia: SavedMediaServer;
   extraArgs?: string[];
   startTimeoutMs?: number;
+  env?: NodeJS.ProcessEnv;
 }
 
 /** Largest bridge request the host reads; bigger ones are refused unread. */
@@ -267,6 +268,7 @@ export class ChromiumWindow implements ShellWindow {
       debugPort: this.context.debugPort,
       extraArgs,
       startTimeoutMs: this.context.startTimeoutMs,
+      env: this.context.env,
     });
     this.connection = this.browser.connection;
     void this.browser.exited.then(() => this.markClosed());
@@ -371,7 +373,7 @@ export class ChromiumWindow implements ShellWindow {
     const patterns: Protocol.Fetch.RequestPattern[] = [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }];
     if (this.options.savedMedia) patterns.push({ urlPattern: `${SAVED_MEDIA_ORIGIN}/*`, requestStage: "Request" });
     if (this.options.rewriteResponse) {
-      for (const resourceType of ["XHR", "Fetch", "EventSource", "Media", "Image", "TextTrack", "Other"] as const) {
+      for (const resourceType of ["XHR", "Fetch", "EventSource", "Media", "Image", "Other"] as const) {
         patterns.push({ urlPattern: "http://*", resourceType, requestStage: "Response" });
         patterns.push({ urlPattern: "https://*", resourceType, requestStage: "Response" });
       }
