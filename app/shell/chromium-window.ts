@@ -184,11 +184,10 @@ export class ChromiumWindow implements ShellWindow {
   async show(): Promise<void> {
     if (this.isClosed) return;
     await this.ignoreWhenClosed(async () => {
-      if (!this.context.headless) {
-        const { bounds } = await this.connection.send("Browser.getWindowBounds", { windowId: this.windowId });
-        if (bounds.windowState === "minimized") await this.connection.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: "normal" } });
-        if (!this.shown) await this.placeCentred();
-      }
+      const { bounds } = await this.connection.send("Browser.getWindowBounds", { windowId: this.windowId });
+      if (bounds.windowState === "minimized") await this.connection.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: "normal" } });
+      // The window waited off-screen until now; its first showing puts it in the middle of the screen.
+      if (!this.shown && !this.context.headless) await this.placeCentred();
       this.shown = true;
       await this.session.send("Page.bringToFront");
     });
