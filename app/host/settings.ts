@@ -39,7 +39,7 @@ export function defaultAppRoot(): string {
 
 /** A source checkout carries the host's sources next to the built files; an installed copy does not. */
 export function isPackaged(appRoot: string): boolean {
-  return !existsSync(join(appRoot, "app", "host", "main.ts"));
+  return !existsSync(join(appRoot, "app", "host"));
 }
 
 const VERSION = /^\d{1,9}\.\d{1,9}\.\d{1,9}(?:-[0-9A-Za-z.-]{1,64})?$/;
