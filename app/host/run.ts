@@ -22,7 +22,7 @@ export async function runHost(makeShell: () => Promise<Shell> | Shell, onError?:
   let settings: HostSettings | null = null;
   try {
     shell = await makeShell();
-    settings = loadSettings(shell.paths);
+    settings = loadSettings(shell);
     const host = new AppHost(shell, settings);
     if (!(await host.launch())) {
       await shell.shutdown().catch(() => undefined);

@@ -1,9 +1,9 @@
 // Where the host finds its pages and folders, its version, and the few settings it reads from
 // the environment. There is no configuration file.
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { AppPaths } from "../shell/shell";
+import type { Shell } from "../shell/shell";
 
 export const APP_NAME = "Zuv IPTV";
 export const APP_USER_MODEL_ID = "org.zuviptv.desktop";
@@ -18,7 +18,7 @@ export interface HostSettings {
   /** Absolute path of the library window's page. */
   libraryPage: string;
   version: string;
-  /** True for an installed application (no source folder beside the built files). */
+  /** True for an installed application; the shell decides (a source checkout is unpackaged). */
   packaged: boolean;
   /** Development runs are the unpackaged ones. */
   development: boolean;
@@ -35,11 +35,6 @@ export interface HostSettings {
 /** The application folder this code runs from: dist/host/main.js and app/host/*.ts both sit two levels down. */
 export function defaultAppRoot(): string {
   return resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
-}
-
-/** A source checkout carries the host's sources next to the built files; an installed copy does not. */
-export function isPackaged(appRoot: string): boolean {
-  return !existsSync(join(appRoot, "app", "host"));
 }
 
 const VERSION = /^\d{1,9}\.\d{1,9}\.\d{1,9}(?:-[0-9A-Za-z.-]{1,64})?$/;
@@ -72,8 +67,8 @@ export function parseVendorOrigin(value: string | undefined): string {
   return url.origin;
 }
 
-export function loadSettings(paths: AppPaths, env: NodeJS.ProcessEnv = process.env, appRoot: string = defaultAppRoot()): HostSettings {
-  const packaged = isPackaged(appRoot);
+export function loadSettings(shell: Pick<Shell, "paths" | "packaged">, env: NodeJS.ProcessEnv = process.env, appRoot: string = defaultAppRoot()): HostSettings {
+  const { paths, packaged } = shell;
   return {
     appRoot,
     mainPage: join(appRoot, "dist", "pages", "main", "zuv.html"),

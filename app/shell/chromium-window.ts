@@ -371,7 +371,7 @@ export class ChromiumWindow implements ShellWindow {
     const patterns: Protocol.Fetch.RequestPattern[] = [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }];
     if (this.options.savedMedia) patterns.push({ urlPattern: `${SAVED_MEDIA_ORIGIN}/*`, requestStage: "Request" });
     if (this.options.rewriteResponse) {
-      for (const resourceType of ["XHR", "Fetch", "EventSource", "Media", "Image", "TextTrack", "Other"] as const) {
+      for (const resourceType of ["XHR", "Fetch", "EventSource", "Media", "Image", "Other"] as const) {
         patterns.push({ urlPattern: "http://*", resourceType, requestStage: "Response" });
         patterns.push({ urlPattern: "https://*", resourceType, requestStage: "Response" });
       }

@@ -1,9 +1,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { DEFAULT_VENDOR_ORIGIN, defaultAppRoot, isPackaged, loadSettings, parseVendorOrigin, readVersion } from "../../app/host/settings";
+import { DEFAULT_VENDOR_ORIGIN, defaultAppRoot, loadSettings, parseVendorOrigin, readVersion } from "../../app/host/settings";
 
 const repo = resolve(import.meta.dirname, "..", "..");
 
@@ -38,24 +38,21 @@ test("the version comes from package.json and must be a release number", () => {
   }
 });
 
-test("a source checkout is unpackaged; the built files alone are an installed copy", () => {
+test("settings place the pages in the application folder and the profiles in the user data", () => {
   assert.equal(defaultAppRoot(), repo);
-  assert.equal(isPackaged(repo), false);
   const dir = mkdtempSync(join(tmpdir(), "zuv-installed-"));
   try {
     cpSync(join(repo, "package.json"), join(dir, "package.json"));
-    mkdirSync(join(dir, "dist"));
-    assert.equal(isPackaged(dir), true);
     const paths = { userData: join(dir, "cfg"), videos: join(dir, "Videos"), temp: join(dir, "tmp") };
-    const s = loadSettings(paths, {}, dir);
+    const s = loadSettings({ paths, packaged: true }, {}, dir);
     assert.deepEqual(
       [s.packaged, s.development, s.mainPage, s.libraryPage, s.downloadsFolder, s.vendorOrigin],
       [true, false, join(dir, "dist/pages/main/zuv.html"), join(dir, "dist/pages/library/downloads.html"), join(dir, "Videos", "Zuv IPTV Downloads"), DEFAULT_VENDOR_ORIGIN],
     );
     assert.notEqual(s.mainProfile, s.libraryProfile);
     assert.ok(s.mainProfile.startsWith(paths.userData) && s.libraryProfile.startsWith(paths.userData));
-    assert.throws(() => loadSettings(paths, { ZUV_VENDOR_ORIGIN: "http://vendor.example" }, dir), /bad-vendor-origin/);
-    assert.equal(loadSettings(paths, {}, repo).development, true);
+    assert.throws(() => loadSettings({ paths, packaged: true }, { ZUV_VENDOR_ORIGIN: "http://vendor.example" }, dir), /bad-vendor-origin/);
+    assert.equal(loadSettings({ paths, packaged: false }, {}, dir).development, true);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
