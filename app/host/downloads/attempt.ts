@@ -97,7 +97,7 @@ export class Attempt {
     await pipeline(body, async function* (source: AsyncIterable<Buffer>) {
       for await (const chunk of source) {
         self.bytes += chunk.length;
-        if (Date.now() - self.lastNotice > interval) self.notifyNow();
+        if (Date.now() - self.lastNotice >= interval) self.notifyNow();
         yield chunk;
       }
     }, out, { signal: this.controller.signal });
