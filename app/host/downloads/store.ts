@@ -144,7 +144,6 @@ export class Downloads {
       return [];
     }
     if (!Array.isArray(data)) return [];
-    if (!data.every((item) => item !== null && typeof item === "object" && !Array.isArray(item))) return [];
     return data.map(acceptRow).filter((row): row is SavedRow => row !== null);
   }
 
