@@ -27,7 +27,7 @@ export interface ProviderPage {
   close(): Promise<void>;
 }
 
-/** Opens the page in a fresh context; `cors` adds the header rewrite, `clock` installs a fake clock first. */
+/** Opens the page in a fresh context; `cors` adds the header rewrite, `clock` installs a paused fake clock. */
 export async function openProviderPage(browser: Browser, options: { cors: boolean; clock?: boolean }): Promise<ProviderPage> {
   if (!existsSync(builtModule)) throw new Error("dist/pages/main/provider.js is missing: run `npm run build` first");
   const dir = mkdtempSync(join(tmpdir(), "zuv-provider-page-"));
@@ -39,6 +39,8 @@ export async function openProviderPage(browser: Browser, options: { cors: boolea
   if (options.cors) await allowCors(page);
   if (options.clock) await page.clock.install();
   await page.goto(pathToFileURL(join(dir, "index.html")).href);
+  // A paused clock moves only when the test says so.
+  if (options.clock) await page.clock.pauseAt(Date.now() + 1000);
   return {
     page,
     context,
