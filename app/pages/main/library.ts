@@ -6,8 +6,10 @@
 export type ItemValue = string | number;
 
 /** Any item-like record handed to the store (a provider item record, or something close to it). */
-export interface ItemLike {
-  readonly [field: string]: unknown;
+export type ItemLike = object;
+
+function fieldsOf(item: ItemLike | null | undefined): { readonly [field: string]: unknown } | undefined {
+  return item === null || item === undefined ? undefined : (item as { readonly [field: string]: unknown });
 }
 
 /** An item reduced to the fields the store keeps. */
@@ -99,8 +101,8 @@ function isRecord(value: unknown): value is { [field: string]: unknown } {
 }
 
 function id(item: ItemLike | null | undefined): string {
-  const kind = item?.["kind"];
-  const value = item?.["id"];
+  const kind = fieldsOf(item)?.["kind"];
+  const value = fieldsOf(item)?.["id"];
   return `${kind === undefined || kind === null ? "" : String(kind)}:${value === undefined || value === null ? "" : String(value)}`;
 }
 
@@ -235,13 +237,13 @@ class Store implements LibraryStore {
 
   has(item: ItemLike | null | undefined): boolean {
     const wanted = id(item);
-    return this.data.favorites.some((favorite) => id(favorite as ItemLike) === wanted);
+    return this.data.favorites.some((favorite) => id(favorite) === wanted);
   }
 
   toggle(item: ItemLike): boolean {
     const wanted = id(item);
     const was = this.has(item);
-    const favorites = this.data.favorites.filter((favorite) => id(favorite as ItemLike) !== wanted);
+    const favorites = this.data.favorites.filter((favorite) => id(favorite) !== wanted);
     if (!was) favorites.unshift(this.#stored(item));
     this.data.favorites = favorites.slice(0, MAX_FAVORITES);
     this.save();
@@ -257,7 +259,7 @@ class Store implements LibraryStore {
       finished: finished === true,
     };
     const wanted = id(item);
-    const history = this.data.history.filter((old) => id(old?.item as ItemLike) !== wanted);
+    const history = this.data.history.filter((old) => id(old?.item) !== wanted);
     history.unshift(entry);
     this.data.history = history.slice(0, MAX_HISTORY);
     this.save();
@@ -265,14 +267,14 @@ class Store implements LibraryStore {
 
   resume(item: ItemLike | null | undefined): number {
     const wanted = id(item);
-    const entry = this.data.history.find((old) => id(old?.item as ItemLike) === wanted);
+    const entry = this.data.history.find((old) => id(old?.item) === wanted);
     if (!entry || entry.finished === true) return 0;
     return numberAtLeastZero(entry.seconds);
   }
 
   removeHistory(item: ItemLike | null | undefined): void {
     const wanted = id(item);
-    this.data.history = this.data.history.filter((old) => id(old?.item as ItemLike) !== wanted);
+    this.data.history = this.data.history.filter((old) => id(old?.item) !== wanted);
     this.save();
   }
 
