@@ -347,6 +347,58 @@ describe("time-outs and failed writes (shortened clock)", () => {
 });
 
 describe("missing facilities", () => {
+  test("a key-value store that cannot be read or written fails create and session with their messages", async () => {
+    await freshState();
+    const context = profile.context;
+    if (!context) throw new Error("no browser");
+    const page = await context.newPage();
+    await page.addInitScript(`
+      const get = Storage.prototype.getItem, remove = Storage.prototype.removeItem;
+      window.__storageFault = "read";
+      Storage.prototype.getItem = function (key) { if (window.__storageFault === "read") throw new DOMException("denied", "SecurityError"); return get.call(this, key); };
+      Storage.prototype.removeItem = function (key) { if (window.__storageFault === "remove") throw new DOMException("denied", "SecurityError"); return remove.call(this, key); };
+    `);
+    await page.goto(vaultUrl);
+    assert.equal(await run(page, "create"), MESSAGES.legacyUnreadable);
+    assert.equal(await run(page, "session"), MESSAGES.sessionFailed);
+    await page.evaluate(() => {
+      (window as unknown as { __storageFault: string }).__storageFault = "remove";
+      localStorage.setItem("kivo.login.v1", JSON.stringify({ server: "s", username: "u", password: "p" }));
+    });
+    assert.equal(await run(page, "session"), MESSAGES.sessionFailed);
+    assert.equal(await page.evaluate(() => window.ZuvVault.persistent() || window.ZuvVault.get("provider") !== null), false);
+    assert.equal(await set(page, "provider", LOGIN), MESSAGES.notChosen);
+    assert.equal(await page.evaluate(() => window.__raw.get()), undefined);
+    await page.evaluate(() => {
+      (window as unknown as { __storageFault: string }).__storageFault = "";
+      localStorage.clear();
+    });
+    await page.close();
+  });
+
+  test("without IndexedDB forget reports it; a delete that never finishes fails forget", async () => {
+    const context = profile.context;
+    if (!context) throw new Error("no browser");
+    const bare = await context.newPage();
+    await bare.addInitScript("Object.defineProperty(window, 'indexedDB', { get() { return undefined; } });");
+    await bare.goto(vaultUrl);
+    assert.equal(await bare.evaluate(() => window.ZuvVault.available()), false);
+    assert.equal(await run(bare, "forget"), MESSAGES.forgetUnavailable);
+    await bare.close();
+
+    await freshState();
+    const holder = await open(holderUrl);
+    const page = await open(shortUrl);
+    assert.equal(await run(page, "create"), null);
+    await holder.evaluate(() => window.__raw.holdStore());
+    assert.equal(await run(page, "forget"), MESSAGES.forgetFailed);
+    assert.equal(await page.evaluate(() => window.ZuvVault.persistent()), true);
+    await holder.evaluate(() => window.__raw.release());
+    assert.notEqual(await page.evaluate(() => window.__raw.get()), undefined);
+    await holder.close();
+    await page.close();
+  });
+
   test("without the cryptography facility protected saving is refused but forget still works", async () => {
     const context = profile.context;
     if (!context) throw new Error("no browser");
