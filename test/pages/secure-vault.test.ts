@@ -313,6 +313,8 @@ describe("time-outs and failed writes (shortened clock)", () => {
     await holder.evaluate(() => window.__raw.holdUpgrade());
     const page = await open(shortUrl);
     assert.deepEqual(await init(page), { error: MESSAGES.initFailed, restored: false });
+    // It was the opening that gave up: no transaction was ever started.
+    assert.equal(await page.evaluate(() => window.__counts.transaction), 0);
     await holder.evaluate(() => window.__raw.release());
     assert.deepEqual(await init(page), { error: null, restored: false });
     await holder.close();
