@@ -199,11 +199,6 @@ function init(ready: () => void, focusOperation: (id?: string) => void): void {
   check();
 }
 
-// While the screen is up, Esc must not take the user anywhere.
-document.addEventListener("keydown", (event) => {
-  if (isLocked && (event.key === "Escape" || event.keyCode === 27)) event.preventDefault();
-});
-
 const api: ZuvVaultUIApi = {
   init,
   locked: () => isLocked,
