@@ -187,7 +187,6 @@ export function playerState(page: Page): Promise<PlayerState> {
   return page.evaluate(() => {
     const w = window as unknown as { __host: { calls: string[] }; __progress: PlayerState["progress"] };
     const v = document.getElementById("video") as HTMLVideoElement;
-    const byId = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
     return {
       current: v.currentTime,
       duration: v.duration,
@@ -195,14 +194,14 @@ export function playerState(page: Page): Promise<PlayerState> {
       paused: v.paused,
       src: v.currentSrc || v.getAttribute("src") || "",
       height: v.videoHeight,
-      message: byId("player-message").textContent ?? "",
-      label: byId("duration-label").textContent ?? "",
-      retryHidden: byId("playback-retry").hidden,
-      qualityDisabled: (byId("quality") as HTMLButtonElement).disabled,
-      qualityTitle: byId("quality").title,
-      qualityLabel: byId("quality-label").textContent ?? "",
-      menuHidden: byId("quality-menu").hidden,
-      controlsHidden: byId("player").classList.contains("controls-hidden"),
+      message: (document.getElementById("player-message") as HTMLElement).textContent ?? "",
+      label: (document.getElementById("duration-label") as HTMLElement).textContent ?? "",
+      retryHidden: (document.getElementById("playback-retry") as HTMLElement).hidden,
+      qualityDisabled: ((document.getElementById("quality") as HTMLElement) as HTMLButtonElement).disabled,
+      qualityTitle: (document.getElementById("quality") as HTMLElement).title,
+      qualityLabel: (document.getElementById("quality-label") as HTMLElement).textContent ?? "",
+      menuHidden: (document.getElementById("quality-menu") as HTMLElement).hidden,
+      controlsHidden: (document.getElementById("player") as HTMLElement).classList.contains("controls-hidden"),
       playing: document.body.classList.contains("playing"),
       calls: [...w.__host.calls],
       progress: w.__progress.map((p) => ({ ...p })),
