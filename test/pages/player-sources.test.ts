@@ -68,6 +68,9 @@ describe("adaptive and direct sources", () => {
       state = await playerState(page);
       assert.equal(state.focus, "quality-0");
       assert.equal(state.menuHidden, false);
+      // The controls stay while the menu is open.
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      assert.equal((await playerState(page)).controlsHidden, false);
 
       // Esc with the menu open closes only the menu.
       await page.keyboard.press("Escape");
@@ -86,7 +89,7 @@ describe("adaptive and direct sources", () => {
       assert.ok(state.current >= before, "the position goes on");
       assert.equal(prepares(state.calls), 1, "no new source");
       assert.equal(await page.evaluate(() => (window as unknown as { __emptied: number }).__emptied), 0);
-    });
+    }, { overlayHideMs: 150 });
   });
 
   test("a single-variant playlist and a direct MP4 leave the quality button disabled", async () => {

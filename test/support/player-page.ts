@@ -192,7 +192,7 @@ export function playerState(page: Page): Promise<PlayerState> {
       duration: v.duration,
       readyState: v.readyState,
       paused: v.paused,
-      src: v.currentSrc || v.getAttribute("src") || "",
+      src: v.getAttribute("src") ?? "",
       height: v.videoHeight,
       message: (document.getElementById("player-message") as HTMLElement).textContent ?? "",
       label: (document.getElementById("duration-label") as HTMLElement).textContent ?? "",
