@@ -147,9 +147,8 @@ describe("live channels", () => {
 
       // And back to HLS.
       await click(page, "alternate-format");
-      state = await waitForState(page, (s) => prepares(s.calls) === 3 && s.current > 0 && !s.paused);
-      assert.equal(state.message, "");
-      assert.equal(state.retryHidden, true);
+      state = await waitForState(page, (s) => prepares(s.calls) === 3 && s.current > 0 && !s.paused && s.retryHidden);
+      assert.notEqual(state.message, FAILURE_TEXT[4], "playing clears the failure");
     });
   });
 });

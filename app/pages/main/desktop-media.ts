@@ -1,13 +1,14 @@
+/// <reference path="./lib/hls-worker.d.ts" />
 // The adaptive-stream wrapper of the main window: it drives one HLS engine (hls.js) over the
 // player's video, or hands a plain address to the video directly, and keeps a bounded set of
 // playback diagnostics records, one per stream address, for the media export.
 //
-// The UMD build of hls.js is bundled on purpose: it carries its own transmuxer as a function that
-// the engine turns into a blob: worker, which the page's policy (worker-src 'self' blob:) allows
-// from a file:// page. The ES module build has no such inline worker and would transmux on the
-// page thread.
-import Hls from "hls.js/dist/hls.js";
-import type { ErrorData, Level } from "hls.js/dist/hls.js";
+// The engine's transmuxer runs in a worker. Pages are file:// documents, which may not start a
+// worker from a file, so the engine's dedicated worker script is bundled as text and started from
+// a blob: address (the page's policy allows worker-src 'self' blob:).
+import Hls from "hls.js";
+import type { ErrorData, Level } from "hls.js";
+import workerSource from "hls.js/dist/hls.worker.js" with { type: "text" };
 import { isHlsAddress } from "./lib/hls-address";
 
 /** One engine error report as kept in a diagnostics record. */
@@ -96,6 +97,14 @@ function qualityList(levels: readonly Level[]): QualityEntry[] {
   }));
 }
 
+let workerAddress: string | null = null;
+
+/** The blob: address of the engine's worker script, made once per page. */
+function engineWorker(): string {
+  if (!workerAddress) workerAddress = URL.createObjectURL(new Blob([workerSource], { type: "text/javascript" }));
+  return workerAddress;
+}
+
 function createDesktopMedia(): ZuvDesktopMediaApi {
   let engine: Hls | null = null;
   let engineUrl = "";
@@ -148,7 +157,7 @@ function createDesktopMedia(): ZuvDesktopMediaApi {
     for (const name of WATCHED_EVENTS) target.addEventListener(name, watch);
 
     if (isHlsAddress(address) && Hls.isSupported()) {
-      const hls = new Hls({ enableWorker: true, backBufferLength: BACK_BUFFER_SECONDS });
+      const hls = new Hls({ enableWorker: true, workerPath: engineWorker(), backBufferLength: BACK_BUFFER_SECONDS });
       engine = hls;
       engineUrl = address;
       hls.on(Hls.Events.MANIFEST_PARSED, () => {
