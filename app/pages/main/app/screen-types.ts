@@ -1,0 +1,175 @@
+// Types shared by the catalog and the detail view: their frames, what they need from the
+// application core, and the shapes of the page modules they call at run time.
+import type { CatalogItem, Category, Done, SortName, SortedList } from "./catalog-logic";
+
+export type Item = CatalogItem;
+
+export interface FrameBase {
+  view: string;
+  focus?: string;
+  scroll?: number;
+}
+
+export type CatalogKind = "movie" | "series" | "live";
+
+export interface HistoryEntry {
+  item: Item;
+  seconds: number;
+  duration: number;
+  updated: number;
+  finished: boolean;
+}
+
+export interface BrowseFrame extends FrameBase {
+  view: "browse";
+  kind: CatalogKind | "";
+  title: string;
+  collection?: "favorites" | "continue";
+  categories: Category[];
+  category: string;
+  rows: Item[];
+  allRows?: Item[];
+  loaded: boolean;
+  sort: SortName;
+  query: string;
+  mediaType: string;
+  sorted?: SortedList<Item>;
+  filteredRows: Item[];
+  visibleCount: number;
+  renderedCount: number;
+  catalogScroll?: number;
+  history?: HistoryEntry[];
+}
+
+export interface Season {
+  title: string;
+  episodes: Item[];
+}
+
+export interface DetailsRecord extends Item {
+  director?: string;
+  cast?: string;
+  genre?: string;
+  release?: string;
+  duration?: string;
+  seasons?: Season[];
+}
+
+export interface DetailFrame extends FrameBase {
+  view: "detail";
+  item: Item;
+  data?: DetailsRecord;
+  queue: Item[];
+  season: number;
+  episodeCount: number;
+  episodes: Item[];
+  renderedEpisodes: number;
+}
+
+export interface PlaylistLike {
+  readonly length?: number;
+}
+
+export interface PlayerFrame extends FrameBase {
+  view: "player";
+  item: Item;
+  queue: Item[];
+  index: number;
+  playlist: PlaylistLike | null;
+  resume: number;
+}
+
+/** The provider client as the screens use it. */
+export interface ScreenClient {
+  formats?: readonly string[];
+  cancel(): void;
+  categories(kind: string, callback: Done<Category[]>): void;
+  items(kind: string, category: string, callback: Done<{ items: Item[] }>): void;
+  details(item: Item, callback: Done<DetailsRecord>): void;
+  stream(item: Item, format: string): string;
+}
+
+/** The per-account favourites and history store as the screens use it. */
+export interface ScreenStore {
+  error: string;
+  data: { favorites: Item[]; history: HistoryEntry[] };
+  has(item: Item): boolean;
+  toggle(item: Item): boolean;
+  progress(item: Item, seconds: number, duration: number, finished: boolean): void;
+  resume(item: Item): number;
+  removeHistory(item: Item): void;
+  clearHistory(): void;
+}
+
+/** What the catalog and detail view need from the application core. */
+export interface ScreenCore {
+  state(): FrameBase;
+  /** The frame right below the current one, or none at the root. */
+  below(): FrameBase | null;
+  /** The index of the current frame (the history entry's `zuvDepth`). */
+  depth(): number;
+  navigate(frame: FrameBase): void;
+  /** Puts `frame` in the place of the current frame, without touching the history. */
+  replaceCurrent(frame: FrameBase): void;
+  goBack(): void;
+  display(): void;
+  focus(id?: string): void;
+  feedback(text: string): void;
+  status(text: string, error?: boolean): void;
+  button(id: string, label: string, action: () => void): HTMLButtonElement;
+  askConfirmation(message: string, action: () => void): void;
+  client(): ScreenClient | null;
+  library(): ScreenStore | null;
+  demo(): boolean;
+  retry(): (() => void) | null;
+  setRetry(run: (() => void) | null): void;
+  /** Display name of a catalog kind. */
+  kindName(kind: CatalogKind): string;
+}
+
+export interface PlayRequest {
+  item: Item;
+  queue: Item[];
+  index: number;
+  playlist: PlaylistLike | null;
+  resume: number;
+  format: "m3u8" | "ts";
+  favorite: boolean;
+  stream(item: Item, format: string): string;
+  onProgress(item: Item, seconds: number, duration: number, finished: boolean): void;
+  onFavorite(item: Item): boolean;
+  onDetails(): void;
+  onSwitch(item: Item, index: number, ended: boolean): void;
+}
+
+/** Page modules reached at call time; each may be missing. */
+export interface PlayerLike {
+  start(request: PlayRequest): void;
+  time?(seconds: number): string;
+}
+export interface PlaylistConstructor {
+  new (length: number): PlaylistLike;
+}
+export interface LibraryLike {
+  id(item: Item): string;
+  clean(item: Item): Item;
+}
+export interface I18nLike {
+  t(text: unknown): string;
+  set(element: Element, text: string): void;
+  attr(element: Element, name: string, text: string): void;
+}
+export interface DesktopTestingLike {
+  render?(container: HTMLElement, item: Item, address: string): void;
+  renderSeries?(container: HTMLElement, item: Item, stream: (episode: Item) => string): void;
+  active?(): boolean;
+  showBusy?(): void;
+}
+export interface ParentalLike {
+  locked?(): boolean;
+}
+
+export function pageGlobal<T>(name: string): T | undefined {
+  const value = (window as unknown as Record<string, unknown>)[name];
+  return value === undefined || value === null ? undefined : (value as T);
+}
