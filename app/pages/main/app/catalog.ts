@@ -9,7 +9,7 @@ import {
 import { DEMO_CATEGORIES, demoItems } from "./demo-catalog";
 import {
   pageGlobal, type BrowseFrame, type CatalogKind, type FrameBase, type HistoryEntry, type I18nLike, type Item,
-  type LibraryLike, type PlayerLike, type ScreenCore,
+  type LibraryLike, type PlayerLike, type ScreenCore, toItem,
 } from "./screen-types";
 
 export interface CatalogLinks {
@@ -79,7 +79,7 @@ export function identityOf(item: Item): string {
 }
 export function cleanOf(item: Item): Item {
   const library = pageGlobal<LibraryLike>("ZuvLibrary");
-  return library ? library.clean(item) : { ...item };
+  return library ? toItem(library.clean(item)) : { ...item };
 }
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -194,9 +194,9 @@ export function createCatalog(core: ScreenCore): CatalogApi {
   function takeCollectionRows(frame: BrowseFrame): void {
     const store = core.library();
     if (frame.collection === "favorites") {
-      frame.rows = store ? store.data.favorites.slice() : [];
+      frame.rows = store ? store.data.favorites.map(toItem) : [];
     } else if (frame.collection === "continue") {
-      const history = store ? store.data.history.slice() : [];
+      const history: HistoryEntry[] = store ? store.data.history.map((entry) => ({ ...entry, item: toItem(entry.item) })) : [];
       frame.history = history;
       frame.rows = history.map((entry) => ({ ...cleanOf(entry.item), added: entry.updated }));
     }
@@ -571,7 +571,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     };
     const start = (): void => {
       stop();
-      const width = text.getBoundingClientRect().width;
+      const width = Math.max(text.scrollWidth, text.getBoundingClientRect().width);
       const style = getComputedStyle(container);
       const inner = container.clientWidth - (parseFloat(style.paddingLeft) || 0) - (parseFloat(style.paddingRight) || 0);
       const loop = scrollingLoop(width, inner);
@@ -653,6 +653,12 @@ export function createCatalog(core: ScreenCore): CatalogApi {
   }
 
   function bind(): void {
+    if (!document.querySelector('link[href="catalog.css"]')) {
+      const link = document.createElement("link");
+      link.rel = "stylesheet";
+      link.href = "catalog.css";
+      document.head.append(link);
+    }
     byId("browse-back")?.addEventListener("click", () => core.goBack());
     document.querySelectorAll<HTMLElement>("#browse [data-sort]").forEach((button) => {
       button.addEventListener("click", () => {

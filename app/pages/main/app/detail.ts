@@ -132,6 +132,7 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
     const active = !!store && store.has(record);
     heart.className = "icon-button heart-button" + (active ? " active" : "");
     setAttr(heart, "aria-label", active ? "Remove from Favorites" : "Add to Favorites");
+    setAttr(heart, "title", active ? "Remove from Favorites" : "Add to Favorites");
     heart.setAttribute("aria-pressed", active ? "true" : "false");
   }
 

@@ -12,6 +12,7 @@ export interface FrameBase {
 
 export type CatalogKind = "movie" | "series" | "live";
 
+/** A history entry with its item read back as a provider item record. */
 export interface HistoryEntry {
   item: Item;
   seconds: number;
@@ -89,16 +90,43 @@ export interface ScreenClient {
   stream(item: Item, format: string): string;
 }
 
-/** The per-account favourites and history store as the screens use it. */
+/** A history entry of the store, as stored. */
+export interface StoredEntry {
+  item: object;
+  seconds: number;
+  duration: number;
+  updated: number;
+  finished: boolean;
+}
+
+/**
+ * The per-account favourites and history store as the screens use it. Stored items are read
+ * back through `toItem`, since storage may hold numbers where the provider gave texts.
+ */
 export interface ScreenStore {
   error: string;
-  data: { favorites: Item[]; history: HistoryEntry[] };
-  has(item: Item): boolean;
-  toggle(item: Item): boolean;
-  progress(item: Item, seconds: number, duration: number, finished: boolean): void;
-  resume(item: Item): number;
-  removeHistory(item: Item): void;
+  data: { favorites: readonly object[]; history: readonly StoredEntry[] };
+  has(item: object | null | undefined): boolean;
+  toggle(item: object): boolean;
+  progress(item: object, seconds: unknown, duration: unknown, finished: unknown): void;
+  resume(item: object | null | undefined): number;
+  removeHistory(item: object | null | undefined): void;
   clearHistory(): void;
+}
+
+const TEXT_FIELDS = ["poster", "rating", "description", "extension", "category", "parentId", "parentTitle", "season", "duration"] as const;
+
+/** A provider item record from a stored item. */
+export function toItem(stored: object): Item {
+  const source = stored as Record<string, unknown>;
+  const text = (value: unknown): string => (typeof value === "string" ? value : typeof value === "number" ? String(value) : "");
+  const item: Item = { id: text(source.id), kind: text(source.kind), title: text(source.title) };
+  for (const field of TEXT_FIELDS) if (source[field] !== undefined) item[field] = text(source[field]);
+  const added = Number(source.added);
+  if (source.added !== undefined) item.added = Number.isFinite(added) ? added : 0;
+  const episode = Number(source.episode);
+  if (source.episode !== undefined) item.episode = Number.isFinite(episode) ? episode : 0;
+  return item;
 }
 
 /** What the catalog and detail view need from the application core. */
@@ -151,8 +179,8 @@ export interface PlaylistConstructor {
   new (length: number): PlaylistLike;
 }
 export interface LibraryLike {
-  id(item: Item): string;
-  clean(item: Item): Item;
+  id(item: object | null | undefined): string;
+  clean(item: object | null | undefined): object;
 }
 export interface I18nLike {
   t(text: unknown): string;
