@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
   sortRows, SortedList, fetchAllByCategory, relatedTitles, playQueue, seasonQueueFor, liveFormat,
-  progressPercent, clockTime, scrollingLoop, sidebarWidth, extendedCount, focusTriggers, scrollTriggers,
+  progressPercent, clockTime, scrollingLoop, TitleRanker, sortByRank, sidebarWidth, extendedCount, focusTriggers, scrollTriggers,
   type CatalogItem,
 } from "../app/pages/main/app/catalog-logic";
 
@@ -68,13 +68,13 @@ test("All category by category merges first occurrences, reports progress and st
   const run = (alive: () => boolean, table = answers) => {
     const progress: string[] = [];
     const asked: string[] = [];
-    let result: [string | null, CatalogItem[] | undefined] | null = null;
+    let result = null as [string | null, CatalogItem[] | null | undefined] | null;
     fetchAllByCategory<CatalogItem>(cats, (c, done) => {
       asked.push(c);
       const a = table[c]!;
       queueMicrotask(() => (typeof a === "string" ? done(a) : done(null, a)));
     }, (n, m) => progress.push(`${n} / ${m}`), alive, (e, v) => { result = [e, v]; });
-    return new Promise<{ progress: string[]; asked: string[]; result: typeof result }>((r) => setTimeout(() => r({ progress, asked, result }), 20));
+    return new Promise<{ progress: string[]; asked: string[]; result: [string | null, CatalogItem[] | null | undefined] | null }>((r) => setTimeout(() => r({ progress, asked, result }), 20));
   };
   return (async () => {
     const ok = await run(() => true);
@@ -141,4 +141,20 @@ test("small formats and paging numbers", () => {
   assert.equal(focusTriggers(24, 36), true);
   assert.equal(scrollTriggers(500, 400, 1100), true);
   assert.equal(scrollTriggers(499, 400, 1100), false);
+});
+
+test("ranked A–Z and Z–A match the direct sort, also when ranked in slices and for a subset", () => {
+  const words = ["Été", "ete", "Apple", "apple", "Ápple", "zebra", "Zebra", "10 Things", "2 Fast", "émile", "Émile", "b", "B", ""];
+  const rows = Array.from({ length: 300 }, (_, i) => item(String(i), { title: words[(i * 7) % words.length]! + (i % 3 === 0 ? "" : " " + (i % 5)) }));
+  const ranker = new TitleRanker(rows);
+  let slices = 0;
+  while (!ranker.run(() => true)) slices++;
+  assert.ok(slices > 1);
+  const ranks = ranker.ranks();
+  for (const sort of ["az", "za"] as const) {
+    assert.deepEqual(ids(sortByRank(rows, ranks, sort)!), ids(sortRows(rows, sort)), sort);
+    const subset = rows.filter((_, i) => i % 4 === 1);
+    assert.deepEqual(ids(sortByRank(subset, ranks, sort)!), ids(sortRows(subset, sort)), sort + " subset");
+  }
+  assert.equal(sortByRank([item("x")], ranks, "az"), null);
 });

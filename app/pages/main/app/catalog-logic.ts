@@ -163,7 +163,7 @@ export interface Category {
   title: string;
 }
 
-export type Done<T> = (error: string | null, value?: T) => void;
+export type Done<T> = (error: string | null, value?: T | null) => void;
 
 /**
  * Loads All as the union of every category, one request at a time in side bar order. The
@@ -276,4 +276,146 @@ export function scrollingLoop(labelWidth: number, innerWidth: number): { travel:
   if (labelWidth <= innerWidth + 1) return null;
   const distance = labelWidth + 48;
   return { travel: -distance, cycle: Math.max(8, distance / 40) };
+}
+
+/**
+ * Ranks titles by the default collation in slices of work, so that a large list can be ranked
+ * while the page is idle: a bottom-up merge sort (stable, since each left run holds the earlier
+ * rows) followed by a pass that gives collation-equal titles the same rank. Sorting A–Z or Z–A
+ * is then a cheap sort by rank.
+ */
+export class TitleRanker<T extends CatalogItem> {
+  readonly rows: readonly T[];
+  private readonly titles: string[];
+  private readonly compare: (a: string, b: string) => number;
+  private src: Uint32Array;
+  private dst: Uint32Array;
+  private width = 1;
+  private lo = 0;
+  private mid = 0;
+  private hi = 0;
+  private i = 0;
+  private j = 0;
+  private k = 0;
+  private merging = false;
+  private phase: "sort" | "rank" | "done" = "sort";
+  private rankPos = 0;
+  private rank = 0;
+  private readonly rankOf: Uint32Array;
+  private byItem: Map<T, number> | null = null;
+
+  constructor(rows: readonly T[]) {
+    this.rows = rows;
+    const n = rows.length;
+    this.titles = new Array<string>(n);
+    for (let x = 0; x < n; x++) this.titles[x] = String((rows[x] as T).title ?? "");
+    this.compare = collator().compare;
+    this.src = new Uint32Array(n);
+    for (let x = 0; x < n; x++) this.src[x] = x;
+    this.dst = new Uint32Array(n);
+    this.rankOf = new Uint32Array(n);
+    if (n <= 1) this.phase = "rank";
+  }
+
+  get done(): boolean {
+    return this.phase === "done";
+  }
+
+  /** Works until `stop()` answers true (asked every 512 steps) or the ranking is complete. */
+  run(stop: () => boolean = () => false): boolean {
+    const titles = this.titles;
+    const compare = this.compare;
+    const n = titles.length;
+    let ops = 0;
+    while (this.phase === "sort") {
+      if (!this.merging) {
+        if (this.lo >= n) {
+          const t = this.src;
+          this.src = this.dst;
+          this.dst = t;
+          this.width *= 2;
+          this.lo = 0;
+          if (this.width >= n) {
+            this.phase = "rank";
+            break;
+          }
+          continue;
+        }
+        this.mid = Math.min(this.lo + this.width, n);
+        this.hi = Math.min(this.lo + 2 * this.width, n);
+        this.i = this.lo;
+        this.j = this.mid;
+        this.k = this.lo;
+        this.merging = true;
+      }
+      const src = this.src;
+      const dst = this.dst;
+      const mid = this.mid;
+      const hi = this.hi;
+      let i = this.i;
+      let j = this.j;
+      let k = this.k;
+      while (k < hi) {
+        if (i < mid && (j >= hi || titles[src[i]!] === titles[src[j]!] || compare(titles[src[i]!]!, titles[src[j]!]!) <= 0)) dst[k++] = src[i++]!;
+        else dst[k++] = src[j++]!;
+        if ((++ops & 511) === 0 && stop()) {
+          this.i = i;
+          this.j = j;
+          this.k = k;
+          return false;
+        }
+      }
+      this.merging = false;
+      this.lo = hi;
+    }
+    if (this.phase === "rank") {
+      const order = this.src;
+      for (let p = this.rankPos; p < n; p++) {
+        const at = order[p]!;
+        if (p > 0) {
+          const before = titles[order[p - 1]!]!;
+          if (before !== titles[at] && compare(before, titles[at]!) !== 0) this.rank += 1;
+        }
+        this.rankOf[at] = this.rank;
+        if ((++ops & 511) === 0 && stop()) {
+          this.rankPos = p + 1;
+          return false;
+        }
+      }
+      this.rankPos = n;
+      this.phase = "done";
+    }
+    return true;
+  }
+
+  /** The rank of each row object, complete once `done`. */
+  ranks(): Map<T, number> {
+    this.run();
+    if (!this.byItem) {
+      const map = new Map<T, number>();
+      for (let x = 0; x < this.rows.length; x++) map.set(this.rows[x] as T, this.rankOf[x]!);
+      this.byItem = map;
+    }
+    return this.byItem;
+  }
+}
+
+/**
+ * A stable A–Z or Z–A sort by precomputed collation ranks; null when a row has no rank (it
+ * is not part of the ranked list), so that the caller sorts by titles instead.
+ */
+export function sortByRank<T extends CatalogItem>(rows: readonly T[], ranks: Map<T, number>, sort: "az" | "za"): T[] | null {
+  const n = rows.length;
+  const key = new Float64Array(n);
+  for (let x = 0; x < n; x++) {
+    const rank = ranks.get(rows[x] as T);
+    if (rank === undefined) return null;
+    key[x] = sort === "az" ? rank : -rank;
+  }
+  const index = new Array<number>(n);
+  for (let x = 0; x < n; x++) index[x] = x;
+  index.sort((a, b) => (key[a]! - key[b]!) || (a - b));
+  const out = new Array<T>(n);
+  for (let x = 0; x < n; x++) out[x] = rows[index[x]!] as T;
+  return out;
 }

@@ -3,7 +3,7 @@
 // the detail view shares.
 import {
   PAGE_FIRST, SortedList, clockTime, extendedCount, fetchAllByCategory, focusTriggers, idNumber,
-  identity, isSort, progressPercent, scrollTriggers, scrollingLoop, sidebarWidth, sortRows,
+  identity, isSort, progressPercent, scrollTriggers, scrollingLoop, sidebarWidth, sortByRank, sortRows, TitleRanker,
   type Done, type SortName,
 } from "./catalog-logic";
 import { DEMO_CATEGORIES, demoItems } from "./demo-catalog";
@@ -38,6 +38,8 @@ export interface CatalogApi {
 }
 
 const CATEGORY_FONT = "19px Arial";
+/** Lists of All from this size on are ranked by title in the background. */
+const RANK_FROM = 5000;
 
 export function isBrowse(frame: FrameBase | null | undefined): frame is BrowseFrame {
   return !!frame && frame.view === "browse";
@@ -301,8 +303,41 @@ export function createCatalog(core: ScreenCore): CatalogApi {
 
   // ---- drawing ------------------------------------------------------------------------
 
+  // A–Z and Z–A over a large list of All use collation ranks computed while the page is idle.
+  const rankers = new WeakMap<Item[], TitleRanker<Item>>();
+  let rankTimer = 0;
+
+  function rankInBackground(frame: BrowseFrame): void {
+    const all = frame.allRows;
+    if (!all || all.length < RANK_FROM || rankTimer) return;
+    let ranker = rankers.get(all);
+    if (!ranker) {
+      ranker = new TitleRanker(all);
+      rankers.set(all, ranker);
+    }
+    if (ranker.done) return;
+    const work = ranker;
+    const slice = (): void => {
+      rankTimer = 0;
+      const now = current();
+      if (!now || now.allRows !== all || work.done) return;
+      const until = performance.now() + 8;
+      if (!work.run(() => performance.now() > until)) rankTimer = window.setTimeout(slice, 0);
+    };
+    rankTimer = window.setTimeout(slice, 0);
+  }
+
   function sortedList(frame: BrowseFrame): SortedList<Item> {
-    if (!frame.sorted) frame.sorted = new SortedList(sortRows(frame.rows, frame.sort));
+    if (frame.sorted) return frame.sorted;
+    let rows: Item[] | null = null;
+    const sort = frame.sort;
+    const all = frame.allRows;
+    if ((sort === "az" || sort === "za") && all && all.length >= RANK_FROM) {
+      const ranker = rankers.get(all);
+      // Finishing the ranking pays off for the whole list or a large part of it.
+      if (ranker && (ranker.done || frame.rows.length * 4 >= all.length)) rows = sortByRank(frame.rows, ranker.ranks(), sort);
+    }
+    frame.sorted = new SortedList(rows ?? sortRows(frame.rows, sort));
     return frame.sorted;
   }
 
@@ -354,6 +389,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     const grid = byId("browse-list");
     if (!frame || !grid) return;
     if (frame.collection) takeCollectionRows(frame);
+    rankInBackground(frame);
     frame.filteredRows = sortedList(frame).filter(frame.collection ? frame.mediaType : "", frame.query);
     frame.visibleCount = Math.max(PAGE_FIRST, frame.visibleCount);
     drawTypeBar(frame, grid);
