@@ -108,6 +108,10 @@ export function mkv(): Promise<string> {
   ]));
 }
 
+/** Length and number of the segments of `tsSegments()`. */
+export const tsSegmentSeconds = 2;
+export const tsSegmentCount = 10;
+
 /** MPEG-TS segments of 2 s each (10 of them, continuous timestamps), for live sources that loop them: seg000.ts … */
 export function tsSegments(): Promise<string> {
   return cachedFixture("ts-segments", (dir) => ffmpeg(dir, [
