@@ -525,15 +525,11 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     card.setAttribute("aria-label", item.title);
 
     const art = document.createElement("span");
-    art.className = "poster-art";
-    const placeholder = document.createElement("span");
-    placeholder.className = "poster-placeholder";
-    placeholder.dataset.icon = item.kind === "live" ? "live" : "movie";
-    placeholder.innerHTML = icon(placeholder.dataset.icon);
-    art.append(placeholder);
+    art.className = "card-art";
+    // The drawing is the placeholder; the poster lies above it and hides itself when it fails.
+    art.innerHTML = icon(item.kind === "live" ? "live" : "movie");
     if (item.poster) {
       const image = document.createElement("img");
-      image.className = "poster-image";
       image.alt = "";
       image.loading = "lazy";
       image.decoding = "async";
@@ -545,26 +541,27 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     card.append(art);
 
     const overlay = document.createElement("span");
-    overlay.className = "poster-overlay";
+    overlay.className = "card-overlay";
+    overlay.setAttribute("aria-hidden", "true");
     const overlayIcon = document.createElement("span");
-    overlayIcon.className = "poster-overlay-icon";
+    overlayIcon.className = "card-overlay-icon";
     overlayIcon.dataset.icon = "movie";
     overlayIcon.innerHTML = icon("movie");
     const overlayText = document.createElement("span");
-    overlayText.className = "poster-rating";
+    overlayText.className = "card-rating";
     if (item.rating) overlayText.textContent = "★ " + item.rating;
     else setText(overlayText, "View details");
     overlay.append(overlayIcon, overlayText);
     card.append(overlay);
 
     const title = document.createElement("span");
-    title.className = "poster-title";
+    title.className = "card-title";
     card.append(title);
 
     const store = core.library();
     if (store && store.has(item)) {
       const heart = document.createElement("span");
-      heart.className = "poster-heart";
+      heart.className = "card-heart";
       heart.setAttribute("aria-hidden", "true");
       heart.textContent = "♥";
       card.append(heart);
@@ -573,9 +570,8 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     let label = item.title;
     if (historyEntry) {
       const strip = document.createElement("span");
-      strip.className = "poster-progress";
+      strip.className = "card-progress";
       const fill = document.createElement("span");
-      fill.className = "poster-progress-fill";
       fill.style.width = progressPercent(historyEntry.seconds, historyEntry.duration) + "%";
       strip.append(fill);
       card.append(strip);
@@ -615,7 +611,6 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       copy = text.cloneNode(true) as HTMLElement;
       copy.setAttribute("aria-hidden", "true");
       copy.classList.add("scroll-copy");
-      copy.style.marginLeft = "48px";
       track.append(copy);
       track.style.setProperty("--scroll-travel", loop.travel + "px");
       track.style.setProperty("--scroll-cycle", loop.cycle + "s");
@@ -695,7 +690,6 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       link.href = "catalog.css";
       document.head.append(link);
     }
-    byId("browse-back")?.addEventListener("click", () => core.goBack());
     document.querySelectorAll<HTMLElement>("#browse [data-sort]").forEach((button) => {
       button.addEventListener("click", () => {
         const sort = button.dataset.sort;

@@ -417,9 +417,8 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
     const target: Item = item.kind === "episode" && item.parentId
       ? { id: item.parentId, kind: "series", title: item.parentTitle || item.title }
       : item;
-    core.replaceCurrent(detailFrame(target, frame.queue));
-    history.replaceState({ zuvDepth: core.depth() }, "", location.pathname + location.search + "#detail");
-    core.display();
+    // In place of the player: same depth, its history entry renamed "#detail", then drawn.
+    core.replace(detailFrame(target, frame.queue));
     fetchDetails();
   }
 
@@ -431,7 +430,6 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
   }
 
   function bind(): void {
-    byId("detail-back")?.addEventListener("click", () => core.goBack());
     byId("favorite-toggle")?.addEventListener("click", toggleFavorite);
     document.addEventListener("focusin", (event) => {
       if (event.target instanceof Element) focusEntered(event.target);

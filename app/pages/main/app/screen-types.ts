@@ -134,11 +134,9 @@ export interface ScreenCore {
   state(): FrameBase;
   /** The frame right below the current one, or none at the root. */
   below(): FrameBase | null;
-  /** The index of the current frame (the history entry's `zuvDepth`). */
-  depth(): number;
   navigate(frame: FrameBase): void;
-  /** Puts `frame` in the place of the current frame, without touching the history. */
-  replaceCurrent(frame: FrameBase): void;
+  /** Puts `frame` in the place of the current frame (same history depth, entry renamed) and draws it. */
+  replace(frame: FrameBase): void;
   goBack(): void;
   display(): void;
   focus(id?: string): void;
