@@ -188,7 +188,8 @@ export class PageDriver {
 
   /** The sealed vault entry's nonce as text ("" without an entry): it changes with every write. */
   vaultStamp(): Promise<string> {
-    return this.eval<string>(`new Promise((resolve) => {
+    // Opening a database that does not exist would create it, so its existence is checked first.
+    return this.eval<string>(`indexedDB.databases().then((list) => list.some((d) => d.name === "zuv.secure.credentials.v1")).then((exists) => !exists ? "" : new Promise((resolve) => {
       const open = indexedDB.open("zuv.secure.credentials.v1");
       open.onerror = () => resolve("error");
       open.onsuccess = () => {
@@ -198,6 +199,6 @@ export class PageDriver {
         get.onsuccess = () => { db.close(); const r = get.result; resolve(r && r.iv ? Array.from(new Uint8Array(r.iv.buffer || r.iv)).join(",") : ""); };
         get.onerror = () => { db.close(); resolve("error"); };
       };
-    })`);
+    }))`);
   }
 }
