@@ -7,6 +7,7 @@ import { available, focus, registerBeside, registerLayer } from "./app/focus";
 import { feedback, status } from "./app/feedback";
 import { button } from "./app/button";
 import { start } from "./app/startup";
+import { installCatalogScreens } from "./app/catalog-install";
 import { app, state, type Frame } from "./app/state";
 import { display, goBack, navigate, registerView, replace, reset } from "./app/view-stack";
 
@@ -57,4 +58,5 @@ window.ZuvApp = Object.freeze({
   registerBeside,
 });
 
+installCatalogScreens();
 start();
