@@ -106,7 +106,8 @@ describe("choosing at the first start", () => {
     await page.keyboard.press("Escape");
     assert.deepEqual(await screen(page), first);
     assert.deepEqual(await where(), before);
-    await page.click("#vault-session");
+    // Enter presses the focused button, as on a remote.
+    await page.keyboard.press("Enter");
     const closed = await settled(page);
     assert.deepEqual({ visible: closed.visible, locked: closed.locked, appHidden: closed.appHidden }, { visible: false, locked: false, appHidden: null });
     // Use without saving: the Remember box is off and the page does not connect by itself.
