@@ -2,7 +2,7 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Dialog, Page } from "playwright-core";
-import { Profile, builtFile } from "./page-profile";
+import { Profile, builtFile, profileHolds } from "./page-profile";
 import { INSTRUMENTS } from "./vault-instruments";
 import { MESSAGES, VAULT_AAD } from "../../app/pages/main/lib/vault-core";
 import { VAULT_TEXTS } from "../../app/pages/main/lib/vault-texts";
@@ -165,7 +165,7 @@ describe("choosing at the first start", () => {
     assert.deepEqual({ visible: done.visible, locked: done.locked }, { visible: false, locked: false });
     assert.equal(await page.evaluate(() => window.ZuvVault.persistent()), true);
     // A closed port on the loopback: a connection attempt fails at once and reaches nothing.
-    const login = { server: "http://127.0.0.1:9", username: "viewer", password: "pw-123" };
+    const login = { server: "http://127.0.0.1:9", username: "viewer", password: "Pw-unique-7310-restored" };
     await page.evaluate((login) => new Promise<void>((resolve) => window.ZuvVault.set("provider", login, () => resolve())), login);
     await page.close();
 
@@ -182,6 +182,10 @@ describe("choosing at the first start", () => {
     }));
     assert.deepEqual(restored, { visible: false, ...login, remember: true, submits: 1 });
     await page.close();
+    // With the login restored into the form, nothing in the profile folder holds the password.
+    await profile.close();
+    assert.equal(profileHolds(profile.profileDir, login.password), false);
+    await launch();
   });
 });
 
