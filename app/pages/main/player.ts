@@ -79,6 +79,8 @@ interface Current {
   failed: boolean;
   resume: number;
   autoPlay: boolean;
+  /** The last position the current source reached; kept because a failed engine empties the video. */
+  reached: number;
 }
 
 const SPEEDS = [1, 1.2, 1.5, 2, 0.5, 0.75] as const;
@@ -560,6 +562,7 @@ function createPlayer(): ZuvPlayerApi {
     if (!v) return;
     const token = ++generation;
     cur.resume = Number.isFinite(start) && start > 0 ? start : 0;
+    cur.reached = 0;
     cur.autoPlay = autoPlay;
     cur.failed = false;
     const retry = byId("playback-retry");
@@ -673,7 +676,9 @@ function createPlayer(): ZuvPlayerApi {
     const cur = current;
     const v = video();
     if (!cur || !v) return;
-    const position = v.currentTime > 0 ? v.currentTime : cur.resume > 0 ? cur.resume : 0;
+    // A fatal engine error destroys the engine, which empties the video; the position the
+    // source had reached is the one to retry from.
+    const position = v.currentTime > 0 ? v.currentTime : cur.reached > 0 ? cur.reached : cur.resume > 0 ? cur.resume : 0;
     message(MESSAGES.loading);
     const address = buildAddress(cur);
     if (address) setSource(address, position, true);
@@ -754,6 +759,7 @@ function createPlayer(): ZuvPlayerApi {
       failed: false,
       resume: typeof request.resume === "number" && Number.isFinite(request.resume) && request.resume > 0 ? request.resume : 0,
       autoPlay: true,
+      reached: 0,
     };
     current = cur;
     speedIndex = 0;
@@ -807,6 +813,7 @@ function createPlayer(): ZuvPlayerApi {
         break;
       }
       case "timeupdate":
+        if (v.currentTime > 0 && v.readyState >= 1) cur.reached = v.currentTime;
         refresh();
         if (Date.now() - lastSaved > timings.saveIntervalMs) save();
         break;
@@ -966,6 +973,11 @@ function createPlayer(): ZuvPlayerApi {
       if (typeof value === "number" && Number.isFinite(value) && value >= 0) timings[name] = value;
     }
   }
+
+  // Composed texts (the duration label) follow a language switch at once, also while paused.
+  document.addEventListener("zuv-language", () => {
+    if (current) refresh();
+  });
 
   if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", bind, { once: true });
   else bind();
