@@ -46,7 +46,8 @@ export interface ZuvPlayerApi {
   key(event: KeyboardEvent): boolean;
   show(): void;
   time(seconds: number): string;
-  closePlaylist(): void;
+  /** Closes the episode playlist panel; true when it was open. */
+  closePlaylist(): boolean;
   playlistVisible(): boolean;
   setTimings(timings: Partial<PlayerTimings>): void;
 }
@@ -167,11 +168,19 @@ function createPlayer(): ZuvPlayerApi {
     else element.setAttribute(name, text);
   }
 
+  /** Sets the drawing of a control: on its icon holder (a child with data-icon) or on itself. */
   function setIcon(element: Element | null, name: string): void {
     if (!element) return;
-    element.setAttribute("data-icon", name);
+    const holder = element.hasAttribute("data-icon") ? element : element.querySelector("[data-icon]") ?? element;
+    holder.setAttribute("data-icon", name);
     const icons = (window as unknown as { ZuvIcons?: (name: string) => string }).ZuvIcons;
-    if (typeof icons === "function") element.innerHTML = icons(name);
+    if (typeof icons === "function") holder.innerHTML = icons(name);
+  }
+
+  function iconOf(element: Element | null): string | null {
+    if (!element) return null;
+    const holder = element.hasAttribute("data-icon") ? element : element.querySelector("[data-icon]");
+    return holder ? holder.getAttribute("data-icon") : null;
   }
 
   function bridge(): PlaybackBridge | undefined {
@@ -268,7 +277,7 @@ function createPlayer(): ZuvPlayerApi {
     disable("forward", noSeek);
     const playPause = byId("play-pause");
     const paused = v.paused;
-    if (playPause && playPause.getAttribute("data-icon") !== (paused ? "play" : "pause")) setIcon(playPause, paused ? "play" : "pause");
+    if (playPause && iconOf(playPause) !== (paused ? "play" : "pause")) setIcon(playPause, paused ? "play" : "pause");
     setAttr(playPause, "aria-label", paused ? "Play" : "Pause");
     setAttr(playPause, "title", paused ? "Play" : "Pause");
     updatePreview();
@@ -705,9 +714,11 @@ function createPlayer(): ZuvPlayerApi {
     return !!panel && !panel.hidden;
   }
 
-  function closePlaylist(): void {
+  function closePlaylist(): boolean {
     const panel = byId("episode-playlist");
-    if (panel) panel.hidden = true;
+    if (!panel || panel.hidden) return false;
+    panel.hidden = true;
+    return true;
   }
 
   // ---- life of one playback ------------------------------------------------------------------
@@ -914,7 +925,7 @@ function createPlayer(): ZuvPlayerApi {
     detailsButton.id = "player-details";
     detailsButton.className = "player-details";
     const icon = document.createElement("span");
-    icon.className = "icon";
+    icon.setAttribute("aria-hidden", "true");
     setIcon(icon, "back");
     const text = document.createElement("span");
     setText(text, "Back to movie/series page");
