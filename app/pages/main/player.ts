@@ -402,7 +402,8 @@ function createPlayer(): ZuvPlayerApi {
     if (!cur || !v) return;
     v.pause();
     cur.resume = 0;
-    if (!isLive(cur) || v.seekable.length > 0) {
+    // A live stream has no beginning to return to: it is only paused.
+    if (!isLive(cur)) {
       try {
         v.currentTime = 0;
       } catch {
