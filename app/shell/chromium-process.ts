@@ -15,6 +15,8 @@ export interface LaunchOptions {
   /** Also opens a TCP debugging port (tests and development runs only). */
   debugPort?: number;
   extraArgs?: string[];
+  /** The browser's environment (default: this process's). */
+  env?: NodeJS.ProcessEnv;
   /** How long the browser may take to answer its first command. */
   startTimeoutMs?: number;
 }
@@ -61,7 +63,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserProc
   mkdirSync(options.userDataDir, { recursive: true, mode: 0o700 });
   let child: ChildProcess;
   try {
-    child = spawn(options.executable, browserArgs(options), { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"], detached: false });
+    child = spawn(options.executable, browserArgs(options), { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"], detached: false, env: options.env ?? process.env });
   } catch (err) {
     throw new Error(`Chromium could not be started (${options.executable}): ${(err as Error).message}`);
   }

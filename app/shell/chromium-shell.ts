@@ -105,6 +105,7 @@ export function createShell(options: ShellOptions = {}): Shell {
         savedMedia,
         extraArgs: options.browserArgs,
         startTimeoutMs: options.startTimeoutMs,
+        env,
       });
       windows.add(win);
       win.on("closed", () => windows.delete(win));

@@ -19,6 +19,7 @@ export interface WindowContext {
   savedMedia: SavedMediaServer;
   extraArgs?: string[];
   startTimeoutMs?: number;
+  env?: NodeJS.ProcessEnv;
 }
 
 /** Largest bridge request the host reads; bigger ones are refused unread. */
@@ -183,11 +184,10 @@ export class ChromiumWindow implements ShellWindow {
   async show(): Promise<void> {
     if (this.isClosed) return;
     await this.ignoreWhenClosed(async () => {
-      if (!this.context.headless) {
-        const { bounds } = await this.connection.send("Browser.getWindowBounds", { windowId: this.windowId });
-        if (bounds.windowState === "minimized") await this.connection.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: "normal" } });
-        if (!this.shown) await this.placeCentred();
-      }
+      const { bounds } = await this.connection.send("Browser.getWindowBounds", { windowId: this.windowId });
+      if (bounds.windowState === "minimized") await this.connection.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: "normal" } });
+      // The window waited off-screen until now; its first showing puts it in the middle of the screen.
+      if (!this.shown && !this.context.headless) await this.placeCentred();
       this.shown = true;
       await this.session.send("Page.bringToFront");
     });
@@ -267,6 +267,7 @@ export class ChromiumWindow implements ShellWindow {
       debugPort: this.context.debugPort,
       extraArgs,
       startTimeoutMs: this.context.startTimeoutMs,
+      env: this.context.env,
     });
     this.connection = this.browser.connection;
     void this.browser.exited.then(() => this.markClosed());

@@ -1,6 +1,6 @@
 // Starts real shell windows (headless Chromium, temporary profiles) for tests, with the scripted
 // OS services, loopback servers and helpers to drive the page.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -61,7 +61,11 @@ let pageCount = 0;
 export async function startHarness(options: ShellOptions = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), "zuv-shell-"));
   const os = scriptedOs();
-  const shell = createShell({ headless: true, os, paths: { userData: join(dir, "user-data"), videos: join(dir, "videos"), temp: dir }, ...options });
+  // The browsers get a home folder inside the harness folder, so nothing they write escapes it.
+  const home = join(dir, "home");
+  mkdirSync(home);
+  const env = { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, ".config"), XDG_DOWNLOAD_DIR: join(home, "Downloads") };
+  const shell = createShell({ headless: true, os, env, paths: { userData: join(dir, "user-data"), videos: join(dir, "videos"), temp: dir }, ...options });
   const writePage = (name: string, html: string) => {
     const path = join(dir, name);
     writeFileSync(path, html);
