@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { ChromiumWindow } from "../../app/shell/chromium-window";
+import { takeInstanceLock } from "../../app/shell/os/single-instance";
 import { pressKey, waitFor } from "../support/shell-harness";
 import { PLAY_AUDIO, startHost, type HostRun } from "./host-harness";
 
@@ -201,6 +202,18 @@ describe("library window", () => {
     await assert.rejects(record.handler!("list", [], { topFrame: true, url: record.win.pageUrl }), { message: "Unavailable" });
     await main.evaluate("ZuvDesktop.openDownloads('fr')");
     assert.equal((host.libraryWindow as ChromiumWindow).pageUrl, pathToFileURL(run.settings.libraryPage).href + "?lang=en");
+  });
+});
+
+describe("second launch", () => {
+  test("restores, shows and focuses the minimised main window, and opens nothing", async () => {
+    const { main, created, settings } = run;
+    await main.minimize();
+    await waitFor(() => main.isMinimized(), 5000, "the window to minimise");
+    const count = created.length;
+    assert.equal(await takeInstanceLock(settings.userData, () => undefined), null, "the running instance holds the lock");
+    await waitFor(async () => !(await main.isMinimized()), 5000, "the window to come back");
+    assert.equal(created.length, count);
   });
 });
 
