@@ -122,6 +122,14 @@ describe("the entry point", () => {
     assert.equal(existsSync(join(home, ".config", "Zuv IPTV", "Profiles")), false);
     assert.match(bad.stderr(), /start-up failed/);
 
+    // the downloads folder cannot be created: Videos is a file
+    const home3 = join(dir, "bad-home-3");
+    mkdirSync(home3);
+    writeFileSync(join(home3, "Videos"), "not a folder");
+    const noFolder = launch(join(repo, "dist/host/main.js"), envFor(home3, { XDG_CONFIG_HOME: join(home3, ".config"), XDG_VIDEOS_DIR: join(home3, "Videos") }));
+    assert.equal(await noFolder.exit, 1);
+    assert.equal(existsSync(join(home3, ".config", "Zuv IPTV", "Profiles")), false, "no window was started");
+
     // the browser cannot be started
     const home2 = join(dir, "bad-home-2");
     mkdirSync(home2);
