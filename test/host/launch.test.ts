@@ -3,7 +3,7 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { spawn, type ChildProcess } from "node:child_process";
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -12,7 +12,7 @@ import { mainBridgeDefinition, mainBridgeHandler, mainBridgeOperations, type Mai
 import { loadSettings } from "../../app/host/settings";
 import { StreamingPriority } from "../../app/host/streaming-priority";
 import { startHarness, waitFor, type Harness } from "../support/shell-harness";
-import { startHost } from "./host-harness";
+import { removeTree, startHost } from "./host-harness";
 
 const repo = join(import.meta.dirname, "..", "..");
 
@@ -67,7 +67,7 @@ describe("the entry point", () => {
     dir = mkdtempSync(join(tmpdir(), "zuv-launch-"));
   });
   after(() => {
-    rmSync(dir, { recursive: true, force: true });
+    removeTree(dir);
   });
 
   function envFor(home: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
@@ -153,7 +153,8 @@ describe("a main page that navigated elsewhere", () => {
     h = await startHarness();
   });
   after(async () => {
-    await h.close();
+    await h.shell.shutdown();
+    removeTree(h.dir);
   });
 
   test("is refused until it is back on the main page", async () => {
