@@ -2,6 +2,7 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
+import { Readable } from "node:stream";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { ChromiumWindow } from "../../app/shell/chromium-window";
@@ -13,8 +14,13 @@ const repo = join(import.meta.dirname, "..", "..");
 const version = (JSON.parse(readFileSync(join(repo, "package.json"), "utf8")) as { version: string }).version;
 
 let run: HostRun;
+const savedMediaRequests: string[] = [];
 before(async () => {
   run = await startHost({ env: { ZUV_VENDOR_ORIGIN: "https://vendor.test" } });
+  run.host.savedMedia = async (request) => {
+    savedMediaRequests.push(`${request.id}/${request.file}`);
+    return { status: 200, headers: { "Content-Type": "text/plain", "Access-Control-Allow-Origin": "*" }, body: Readable.from([Buffer.from("saved bytes")]) };
+  };
 });
 after(async () => {
   await run.close();
@@ -160,6 +166,15 @@ describe("library window", () => {
       lang: "ar",
     });
     assert.equal(await library.evaluate(rejection("ZuvDownloads.list()")), "refused: Unavailable", "not in this build yet");
+  });
+
+  test("only the library window has the saved-media route", async () => {
+    const address = JSON.stringify("https://media.zuv-download.invalid/abc/media.mp4");
+    const library = run.host.libraryWindow as ChromiumWindow;
+    assert.equal(await library.evaluate(`fetch(${address}).then((r) => r.text())`), "saved bytes");
+    assert.deepEqual(savedMediaRequests, ["abc/media.mp4"]);
+    assert.equal(await run.main.evaluate(`fetch(${address}).then(() => "answered", () => "failed")`), "failed");
+    assert.deepEqual(savedMediaRequests, ["abc/media.mp4"], "the main window's request never reached the handler");
   });
 
   test("onChange returns a remover of exactly that listener", async () => {
