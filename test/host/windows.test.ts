@@ -131,6 +131,23 @@ describe("main window", () => {
     assert.equal(await fullscreen(main), false);
   });
 
+  test("onMediaProgress returns a remover of exactly that listener, and refuses a non-function", async () => {
+    const { main, host } = run;
+    const bad = await main.evaluate(`(() => { try { ZuvDesktop.onMediaProgress(42); return "accepted"; } catch (e) { return "refused"; } })()`);
+    assert.equal(bad, "refused");
+    await main.evaluate("window.__progress = []; window.__offA = ZuvDesktop.onMediaProgress((p) => __progress.push(['a', p])); ZuvDesktop.onMediaProgress((p) => __progress.push(['b', p])); 1");
+    host.notifyMediaProgress({ stage: "probe", seconds: 1, bytes: 10 });
+    await waitFor(() => main.evaluate<boolean>("__progress.length === 2"), 5000, "two notices");
+    await main.evaluate("__offA(); 1");
+    host.notifyMediaProgress({ stage: "copy", seconds: 2, bytes: 20 });
+    await waitFor(() => main.evaluate<boolean>("__progress.length === 3"), 5000, "a third notice");
+    assert.deepEqual(await main.evaluate("__progress"), [
+      ["a", { stage: "probe", seconds: 1, bytes: 10 }],
+      ["b", { stage: "probe", seconds: 1, bytes: 10 }],
+      ["b", { stage: "copy", seconds: 2, bytes: 20 }],
+    ]);
+  });
+
   test("openAccount opens the vendor's account page in the system browser", async () => {
     await run.main.evaluate("ZuvDesktop.openAccount()");
     assert.deepEqual(run.os.openedUrls, ["https://vendor.test/account"]);
