@@ -182,3 +182,30 @@ test("an account without expiry or maximum connections shows Not supplied in tho
     provider.setAnswer("", null);
   }
 });
+
+test("when the vault cannot write, sign-in still completes and settings tell it; a failed removal at sign-out is told on the login view", async () => {
+  const page = run.page;
+  await backToLogin();
+  // The browser's object store refuses every write from now on, as a full disk would.
+  await page.eval(`(() => {
+    window.zuvPut = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function () { throw new DOMException("The disk is full.", "QuotaExceededError"); };
+  })()`);
+  try {
+    await page.signIn(provider.origin, provider.user, provider.password, true);
+    await page.viewIs("home");
+    await page.click("settings-open");
+    await page.viewIs("settings");
+    assert.equal(
+      await page.text("settings-storage"),
+      "Saved login could not be updated. Use Forget saved credentials at the next launch to remove the previous login.",
+    );
+    await page.click("logout");
+    await page.viewIs("login");
+    assert.equal(await page.text("feedback"), "Saved login could not be removed. Use Forget saved credentials at next launch.");
+    assert.equal(await page.eval("ZuvApp.depth()"), 0);
+    assert.equal(await page.eval("document.getElementById('account-info').hidden"), true);
+  } finally {
+    await page.eval("IDBObjectStore.prototype.put = window.zuvPut");
+  }
+});
