@@ -26,7 +26,8 @@ export interface AppFolder {
 export function appFolder(): AppFolder {
   const dir = mkdtempSync(join(tmpdir(), "zuv-e2e-"));
   mkdirSync(join(dir, "home", ".config"), { recursive: true });
-  return { dir, os: scriptedOs(), remove: () => rmSync(dir, { recursive: true, force: true }) };
+  // A browser that is still closing may write into its profile for a moment: removal retries.
+  return { dir, os: scriptedOs(), remove: () => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }) };
 }
 
 export interface AppRun {
