@@ -111,7 +111,8 @@ test("Esc while connecting cancels the attempt and enables Connect; the late ans
     await page.until("!document.getElementById('connect').disabled", "Connect enabled again");
     await page.settle(1000);
     assert.equal(await page.view(), "login");
-    assert.ok(!["Connected", "Connection error"].includes(await page.text("status")), "no answer arrived");
+    assert.equal(await page.text("status"), "Not connected", "no answer arrived");
+    assert.equal(await page.text("feedback"), "Enter your provider details to connect directly on this PC.");
     assert.equal(await page.eval("ZuvApp.depth()"), 0);
     assert.equal(await page.savedLogin(), null);
 

@@ -11,7 +11,7 @@ import { $, peer, setPlain } from "./dom";
 import { feedback, status } from "./feedback";
 import { focus } from "./focus";
 import { leavePlayer, parental } from "./peers";
-import { app, cancelLogin, cancelRequest, state, type AccountRecord, type ClientLike, type StoreLike } from "./state";
+import { app, cancelLogin, cancelRequest, loginHooks, state, type AccountRecord, type ClientLike, type StoreLike } from "./state";
 import { registerView, reset } from "./view-stack";
 
 /** The name of the vault record that holds the saved provider login. */
@@ -276,8 +276,16 @@ function drawLogin(): void {
   loginNotice = "";
 }
 
+/** A cancelled attempt on the login view (Esc, for one) no longer says that it is connecting. */
+function attemptCancelled(): void {
+  if (state().view !== "login") return;
+  status(app.client ? "Connected" : "Not connected");
+  feedback("Enter your provider details to connect directly on this PC.");
+}
+
 /** Binds the account screens' controls and drawings (once, at start). */
 export function installAccountScreens(): void {
+  loginHooks.cancelled = attemptCancelled;
   $("login-form").addEventListener("submit", signIn);
   $("logout").addEventListener("click", signOut);
   $("forget-credentials").addEventListener("click", forgetAll);
