@@ -96,7 +96,11 @@ test("with session-only use Remember is disabled and unchecked, and the next sta
     const page = run.page;
     await page.chooseVault("session");
     assert.deepEqual(await page.eval("[document.getElementById('remember').disabled, document.getElementById('remember').checked]"), [true, false]);
-    await page.signIn(provider.origin, provider.user, provider.password, false);
+    // Enter in a field submits the form like Connect.
+    await page.fill("server", provider.origin);
+    await page.fill("username", provider.user);
+    await page.fill("password", provider.password);
+    await page.press("Enter");
     await page.viewIs("home");
     assert.equal(await page.savedLogin(), null);
     // Sign out and forget login from settings returns to an empty login view.
