@@ -80,4 +80,140 @@ describe("catalog", () => {
     assert.equal(await text(page, "category-title"), name);
     assert.equal(await page.evaluate(() => document.getElementById("category-2")!.getAttribute("aria-pressed")), "true");
   });
+
+  test("a provider without categories shows only All, and a too-large All then fails with its message", async () => {
+    const noCategories: AnswerEditor = (url, body) => (url.searchParams.get("action") === "get_vod_categories" ? "[]" : body);
+    const page = await signedIn({ edit: noCategories });
+    await openMovies(page);
+    assert.deepEqual(await page.evaluate(() => [...document.querySelectorAll("#category-list button")].map((b) => b.id)), ["category-0"]);
+    assert.ok((await cards(page)) > 0);
+
+    provider.set({ largeCatalog: true });
+    try {
+      await page.keyboard.press("Escape");
+      await viewIs(page, "home");
+      await press(page, "movies");
+      const message = "The provider returned no usable categories for loading All.";
+      await page.waitForFunction((m) => document.getElementById("feedback")?.textContent === m, message);
+      assert.equal(await text(page, "status"), "Connection error");
+      assert.equal(await cards(page), 0);
+      assert.equal(await page.evaluate(() => document.getElementById("retry")!.hidden), false);
+      assert.equal(await page.evaluate(() => window.zuvTest.retryKept()), true);
+    } finally {
+      provider.set({ largeCatalog: false });
+    }
+  });
+
+  test("a too-large All loads category by category, once per title, and pages, filters and comes back in place", async () => {
+    provider.set({ largeCatalog: true });
+    try {
+      const categories = (await (await fetch(`${provider.origin}/player_api.php?username=${provider.user}&password=${provider.password}&action=get_vod_categories`)).json()) as Array<{ category_id: string }>;
+      const first = (await (await fetch(`${provider.origin}/player_api.php?username=${provider.user}&password=${provider.password}&action=get_vod_streams&category_id=1`)).json()) as Array<{ stream_id: number | string; name: string }>;
+      let total = 0;
+      for (const c of categories) {
+        const rows = (await (await fetch(`${provider.origin}/player_api.php?username=${provider.user}&password=${provider.password}&action=get_vod_streams&category_id=${c.category_id}`)).json()) as unknown[];
+        total += rows.length;
+      }
+      // Category 2 also lists the first title of category 1.
+      const shared = first[0]!;
+      const twice: AnswerEditor = (url, body) =>
+        url.searchParams.get("action") === "get_vod_streams" && url.searchParams.get("category_id") === "2"
+          ? JSON.stringify([...(JSON.parse(body) as unknown[]), { ...shared, category_id: "2" }])
+          : body;
+      const page = await signedIn({
+        edit: twice,
+        before: `document.addEventListener("DOMContentLoaded", () => {
+          window.feedbackSeen = [];
+          new MutationObserver(() => window.feedbackSeen.push(document.getElementById("feedback").textContent)).observe(document.getElementById("feedback"), { childList: true, characterData: true, subtree: true });
+        });`,
+      });
+      await press(page, "movies");
+      await viewIs(page, "browse");
+      await page.waitForFunction(() => document.getElementById("row-0") !== null, undefined, { timeout: 60000 });
+      await loaded(page);
+      const seen = await page.evaluate(() => (window as unknown as { feedbackSeen: string[] }).feedbackSeen);
+      const count = categories.length;
+      const progress = seen.filter((t) => t.startsWith("Loading All"));
+      assert.deepEqual(progress, Array.from({ length: count }, (_, i) => `Loading All · category ${i + 1} / ${count}`));
+      assert.equal(await text(page, "browse-label"), `${total} titles`);
+      assert.equal(await cards(page), 36);
+
+      // The fifth row of the first page asks for three more rows; the fourth does not.
+      for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowDown");
+      assert.equal(await focused(page), "row-18");
+      assert.equal(await cards(page), 36);
+      await page.keyboard.press("ArrowDown");
+      assert.equal(await focused(page), "row-24");
+      assert.equal(await cards(page), 54);
+      // Scrolling the grid near its end extends it as well.
+      await page.evaluate(() => { const g = document.getElementById("browse-list")!; g.scrollTop = g.scrollHeight; });
+      await page.waitForFunction(() => document.querySelectorAll("#browse-list .poster-card").length === 72);
+
+      // Back from a title: the poster list at its offset, the card focused.
+      for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowDown");
+      assert.equal(await focused(page), "row-42");
+      const offset = await page.evaluate(() => document.getElementById("browse-list")!.scrollTop);
+      assert.ok(offset > 0);
+      await page.keyboard.press("Enter");
+      await viewIs(page, "detail");
+      await page.keyboard.press("Escape");
+      await viewIs(page, "browse");
+      assert.equal(await focused(page), "row-42");
+      assert.equal(await page.evaluate(() => document.getElementById("browse-list")!.scrollTop), offset);
+
+      // The shared title is listed once in All.
+      await page.fill("#search", shared.name);
+      assert.equal(await text(page, "browse-label"), "1 titles");
+      await page.fill("#search", "");
+
+      // A category after All: no request, the focus stays on its button.
+      provider.clearRequests();
+      await press(page, "category-1");
+      assert.equal(await focused(page), "category-1");
+      assert.deepEqual(provider.requests.filter((r) => r.includes("player_api")), []);
+      // The first occurrence won: the shared title is in category 1, as listed there.
+      assert.equal((await titles(page)).filter((t) => t === shared.name).length, 1);
+    } finally {
+      provider.set({ largeCatalog: false });
+    }
+  });
+
+  test("sorting: Top Rated breaks ties by date, Most Recent keeps provider order on equal dates; search keeps every keystroke", async () => {
+    const rows = [
+      { stream_id: 11, name: "Older", rating: "7", added: "100", category_id: "1" },
+      { stream_id: 12, name: "Newer", rating: "7", added: "200", category_id: "1" },
+      { stream_id: 13, name: "Same b", rating: "", added: "150", category_id: "1" },
+      { stream_id: 14, name: "same a", rating: "x", added: "150", category_id: "1" },
+    ];
+    const page = await signedIn({ edit: (url, body) => (url.searchParams.get("action") === "get_vod_streams" ? JSON.stringify(rows) : body) });
+    await openMovies(page);
+    const cases: Array<[string, string[]]> = [
+      ["sort-recent", ["Newer", "Same b", "same a", "Older"]],
+      ["sort-rating", ["Newer", "Older", "Same b", "same a"]],
+      ["sort-az", ["Newer", "Older", "same a", "Same b"]],
+      ["sort-za", ["Same b", "same a", "Older", "Newer"]],
+    ];
+    for (const [id, want] of cases) {
+      await press(page, id);
+      assert.deepEqual(await titles(page), want, id);
+      assert.equal(await page.evaluate((i) => document.getElementById(i)!.getAttribute("aria-pressed"), id), "true");
+    }
+
+    await page.focus("#search");
+    await page.keyboard.type("SAME", { delay: 0 });
+    assert.equal(await page.inputValue("#search"), "SAME");
+    assert.deepEqual(await titles(page), ["Same b", "same a"]);
+    assert.equal(await text(page, "browse-label"), "2 titles");
+    await page.keyboard.type(" zq", { delay: 0 });
+    assert.equal(await page.inputValue("#search"), "SAME zq");
+    assert.equal(await page.evaluate(() => (document.getElementById("search") as HTMLInputElement).selectionStart), 7);
+    assert.equal(await focused(page), "search");
+    assert.equal(await text(page, "browse-label"), "0 titles");
+    assert.equal(await text(page, "feedback"), "No matching titles found.");
+    // The query and the sort stay when another category is chosen.
+    await press(page, "category-1");
+    assert.equal(await page.inputValue("#search"), "SAME zq");
+    assert.equal(await page.evaluate(() => document.getElementById("sort-za")!.getAttribute("aria-pressed")), "true");
+  });
 });
+

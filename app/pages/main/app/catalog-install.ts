@@ -38,5 +38,13 @@ export function installCatalogScreens(): Screens {
   registerView("browse", () => built.catalog.drawBrowse());
   registerView("detail", () => built.detail.drawDetail());
   registerView("player", () => built.detail.startPlayer());
+  // A step back to an entry whose fragment names a view section ("#browse") makes the browser
+  // blur the control that `display()` has just focused; give it back.
+  window.addEventListener("hashchange", () => {
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
+    const id = state().focus;
+    if (id) focus(id);
+  });
   return built;
 }

@@ -225,6 +225,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       if (category) rows = all.filter((row) => row.category === category);
       if (!category || rows.length > 0 || all.every((row) => !!row.category)) {
         frame.rows = rows;
+        frame.sorted = undefined;
         frame.loaded = true;
         drawCatalog();
         return;
