@@ -215,5 +215,73 @@ describe("catalog", () => {
     assert.equal(await page.inputValue("#search"), "SAME zq");
     assert.equal(await page.evaluate(() => document.getElementById("sort-za")!.getAttribute("aria-pressed")), "true");
   });
+
+  test("Favorites: the Series filter keeps series and episodes, in stored order, with the heart badge", async () => {
+    const page = await signedIn();
+    await page.evaluate(() => {
+      const store = window.zuvTest.library() as { toggle(item: object): boolean };
+      const base = { poster: "", rating: "", description: "", extension: "mp4", category: "1", added: 0 };
+      store.toggle({ ...base, id: "1", kind: "movie", title: "Fav movie" });
+      store.toggle({ ...base, id: "2", kind: "series", title: "Fav series" });
+      store.toggle({ ...base, id: "3", kind: "episode", title: "Fav episode", parentId: "2", parentTitle: "Fav series", season: "1", episode: 1 });
+      store.toggle({ ...base, id: "4", kind: "live", title: "Fav live" });
+    });
+    await press(page, "favorites");
+    await viewIs(page, "browse");
+    assert.equal(await text(page, "browse-title"), "Favorites");
+    assert.equal(await page.evaluate(() => document.getElementById("browse")!.classList.contains("collection")), true);
+    assert.deepEqual(await titles(page), ["Fav live", "Fav episode", "Fav series", "Fav movie"]);
+    assert.equal(await page.evaluate(() => document.querySelectorAll("#browse-list .card-heart").length), 4);
+    assert.equal(await page.evaluate(() => document.getElementById("collection-types")!.nextElementSibling?.id), "browse-list");
+    await press(page, "collection-type-series");
+    assert.deepEqual(await titles(page), ["Fav episode", "Fav series"]);
+    assert.equal(await focused(page), "collection-type-series");
+    assert.equal(await page.evaluate(() => document.getElementById("collection-type-series")!.getAttribute("aria-pressed")), "true");
+    assert.equal(await text(page, "browse-label"), "2 titles");
+    await press(page, "collection-type-live");
+    assert.deepEqual(await titles(page), ["Fav live"]);
+  });
+
+  test("Continue Watching: Remove moves the focus to the next Remove, the last removal leaves the empty list, Clear all asks first", async () => {
+    const page = await signedIn();
+    const seed = (names: string[]) => page.evaluate((list) => {
+      const store = window.zuvTest.library() as { progress(item: object, s: number, d: number, f: boolean): void };
+      list.forEach((title, i) => store.progress({ id: String(100 + i), kind: "movie", title, poster: "", extension: "mp4", added: 5 }, 60 * (i + 1), 600, false));
+    }, names);
+    await seed(["A", "B", "C"]);
+    await press(page, "continue");
+    await viewIs(page, "browse");
+    // last watched first
+    assert.deepEqual(await titles(page), ["C", "B", "A"]);
+    assert.equal(await page.evaluate(() => document.querySelector<HTMLElement>("#row-2 .card-progress > span")!.style.width), "10%");
+    assert.match(await text(page, "row-0"), /C · 3:00/);
+    assert.equal(await page.evaluate(() => document.getElementById("remove-history-2")!.getAttribute("aria-label")), "Remove from Continue Watching · A");
+    assert.equal(await page.evaluate(() => document.getElementById("clear-continue")!.hidden), false);
+
+    await press(page, "remove-history-2");
+    assert.deepEqual(await titles(page), ["C", "B"]);
+    assert.equal(await focused(page), "remove-history-1");
+    assert.equal(await text(page, "feedback"), "Removed from Continue Watching.");
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Enter");
+    assert.deepEqual(await titles(page), []);
+    assert.equal(await text(page, "browse-label"), "0 titles");
+    assert.equal(await page.evaluate(() => document.querySelector("#browse-list .browse-empty")?.textContent), "Your saved library is empty. Add a heart or start watching a title.");
+    assert.equal(await page.evaluate(() => (document.getElementById("clear-continue") as HTMLButtonElement).disabled), true);
+
+    await seed(["D", "E"]);
+    await page.keyboard.press("Escape");
+    await viewIs(page, "home");
+    await press(page, "continue");
+    await viewIs(page, "browse");
+    assert.deepEqual(await titles(page), ["E", "D"]);
+    await press(page, "clear-continue");
+    await page.waitForFunction(() => document.getElementById("confirmation-message")?.textContent === "Clear Continue Watching for this account?");
+    await press(page, "confirmation-accept");
+    await page.waitForFunction(() => document.getElementById("feedback")?.textContent === "Continue Watching cleared.");
+    assert.deepEqual(await titles(page), []);
+    assert.equal(await focused(page), "browse-back");
+    assert.equal(await page.evaluate(() => (window.zuvTest.library() as { data: { history: unknown[] } }).data.history.length), 0);
+  });
 });
 
