@@ -17,6 +17,13 @@ export function builtScript(page: string, name: string): string {
   return pathToFileURL(file).href;
 }
 
+/** The file URL of a built page file, e.g. builtFile("main", "zuv.html"). */
+export function builtFile(page: string, name: string): string {
+  const file = join(root, "dist/pages", page, name);
+  if (!existsSync(file)) throw new Error(`${file} is missing: run npm run build first`);
+  return pathToFileURL(file).href;
+}
+
 export class Profile {
   readonly dir: string;
   readonly profileDir: string;

@@ -147,14 +147,23 @@ export function liveHead(elapsedMs: number): number {
 export async function streamEndlessTs(res: ServerResponse, media: SampleMedia, now: () => number, stopped: () => boolean): Promise<void> {
   res.writeHead(200, { "Content-Type": "video/mp2t", "Cache-Control": "no-store", "Server": "nginx" });
   let closed = false;
+  let wake: () => void = () => undefined;
   res.on("close", () => {
     closed = true;
+    wake();
   });
   const start = now();
   for (let n = 0; !closed && !stopped(); n += 1) {
-    const due = start + n * tsSegmentSeconds * 1000;
-    const wait = due - now();
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait).unref());
+    const wait = start + n * tsSegmentSeconds * 1000 - now();
+    if (wait > 0) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, wait);
+        wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+    }
     if (closed || stopped()) break;
     const chunk = await readFile(segmentFile(media, n));
     if (closed) break;

@@ -2,6 +2,7 @@
 // saved credentials by itself when it can; otherwise the user chooses protected saving or use
 // without saving, and may retry or forget the saved credentials.
 import type { ZuvVaultApi } from "./lib/vault-core";
+import { VAULT_TEXTS } from "./lib/vault-texts";
 
 export interface ZuvVaultUIApi {
   /** Starts the screen once. `onReady` runs when the vault is usable; `onFocus` is the window's focus. */
@@ -30,13 +31,6 @@ interface PageObjects {
   ZuvParental?: ParentalLock;
 }
 
-export const VAULT_TEXTS = {
-  checking: "Checking protected storage…",
-  invitation: "Remember your sign-in securely on this PC. No extra passphrase is needed, and credentials saved earlier are taken over.",
-  forgetQuestion: "Forget the saved provider login and the device link on this PC? You will have to enter your provider login again.",
-  removed: "Saved credentials removed. Choose how to continue.",
-  parentalRefusal: "Disable parental control before forgetting saved credentials so website PIN recovery stays available.",
-} as const;
 
 const BUTTON_IDS = ["vault-create", "vault-session", "vault-retry", "vault-forget"] as const;
 
@@ -204,11 +198,6 @@ function init(ready: () => void, focusOperation: (id?: string) => void): void {
   element("vault-forget")?.addEventListener("click", () => forget());
   check();
 }
-
-// While the screen is up, Esc must not take the user anywhere.
-document.addEventListener("keydown", (event) => {
-  if (isLocked && (event.key === "Escape" || event.keyCode === 27)) event.preventDefault();
-});
 
 const api: ZuvVaultUIApi = {
   init,

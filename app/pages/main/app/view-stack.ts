@@ -117,6 +117,9 @@ function onHistory(event: PopStateEvent): void {
 
 /** Makes the current history entry the root's and listens to history moves. */
 export function installHistory(): void {
+  // Scroll offsets and focus are restored by display(); the browser's own restoration would also
+  // move the focus to the section named by the entry's fragment.
+  history.scrollRestoration = "manual";
   history.replaceState({ zuvDepth: 0 }, "", plainAddress());
   window.addEventListener("popstate", onHistory);
 }
