@@ -17,7 +17,11 @@ before(async () => {
   const [vod, single, movie, long, segments] = await Promise.all([hlsVod(), hlsSingle(), mp4(), longMp4(), tsSegments()]);
   server = await startStaticServer(
     { "/vod/": vod, "/single/": single, "/mp4/": movie, "/long/": long, "/refused/": vod, "/late/": movie },
-    { "/live/": liveHls(segments), "/live.ts": liveTs(segments), "/stall/": stalled },
+    {
+      "/live/": liveHls(segments),
+      "/live.ts": liveTs(segments),
+      "/stall/": stalled,
+    },
   );
   refusedPort = await closedPort();
   browser = await launchBrowser();

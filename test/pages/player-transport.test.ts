@@ -237,6 +237,35 @@ describe("overlay and keys", () => {
     });
   });
 
+  test("texts follow the language, and Play/Pause swaps its drawing", async () => {
+    await withPage(async (page) => {
+      await startPlayer(page, { item: { id: "ch", kind: "live", title: "Channel" }, streams: { ch: { "*": server.url("/mp4/movie.mp4") } } });
+      await waitForState(page, (s) => s.current > 0.3);
+      const look = (): Promise<string[]> => page.evaluate(() => {
+        const button = document.getElementById("play-pause") as HTMLElement;
+        return [button.querySelector("[data-icon]")?.getAttribute("data-icon") ?? "", button.getAttribute("aria-label") ?? "", String(!!button.querySelector("svg"))];
+      });
+      assert.deepEqual(await look(), ["pause", "Pause", "true"]);
+      await pressPlayerKey(page, "MediaPause", 19);
+      await waitForState(page, (s) => s.paused);
+      assert.deepEqual(await look(), ["play", "Play", "true"]);
+
+      const choose = (code: string): Promise<void> => page.evaluate((c) => (window as unknown as { ZuvI18n: { choose(c: string): void } }).ZuvI18n.choose(c), code);
+      await choose("ar");
+      let state = await playerState(page);
+      assert.match(state.label, / \/ بث مباشر$/);
+      assert.notEqual((await look())[1], "Play");
+      await click(page, "stop");
+      state = await playerState(page);
+      assert.notEqual(state.message, "Stopped · press Play to restart");
+      await choose("en");
+      state = await playerState(page);
+      assert.match(state.label, / \/ LIVE$/);
+      assert.equal(state.message, "Stopped · press Play to restart");
+      assert.equal((await look())[1], "Play");
+    });
+  });
+
   test("time text", async () => {
     await withPage(async (page) => {
       const texts = await page.evaluate(() => [0, 65, 3725, -5, Number.NaN, Number.POSITIVE_INFINITY, 59.9, 7200].map((n) => (window as unknown as { ZuvPlayer: ZuvPlayerApi }).ZuvPlayer.time(n)));
