@@ -41,7 +41,7 @@ export async function buildHarness(): Promise<Harness> {
 export type AnswerEditor = (url: URL, body: string) => string;
 
 /**
- * Opens the harness page. Requests to `origin` are answered by the real server with
+ * Opens the harness page. Player API requests to `origin` are answered by the real server with
  * Access-Control-Allow-Origin added; `edit` may change a Player API answer on its way.
  */
 export async function openHarness(browser: Browser, harness: Harness, origin: string, options: { before?: string; edit?: AnswerEditor; viewport?: { width: number; height: number } } = {}): Promise<HarnessPage> {
@@ -49,11 +49,12 @@ export async function openHarness(browser: Browser, harness: Harness, origin: st
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(String(error)));
-  await page.route(origin + "/**", async (route: Route) => {
+  // Only the Player API is read by page code; artwork and progressive streams need no headers.
+  await page.route((url) => url.origin === origin && url.pathname.endsWith("/player_api.php"), async (route: Route) => {
     const url = new URL(route.request().url());
     const response = await route.fetch();
     const headers: Record<string, string> = { ...response.headers(), "access-control-allow-origin": "*" };
-    if (options.edit && url.pathname.endsWith("/player_api.php")) {
+    if (options.edit) {
       const body = options.edit(url, await response.text());
       delete headers["content-length"];
       await route.fulfill({ status: response.status(), headers, body });
