@@ -158,3 +158,26 @@ test("ranked A–Z and Z–A match the direct sort, also when ranked in slices a
   }
   assert.equal(sortByRank([item("x")], ranks, "az"), null);
 });
+
+test("the fast sorts agree with the sort table on a large list with many ties", () => {
+  let seed = 7;
+  const random = (m: number) => (seed = (seed * 1103515245 + 12345) % 2147483648) % m;
+  const ratings = ["", "x", "7", "7.5", "10", "0", "3"];
+  // Few distinct dates (long runs of ties) and many (short runs), both with missing values.
+  const rows = Array.from({ length: 6000 }, (_, i) => item(String(i), {
+    added: random(4) === 0 ? undefined : 1700000000 + (i < 3000 ? random(50) : random(1000000)),
+    order: random(3) === 0 ? undefined : random(100),
+    rating: ratings[random(ratings.length)],
+    title: "t" + random(40),
+  }));
+  const num = (v: unknown) => (Number.isFinite(Number(v)) && v !== "" && v !== undefined ? Number(v) : 0);
+  const reference: Record<"recent" | "rating", (a: CatalogItem, b: CatalogItem) => number> = {
+    recent: (a, b) => num(b.added) - num(a.added) || num(a.order) - num(b.order),
+    rating: (a, b) => num(b.rating) - num(a.rating) || num(b.added) - num(a.added),
+  };
+  for (const sort of ["recent", "rating"] as const) {
+    for (const list of [rows.slice(0, 3000), rows.slice(3000), rows]) {
+      assert.deepEqual(ids(sortRows(list, sort)), ids([...list].sort(reference[sort])), sort);
+    }
+  }
+});

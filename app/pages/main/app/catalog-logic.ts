@@ -49,6 +49,102 @@ function collator(): Intl.Collator {
   return sharedCollator;
 }
 
+/** The values as whole numbers keeping their order: themselves when they are, else their dense ranks. */
+function wholeKeys(values: Float64Array): Float64Array {
+  let whole = true;
+  for (let i = 0; i < values.length; i++) {
+    if (!Number.isInteger(values[i])) {
+      whole = false;
+      break;
+    }
+  }
+  if (whole) return values;
+  const distinct = [...new Set(values)].sort((x, y) => x - y);
+  const rank = new Map<number, number>();
+  distinct.forEach((value, i) => rank.set(value, i));
+  const out = new Float64Array(values.length);
+  for (let i = 0; i < values.length; i++) out[i] = rank.get(values[i]!)!;
+  return out;
+}
+
+/** The distinct values in ascending order, or null when there are more than `limit`. */
+function fewDistinct(values: Float64Array, limit: number): number[] | null {
+  const seen = new Set<number>();
+  for (let i = 0; i < values.length; i++) {
+    seen.add(values[i]! + 0);
+    if (seen.size > limit) return null;
+  }
+  return [...seen].sort((x, y) => x - y);
+}
+
+/**
+ * Row positions ordered by `first` (ascending), then `second` (ascending, optional), then by
+ * position. A `first` with few distinct values (ratings) is a stable counting pass over the
+ * order by `second`; otherwise one native numeric sort of (first, position) composites does the
+ * bulk and only runs of equal `first` are sorted again by `second`. Null when a composite would
+ * not be exact.
+ */
+function orderByKeys(first: Float64Array, second: Float64Array | null, n: number): Uint32Array | null {
+  if (second) {
+    const distinct = fewDistinct(first, 1024);
+    if (distinct) {
+      const bySecond = orderByKeys(second, null, n);
+      if (!bySecond) return null;
+      const rank = new Map<number, number>();
+      distinct.forEach((value, i) => rank.set(value, i));
+      const starts = new Uint32Array(distinct.length + 1);
+      const ranks = new Uint32Array(n);
+      for (let i = 0; i < n; i++) {
+        const r = rank.get(first[i]! + 0)!;
+        ranks[i] = r;
+        starts[r + 1]! += 1;
+      }
+      for (let r = 1; r < starts.length; r++) starts[r]! += starts[r - 1]!;
+      const order = new Uint32Array(n);
+      for (let k = 0; k < n; k++) {
+        const i = bySecond[k]!;
+        const r = ranks[i]!;
+        order[starts[r]!] = i;
+        starts[r]! += 1;
+      }
+      return order;
+    }
+  }
+  const key = wholeKeys(first);
+  let min = Infinity;
+  let max = -Infinity;
+  for (let i = 0; i < n; i++) {
+    const v = key[i]!;
+    if (v < min) min = v;
+    if (v > max) max = v;
+  }
+  if (n > 0 && (max - min + 1) * n > Number.MAX_SAFE_INTEGER) return null;
+  const composite = new Float64Array(n);
+  for (let i = 0; i < n; i++) composite[i] = (key[i]! - min) * n + i;
+  composite.sort();
+  const order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) order[i] = composite[i]! % n;
+  if (second) {
+    let start = 0;
+    for (let i = 1; i <= n; i++) {
+      if (i < n && key[order[i]!] === key[order[start]!]) continue;
+      if (i - start > 1) {
+        const run = Array.from(order.subarray(start, i));
+        run.sort((a, b) => (second[a]! - second[b]!) || (a - b));
+        order.set(run, start);
+      }
+      start = i;
+    }
+  }
+  return order;
+}
+
+function pick<T>(rows: readonly T[], order: ArrayLike<number>): T[] {
+  const out = new Array<T>(order.length);
+  for (let i = 0; i < order.length; i++) out[i] = rows[order[i]!] as T;
+  return out;
+}
+
 /**
  * A stably sorted copy of `rows`. Keys are read once per row, then an index array is sorted
  * with the row position as the last tie-break, so equal rows always keep their list order.
@@ -58,20 +154,24 @@ export function sortRows<T extends CatalogItem>(rows: readonly T[], sort: SortNa
   const index = new Array<number>(n);
   for (let i = 0; i < n; i++) index[i] = i;
   if (sort === "recent" || sort === "rating") {
-    const added = new Float64Array(n);
+    const first = new Float64Array(n);
     const second = new Float64Array(n);
     for (let i = 0; i < n; i++) {
       const row = rows[i] as T;
-      added[i] = numberOr0(row.added);
-      second[i] = sort === "recent" ? numberOr0(row.order) : ratingValue(row.rating);
+      const added = numberOr0(row.added);
+      if (sort === "recent") {
+        // larger added first, then smaller order first
+        first[i] = -added;
+        second[i] = numberOr0(row.order);
+      } else {
+        // larger rating first, then larger added first
+        first[i] = -ratingValue(row.rating);
+        second[i] = -added;
+      }
     }
-    if (sort === "recent") {
-      // larger added first, then smaller order first
-      index.sort((a, b) => (added[b]! - added[a]!) || (second[a]! - second[b]!) || (a - b));
-    } else {
-      // larger rating first, then larger added first
-      index.sort((a, b) => (second[b]! - second[a]!) || (added[b]! - added[a]!) || (a - b));
-    }
+    const order = orderByKeys(first, second, n);
+    if (order) return pick(rows, order);
+    index.sort((a, b) => (first[a]! - first[b]!) || (second[a]! - second[b]!) || (a - b));
   } else {
     const titles = new Array<string>(n);
     for (let i = 0; i < n; i++) titles[i] = String((rows[i] as T).title ?? "");
@@ -412,10 +512,10 @@ export function sortByRank<T extends CatalogItem>(rows: readonly T[], ranks: Map
     if (rank === undefined) return null;
     key[x] = sort === "az" ? rank : -rank;
   }
+  const order = orderByKeys(key, null, n);
+  if (order) return pick(rows, order);
   const index = new Array<number>(n);
   for (let x = 0; x < n; x++) index[x] = x;
   index.sort((a, b) => (key[a]! - key[b]!) || (a - b));
-  const out = new Array<T>(n);
-  for (let x = 0; x < n; x++) out[x] = rows[index[x]!] as T;
-  return out;
+  return pick(rows, index);
 }
