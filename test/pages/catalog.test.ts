@@ -283,5 +283,62 @@ describe("catalog", () => {
     assert.equal(await focused(page), "browse-back");
     assert.equal(await page.evaluate(() => (window.zuvTest.library() as { data: { history: unknown[] } }).data.history.length), 0);
   });
+
+  test("cards: lazy referrer-free posters that fall back to the icon, rating or View details, scrolling titles; the side bar width rule", async () => {
+    const long = "The Extraordinarily Long and Winding Title of a Film That Never Seems to End";
+    const rows = [
+      { stream_id: 21, name: long, rating: "8.5", added: "300", category_id: "1", stream_icon: `${provider.origin}/images/movie/1001.svg` },
+      { stream_id: 22, name: "Broken poster", rating: "", added: "200", category_id: "1", stream_icon: `${provider.origin}/images/none/missing.png` },
+      { stream_id: 23, name: "Short", added: "100", category_id: "2" },
+    ];
+    const categories = [
+      { category_id: "1", category_name: "Documentaries about the history of very long category names in catalogs" },
+      { category_id: "2", category_name: "Short" },
+    ];
+    const page = await signedIn({
+      edit: (url, body) => {
+        const action = url.searchParams.get("action");
+        if (action === "get_vod_streams") return JSON.stringify(rows);
+        if (action === "get_vod_categories") return JSON.stringify(categories);
+        return body;
+      },
+    });
+    await openMovies(page);
+    const images = await page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>("#browse-list .card-art img")].map((i) => `${i.loading}|${i.referrerPolicy}`));
+    assert.deepEqual(images, ["lazy|no-referrer", "lazy|no-referrer"]);
+    await page.waitForFunction(() => document.querySelector<HTMLImageElement>("#row-1 .card-art img")!.hidden);
+    assert.equal(await page.evaluate(() => document.querySelector<HTMLImageElement>("#row-0 .card-art img")!.hidden), false);
+    assert.equal(await page.evaluate(() => document.querySelectorAll("#row-1 .card-art svg").length), 1);
+    assert.equal(await page.evaluate(() => document.querySelector("#row-0 .card-overlay")!.textContent), "★ 8.5");
+    assert.equal(await page.evaluate(() => document.querySelector("#row-1 .card-overlay")!.textContent), "View details");
+    assert.equal(await page.evaluate(() => getComputedStyle(document.querySelector("#row-1 .card-overlay")!).opacity), "0");
+
+    // The focused card shows its overlay and runs its long title as a loop; a short one stays.
+    await page.focus("#row-0");
+    await page.waitForFunction(() => getComputedStyle(document.querySelector("#row-0 .card-overlay")!).opacity === "1");
+    const loop = await page.evaluate(() => {
+      const card = document.getElementById("row-0")!;
+      const track = card.querySelector<HTMLElement>(".scroll-track")!;
+      const copy = track.querySelector(".scroll-copy");
+      const label = track.querySelector<HTMLElement>(".scroll-label")!;
+      return { scrolling: card.classList.contains("scrolling"), hidden: copy?.getAttribute("aria-hidden"), travel: track.style.getPropertyValue("--scroll-travel"), width: label.offsetWidth, cycle: track.style.getPropertyValue("--scroll-cycle") };
+    });
+    assert.equal(loop.scrolling, true);
+    assert.equal(loop.hidden, "true");
+    assert.equal(loop.travel, `${-(loop.width + 48)}px`);
+    assert.equal(loop.cycle, `${Math.max(8, (loop.width + 48) / 40)}s`);
+    await page.focus("#row-2");
+    assert.equal(await page.evaluate(() => document.getElementById("row-0")!.classList.contains("scrolling") || document.querySelector("#row-0 .scroll-copy") !== null), false);
+    assert.equal(await page.evaluate(() => document.getElementById("row-2")!.classList.contains("scrolling")), false);
+
+    const width = await page.evaluate((names) => {
+      const context = document.createElement("canvas").getContext("2d")!;
+      context.font = "19px Arial";
+      const widest = Math.max(...names.map((n) => context.measureText(n).width));
+      return { expected: Math.min(Math.max(340, widest + 64), window.innerWidth * 0.29), actual: parseFloat(document.getElementById("category-sidebar")!.style.width) };
+    }, ["All", ...categories.map((c) => c.category_name)]);
+    assert.ok(Math.abs(width.actual - width.expected) < 0.01, JSON.stringify(width));
+    assert.equal(width.expected, 1600 * 0.29);
+  });
 });
 

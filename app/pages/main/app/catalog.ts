@@ -71,6 +71,19 @@ export function icon(name: string): string {
   const icons = pageGlobal<(name: string) => string>("ZuvIcons");
   return typeof icons === "function" ? icons(name) : "";
 }
+
+const drawings = new Map<string, DocumentFragment>();
+/** A copy of an icon's drawing, parsed once per name. */
+export function iconNode(name: string): DocumentFragment {
+  let drawing = drawings.get(name);
+  if (!drawing) {
+    const template = document.createElement("template");
+    template.innerHTML = icon(name);
+    drawing = template.content;
+    drawings.set(name, drawing);
+  }
+  return drawing.cloneNode(true) as DocumentFragment;
+}
 export function timeText(seconds: number): string {
   const player = pageGlobal<PlayerLike>("ZuvPlayer");
   return player && typeof player.time === "function" ? player.time(seconds) : clockTime(seconds);
@@ -528,7 +541,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     const art = document.createElement("span");
     art.className = "card-art";
     // The drawing is the placeholder; the poster lies above it and hides itself when it fails.
-    art.innerHTML = icon(item.kind === "live" ? "live" : "movie");
+    art.append(iconNode(item.kind === "live" ? "live" : "movie"));
     if (item.poster) {
       const image = document.createElement("img");
       image.alt = "";
@@ -547,7 +560,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     const overlayIcon = document.createElement("span");
     overlayIcon.className = "card-overlay-icon";
     overlayIcon.dataset.icon = "movie";
-    overlayIcon.innerHTML = icon("movie");
+    overlayIcon.append(iconNode("movie"));
     const overlayText = document.createElement("span");
     overlayText.className = "card-rating";
     if (item.rating) overlayText.textContent = "★ " + item.rating;
@@ -604,7 +617,8 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     };
     const start = (): void => {
       stop();
-      const width = Math.max(text.scrollWidth, text.getBoundingClientRect().width);
+      // Layout widths: a focused card is drawn scaled, which its box on screen would include.
+      const width = text.offsetWidth;
       const style = getComputedStyle(container);
       const inner = container.clientWidth - (parseFloat(style.paddingLeft) || 0) - (parseFloat(style.paddingRight) || 0);
       const loop = scrollingLoop(width, inner);
