@@ -37,7 +37,7 @@ const saved = { server: "http://127.0.0.1:9", username: "viewer", password: "sec
 
 describe("vault", () => {
   test("a saved login with protected saving on is filled in and connected once", async () => {
-    const { page, context } = await openMain(browser, { before: vaultScript(saved, true) });
+    const { page, context } = await openMain(browser, { before: vaultScript(saved, true), vault: "leave" });
     await page.waitForFunction(() => (window as unknown as { __submits: number }).__submits > 0);
     await settle(page);
     const state = await page.evaluate(() => ({
@@ -55,7 +55,7 @@ describe("vault", () => {
       [{ server: "http://127.0.0.1:9", username: "viewer", password: 1234 }, ["", "", ""]],
       ["not a record", ["", "", ""]],
     ] as const) {
-      const { page, context } = await openMain(browser, { before: vaultScript(record, false) });
+      const { page, context } = await openMain(browser, { before: vaultScript(record, false), vault: "leave" });
       await page.waitForFunction(() => document.getElementById("vault-screen")?.hidden === true);
       await settle(page);
       const state = await page.evaluate(() => ({
@@ -75,7 +75,7 @@ describe("vault", () => {
       fixed("ZuvVault", "{ get: () => undefined, persistent: () => false }"),
       fixed("ZuvVaultUI", "{ init(onReady, focus) { window.__vaultFocus = focus; }, locked: () => true }"),
     ].join("\n");
-    const { page, context } = await openMain(browser, { before: locked });
+    const { page, context } = await openMain(browser, { before: locked, vault: "leave" });
     await page.evaluate(() => (window as unknown as { __vaultFocus: (id?: string) => void }).__vaultFocus("vault-session"));
     assert.equal(await page.evaluate(() => document.activeElement?.id), "vault-session");
     const length = await page.evaluate(() => history.length);
@@ -97,16 +97,21 @@ describe("vault", () => {
 describe("lock and page hide", () => {
   const peers = [
     fixed("ZuvParental", "{ init(onReady, onStop) { window.__stop = onStop; onReady(); }, locked: () => false, enabled: () => false }"),
-    fixed("ZuvPlayer", "{ leaves: 0, leave() { this.leaves++; }, closePlaylist: () => false, key: () => false }"),
+    fixed("ZuvPlayer", "{ leaves: 0, starts: 0, start() { this.starts++; }, leave() { this.leaves++; }, closePlaylist: () => false, key: () => false, time: (s) => String(s) }"),
   ].join("\n");
   const stop = () => (window as unknown as { __stop: () => void }).__stop();
+  const playerFrame = () => {
+    const item = { id: "1", kind: "movie", title: "Sample", extension: "mp4" };
+    window.ZuvApp.navigate({ view: "player", item, queue: [item], index: 0, resume: 0, focus: "play-pause" } as never);
+  };
   const leaves = () => (window as unknown as { ZuvPlayer: { leaves: number } }).ZuvPlayer.leaves;
 
   test("the lock engaging on the player returns to home, or to login without an account", async () => {
     const { page, context } = await openMain(browser, { before: peers });
     await demoHome(page);
-    await page.evaluate(() => window.ZuvApp.navigate({ view: "browse" }));
-    await page.evaluate(() => window.ZuvApp.navigate({ view: "player", focus: "play-pause" }));
+    await page.click("#movies");
+    await viewIs(page, "browse");
+    await page.evaluate(playerFrame);
     await viewIs(page, "player");
     const before = await page.evaluate(leaves);
     await page.evaluate(stop);
@@ -122,7 +127,7 @@ describe("lock and page hide", () => {
     await context.close();
 
     const second = await openMain(browser, { before: peers });
-    await second.page.evaluate(() => window.ZuvApp.navigate({ view: "player", focus: "play-pause" }));
+    await second.page.evaluate(playerFrame);
     await viewIs(second.page, "player");
     await second.page.evaluate(stop);
     await viewIs(second.page, "login");
@@ -151,7 +156,7 @@ describe("lock and page hide", () => {
     const { page, context } = await openMain(browser, { before: peers });
     await demoHome(page);
     const start = await page.evaluate(leaves);
-    await page.evaluate(() => window.ZuvApp.navigate({ view: "player", focus: "play-pause" }));
+    await page.evaluate(playerFrame);
     assert.equal(await page.evaluate(leaves), start, "showing the player does not make it leave");
     await page.keyboard.press("Escape");
     await viewIs(page, "home");

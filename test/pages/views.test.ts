@@ -117,7 +117,10 @@ describe("history", () => {
     await viewIs(page, "browse");
     assert.deepEqual(await chrome(), [false, false, true, true]);
     assert.equal(await page.evaluate(() => document.getElementById("browse-title")?.textContent), "Movies");
-    await page.evaluate(() => window.ZuvApp.navigate({ view: "player", focus: "play-pause" }));
+    await page.evaluate(() => {
+      const item = { id: "1", kind: "movie", title: "Sample", extension: "mp4" };
+      window.ZuvApp.navigate({ view: "player", item, queue: [item], index: 0, resume: 0, focus: "play-pause" } as never);
+    });
     await viewIs(page, "player");
     assert.deepEqual(await chrome(), [false, false, true, true]);
     assert.equal(await page.evaluate(() => document.activeElement?.id), "play-pause");
@@ -263,13 +266,8 @@ describe("language change", () => {
 });
 
 describe("start-up", () => {
-  test("without a vault screen the page starts as if the vault opened with nothing saved", async (t) => {
+  test("after session-only use on the vault screen the login view is ready, with Remember off", async () => {
     const { page, context, errors } = await openMain(browser);
-    if (await page.evaluate(() => "ZuvVaultUI" in window)) {
-      t.skip("the vault screen is present");
-      await context.close();
-      return;
-    }
     const state = await page.evaluate(() => ({
       vault: document.getElementById("vault-screen")?.hidden,
       remember: [(document.getElementById("remember") as HTMLInputElement).disabled, (document.getElementById("remember") as HTMLInputElement).checked],

@@ -15,6 +15,8 @@ export interface OpenOptions {
   /** A script run in the page before its own scripts. */
   before?: string;
   viewport?: { width: number; height: number };
+  /** "pass" (default) chooses session-only use on the vault screen when it asks; "leave" leaves it. */
+  vault?: "pass" | "leave";
 }
 
 export interface MainPage {
@@ -40,6 +42,7 @@ export async function openMain(browser: Browser, options: OpenOptions = {}): Pro
   if (options.before) await page.addInitScript({ content: options.before });
   await page.goto(MAIN_PAGE);
   await page.waitForFunction(() => typeof window.ZuvApp === "object");
+  if (options.vault !== "leave") await passVault(page);
   return { context, page, errors };
 }
 
@@ -57,4 +60,15 @@ export async function demoHome(page: Page): Promise<void> {
 /** Lets queued history events run. */
 export async function settle(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+}
+
+/** Chooses "Use without saving" on the vault screen, when it asks, and waits until it has closed. */
+export async function passVault(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const screen = document.getElementById("vault-screen");
+    if (!screen || screen.hidden) return true;
+    const session = document.getElementById("vault-session") as HTMLButtonElement | null;
+    if (session && !session.disabled) session.click();
+    return false;
+  }, undefined, { polling: 50 });
 }
