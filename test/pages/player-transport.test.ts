@@ -214,8 +214,8 @@ describe("overlay and keys", () => {
 
   test("media keys are recognised by name or by code", async () => {
     await withPage(async (page) => {
-      await startPlayer(page, movie("m", server.url("/mp4/movie.mp4")));
-      await waitForState(page, (s) => s.current > 0.3);
+      await startPlayer(page, movie("m", server.url("/ten/still.mp4"), { resume: 100 }));
+      await waitForState(page, (s) => s.current >= 100 && !s.paused);
       const table: [string, number, (before: { current: number; paused: boolean }, after: { current: number; paused: boolean; message: string }) => boolean][] = [
         ["MediaPause", 19, (_b, a) => a.paused],
         ["MediaPlay", 415, (_b, a) => !a.paused],

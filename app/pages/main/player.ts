@@ -131,6 +131,8 @@ function createPlayer(): ZuvPlayerApi {
   let qualities: QualityEntry[] = [];
   let lastSaved = 0;
   let generation = 0;
+  /** The source token whose engine failed: the emptied video's own error for it is not news. */
+  let engineFailed = -1;
   let bound = false;
 
   // ---- page access -------------------------------------------------------------------------
@@ -402,7 +404,8 @@ function createPlayer(): ZuvPlayerApi {
     if (!cur || !v) return;
     v.pause();
     cur.resume = 0;
-    if (!isLive(cur) || v.seekable.length > 0) {
+    // A live stream has no beginning to return to: it is only paused.
+    if (!isLive(cur)) {
       try {
         v.currentTime = 0;
       } catch {
@@ -582,7 +585,9 @@ function createPlayer(): ZuvPlayerApi {
       if (current === cur && generation === token && autoPlay) play();
     };
     const failure = (code: EngineFailureCode): void => {
-      if (current === cur && generation === token) fail(code);
+      if (current !== cur || generation !== token) return;
+      engineFailed = token;
+      fail(code);
     };
     if (engine) managed = engine.setSource(v, address, ready, failure);
     else {
@@ -854,6 +859,9 @@ function createPlayer(): ZuvPlayerApi {
         message(MESSAGES.buffering);
         break;
       case "error":
+        // Tearing down a failed engine can make the video report its vanished media source; the
+        // engine's own failure is the one the user needs to see.
+        if (engineFailed === generation) break;
         fail(v.error ? v.error.code : 0);
         break;
       case "play":

@@ -4,7 +4,8 @@
 // 2. Static controls and the document's listeners.
 // 3. `display()` of the login frame.
 // 4. The parental lock (`ZuvParental.init`), when present; without it the app is unlocked.
-// 5. The vault screen (`ZuvVaultUI.init`); it calls back once the vault is usable.
+// 5. The vault screen (`ZuvVaultUI.init`): it closes once the vault was restored or the user
+//    chose protected saving or use without saving.
 // 6. The saved provider login is filled in and, when it was saved persistently, connected.
 import { $ } from "./dom";
 import { disarmConfirmation } from "./confirm";
@@ -66,7 +67,8 @@ let unlocked = false;
 function onUnlocked(): void {
   if (unlocked) return;
   unlocked = true;
-  // The vault screen covers the window from page load; the rest of the start-up waits for it.
+  // The vault screen covers the window until the vault is usable; the saved login is read only
+  // after it has closed. Without the screen nothing goes on: the page stays covered.
   vaultUI()?.init(onVaultReady, focus);
 }
 
