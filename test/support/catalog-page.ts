@@ -41,20 +41,24 @@ export async function buildHarness(): Promise<Harness> {
 export type AnswerEditor = (url: URL, body: string) => string;
 
 /**
- * Opens the harness page. Player API requests to `origin` are answered by the real server with
- * Access-Control-Allow-Origin added; `edit` may change a Player API answer on its way.
+ * Opens the harness page. Requests to `origin` are answered by the real server with
+ * Access-Control-Allow-Origin added (an endless live MPEG-TS stream passes as it is); `edit` may change a Player API answer on its way.
  */
 export async function openHarness(browser: Browser, harness: Harness, origin: string, options: { before?: string; edit?: AnswerEditor; viewport?: { width: number; height: number } } = {}): Promise<HarnessPage> {
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 1600, height: 900 } });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(String(error)));
-  // Only the Player API is read by page code; artwork and progressive streams need no headers.
-  await page.route((url) => url.origin === origin && url.pathname.endsWith("/player_api.php"), async (route: Route) => {
+  await page.route((url) => url.origin === origin, async (route: Route) => {
     const url = new URL(route.request().url());
+    // An endless live MPEG-TS stream cannot be buffered whole; the video element reads it as it is.
+    if (/^\/live\/[^/]+\/[^/]+\/[^/]+\.ts$/.test(url.pathname)) {
+      await route.continue();
+      return;
+    }
     const response = await route.fetch();
     const headers: Record<string, string> = { ...response.headers(), "access-control-allow-origin": "*" };
-    if (options.edit) {
+    if (options.edit && url.pathname.endsWith("/player_api.php")) {
       const body = options.edit(url, await response.text());
       delete headers["content-length"];
       await route.fulfill({ status: response.status(), headers, body });

@@ -28,6 +28,8 @@ export interface CatalogApi {
   drawCatalog(): void;
   /** Draws the browse view for `display()`. */
   drawBrowse(): void;
+  /** True while a load started on `frame` has not answered (it may have been cancelled). */
+  loadPending(frame: FrameBase): boolean;
   moreCatalog(): void;
   /** The focus entered an element (paging). */
   focusEntered(target: Element): void;
@@ -119,12 +121,19 @@ export function createCatalog(core: ScreenCore): CatalogApi {
 
   // ---- load wrapper -------------------------------------------------------------------
 
+  /**
+   * Frames with a load under way. A view change cancels the provider request and a cancelled
+   * request never answers, so a frame shown again with its load still here starts it anew.
+   */
+  const inFlight = new WeakSet<FrameBase>();
+
   function loading<T>(work: (done: Done<T>) => void, complete: (data: T) => void): void {
     const frame = core.state();
     let busy = false;
     const run = (): void => {
       if (busy || core.state() !== frame) return;
       busy = true;
+      inFlight.add(frame);
       const retry = byId<HTMLButtonElement>("retry");
       if (retry) retry.disabled = true;
       core.status("Loading…");
@@ -134,6 +143,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
         if (answered) return;
         answered = true;
         busy = false;
+        inFlight.delete(frame);
         const retryButton = byId<HTMLButtonElement>("retry");
         if (retryButton) retryButton.disabled = false;
         if (core.state() !== frame) return;
@@ -175,7 +185,14 @@ export function createCatalog(core: ScreenCore): CatalogApi {
   function openCatalog(kind: CatalogKind): void {
     core.navigate(browseFrame({ kind, title: core.kindName(kind) }));
     const frame = current();
-    if (!frame) return;
+    if (frame) loadCategories(frame);
+  }
+
+  /** Frames whose categories have arrived. */
+  const categoriesReady = new WeakSet<BrowseFrame>();
+
+  function loadCategories(frame: BrowseFrame): void {
+    const kind = frame.kind as CatalogKind;
     loading<{ id: string; title: string }[]>((done) => {
       if (core.demo()) {
         done(null, DEMO_CATEGORIES.map((c) => ({ ...c })));
@@ -189,6 +206,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       client.categories(kind, done);
     }, (categories) => {
       frame.categories = categories ?? [];
+      categoriesReady.add(frame);
       drawSidebar();
       fetchCategory("");
     });
@@ -664,24 +682,9 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       return;
     }
     frame.allRows = undefined;
-    if (frame.categories.length === 0 && !frame.loaded) {
-      // The categories themselves never arrived: start the catalog again in place.
-      const kind = frame.kind as CatalogKind;
-      loading<{ id: string; title: string }[]>((done) => {
-        if (core.demo()) done(null, DEMO_CATEGORIES.map((c) => ({ ...c })));
-        else {
-          const client = core.client();
-          if (!client) done("Cannot start the connection. Check the server address.");
-          else client.categories(kind, done);
-        }
-      }, (categories) => {
-        frame.categories = categories ?? [];
-        drawSidebar();
-        fetchCategory("");
-      });
-      return;
-    }
-    fetchCategory(frame.category);
+    // When the categories themselves never arrived, the catalog starts again in place.
+    if (!categoriesReady.has(frame)) loadCategories(frame);
+    else fetchCategory(frame.category);
   }
 
   function drawBrowse(): void {
@@ -689,6 +692,11 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     if (!frame) return;
     drawSidebar();
     drawCatalog();
+    if (inFlight.has(frame) && !frame.loaded && !frame.collection) {
+      inFlight.delete(frame);
+      if (!categoriesReady.has(frame)) loadCategories(frame);
+      else fetchCategory(frame.category);
+    }
   }
 
   function focusEntered(target: Element): void {
@@ -742,6 +750,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     drawSidebar,
     drawCatalog,
     drawBrowse,
+    loadPending: (frame) => inFlight.has(frame),
     moreCatalog,
     focusEntered,
     link: (value) => { links = value; },
