@@ -340,5 +340,26 @@ describe("catalog", () => {
     assert.ok(Math.abs(width.actual - width.expected) < 0.01, JSON.stringify(width));
     assert.equal(width.expected, 1600 * 0.29);
   });
+
+  test("a failed load keeps its message and Retry, which runs the same load again", async () => {
+    const page = await signedIn();
+    provider.set({ httpStatus: 500 });
+    try {
+      await press(page, "series");
+      await viewIs(page, "browse");
+      await page.waitForFunction(() => document.getElementById("feedback")?.textContent === "The service returned an error (HTTP 500). Try again.");
+      assert.equal(await text(page, "status"), "Connection error");
+      assert.equal(await page.evaluate(() => document.getElementById("status")!.classList.contains("error")), true);
+      assert.equal(await page.evaluate(() => document.getElementById("retry")!.hidden), false);
+    } finally {
+      provider.set({ httpStatus: 0 });
+    }
+    await press(page, "retry");
+    await loaded(page);
+    assert.equal(await text(page, "status"), "Connected");
+    assert.ok((await cards(page)) > 0);
+    assert.equal(await page.evaluate(() => document.getElementById("retry")!.hidden), true);
+    assert.equal(await page.evaluate(() => window.zuvTest.retryKept()), false);
+  });
 });
 

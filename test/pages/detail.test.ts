@@ -194,9 +194,35 @@ describe("detail", () => {
     await p.waitForFunction(() => document.querySelector("video")?.currentSrc !== "");
     const id = String(f.item).split(":")[1];
     assert.ok(provider.requests.some((r) => r.startsWith(`/movie/${provider.user}/${provider.password}/${id}.`)), JSON.stringify(provider.requests));
+    // Next plays the following title of the same queue in the same frame; the history stays.
+    await p.evaluate((item) => (window.zuvTest.library() as { progress(i: object, s: number, d: number, f: boolean): void }).progress({ id: item.split(":")[1], kind: "movie", title: "x" }, 42, 600, false), listed[2]!);
+    await p.click("#track-next");
+    await p.waitForFunction((item) => { const f = window.ZuvApp.state() as unknown as { item: { id: string } }; return "movie:" + f.item.id === item; }, listed[2]!);
+    assert.deepEqual(await frame(p), { view: "player", item: listed[2], queue: listed, index: 2, resume: 42, playlist: "no" });
+    assert.equal(await p.evaluate(() => window.ZuvApp.depth()), 3);
     await p.click("#player-details");
     await viewIs(p, "detail");
     assert.equal(await p.evaluate(() => window.ZuvApp.depth()), 2);
+  });
+
+  test("details that fail to load keep the list data and Retry details", async () => {
+    const p = await page();
+    await catalog(p, "movies");
+    const title = await p.evaluate(() => document.getElementById("row-0")!.getAttribute("aria-label")!);
+    provider.set({ httpStatus: 503 });
+    try {
+      await press(p, "row-0");
+      await viewIs(p, "detail");
+      await p.waitForFunction(() => document.getElementById("feedback")?.textContent === "The service returned an error (HTTP 503). Try again.");
+      assert.deepEqual(await actions(p), ["detail-retry:Retry details"]);
+      assert.equal(await text(p, "detail-title"), title);
+    } finally {
+      provider.set({ httpStatus: 0 });
+    }
+    await press(p, "detail-retry");
+    await p.waitForFunction(() => document.getElementById("play-title") !== null);
+    assert.equal(await focused(p), "play-title");
+    assert.equal(await text(p, "status"), "Connected");
   });
 
   test("an episode resumed from Continue Watching plays in its season; Back to the series page replaces the player", async () => {
