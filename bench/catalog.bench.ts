@@ -3,9 +3,10 @@
 // For N = 1 000 and N = 100 000 it measures, as medians over several runs:
 // - arrival: from the end of the list's answer to the first 36 cards painted (parse, mapping,
 //   sort, render);
-// - sort: Top Rated, and A–Z once the page has been idle (collation ranks ready) and at once;
-// - search: one keystroke in the search field;
-// - category: a category chosen after All (no request);
+// - sort: Top Rated and A–Z, both at once after the first paint and after the page has been idle
+//   for a moment (a large list is prepared for them in the background);
+// - search: one keystroke in the search field (after idle);
+// - category: a category chosen after All (no request, after idle);
 // and the page's JavaScript heap and DOM node count with the list loaded.
 // Times are from the action to the next frame (requestAnimationFrame, then a task).
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
@@ -81,6 +82,7 @@ async function timed(page: Page, action: string): Promise<number> {
 
 interface Run {
   arrival: number;
+  ratingCold: number;
   rating: number;
   azIdle: number;
   azCold: number;
@@ -117,12 +119,14 @@ async function once(n: number): Promise<Run> {
     const label = await page.textContent("#browse-label");
     if (label !== `${n} titles`) throw new Error(`expected ${n} titles, got ${label}`);
 
-    const rating = await timed(page, `document.getElementById("sort-rating").click()`);
+    const ratingCold = await timed(page, `document.getElementById("sort-rating").click()`);
     await timed(page, `document.getElementById("sort-recent").click()`);
     const azCold = await timed(page, `document.getElementById("sort-az").click()`);
     await timed(page, `document.getElementById("sort-recent").click()`);
-    // Idle long enough for the background ranking, which a fresh list needs after the cold run.
-    await page.waitForTimeout(n >= 10000 ? 1500 : 100);
+    // A user who looks at the first page for a moment.
+    await page.waitForTimeout(2500);
+    const rating = await timed(page, `document.getElementById("sort-rating").click()`);
+    await timed(page, `document.getElementById("sort-recent").click()`);
     const azIdle = await timed(page, `document.getElementById("sort-az").click()`);
     await timed(page, `document.getElementById("sort-recent").click()`);
     await page.focus("#search");
@@ -136,7 +140,7 @@ async function once(n: number): Promise<Run> {
     const heap = ((await cdp.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize;
     const nodes = await page.evaluate(() => document.getElementsByTagName("*").length);
     const cards = await page.evaluate(() => document.querySelectorAll("#browse-list .poster-card").length);
-    return { arrival: painted - arrived, rating, azIdle, azCold, search, category, heap, nodes, cards };
+    return { arrival: painted - arrived, ratingCold, rating, azIdle, azCold, search, category, heap, nodes, cards };
   } finally {
     await context.close();
   }
@@ -154,7 +158,7 @@ for (const n of SIZES) {
   for (let r = 0; r < RUNS; r++) runs.push(await once(n));
   const pick = (key: keyof Run): number => median(runs.map((run) => run[key]));
   results.set(n, {
-    arrival: pick("arrival"), rating: pick("rating"), azIdle: pick("azIdle"), azCold: pick("azCold"), search: pick("search"),
+    arrival: pick("arrival"), ratingCold: pick("ratingCold"), rating: pick("rating"), azIdle: pick("azIdle"), azCold: pick("azCold"), search: pick("search"),
     category: pick("category"), heap: pick("heap"), nodes: pick("nodes"), cards: pick("cards"),
   });
 }
@@ -165,16 +169,17 @@ const row = (name: string, unit: string, a: number, b: number, digits = 1): stri
   `${name.padEnd(34)} ${a.toFixed(digits).padStart(10)} ${b.toFixed(digits).padStart(10)} ${unit.padEnd(4)} x${(b / a).toFixed(1)}`;
 console.log(`${"".padEnd(34)} ${String(SIZES[0]).padStart(10)} ${String(SIZES[1]).padStart(10)}  (median of ${RUNS} runs)`);
 console.log(row("list arrival to 36 cards painted", "ms", small.arrival, large.arrival));
-console.log(row("sort Top Rated", "ms", small.rating, large.rating));
-console.log(row("sort A–Z, page idle before", "ms", small.azIdle, large.azIdle));
-console.log(row("sort A–Z at once after loading", "ms", small.azCold, large.azCold));
+console.log(row("sort Top Rated at once", "ms", small.ratingCold, large.ratingCold));
+console.log(row("sort A–Z at once", "ms", small.azCold, large.azCold));
+console.log(row("sort Top Rated after idle", "ms", small.rating, large.rating));
+console.log(row("sort A–Z after idle", "ms", small.azIdle, large.azIdle));
 console.log(row("search keystroke", "ms", small.search, large.search));
 console.log(row("category after All", "ms", small.category, large.category));
 console.log(row("JS heap, list loaded", "MB", small.heap / 1048576, large.heap / 1048576));
 console.log(row("DOM elements", "", small.nodes, large.nodes, 0));
 console.log(row("cards in the grid", "", small.cards, large.cards, 0));
-const slow = (["rating", "azIdle", "search", "category"] as const).filter((k) => large[k] >= 100);
-console.log(slow.length ? `over 100 ms at ${SIZES[1]}: ${slow.join(", ")}` : `every interaction under 100 ms at ${SIZES[1]}`);
+const slow = (["ratingCold", "azCold", "rating", "azIdle", "search", "category"] as const).filter((k) => large[k] >= 100);
+console.log(slow.length ? `100 ms or more at ${SIZES[1]}: ${slow.join(", ")}` : `every interaction under 100 ms at ${SIZES[1]}`);
 
 harness.dispose();
 await browser.close();

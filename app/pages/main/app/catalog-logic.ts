@@ -198,18 +198,22 @@ export function typeMatches(item: CatalogItem, mediaType: string): boolean {
  */
 export class SortedList<T extends CatalogItem> {
   readonly rows: T[];
-  private lowered: string[] | null = null;
+  private lowerTitles: string[] | null = null;
   constructor(rows: T[]) {
     this.rows = rows;
   }
+  /** True once the lower-cased titles are known. */
+  lowered(): boolean {
+    return this.lowerTitles !== null;
+  }
   lower(): string[] {
-    if (!this.lowered) {
+    if (!this.lowerTitles) {
       const rows = this.rows;
       const out = new Array<string>(rows.length);
       for (let i = 0; i < rows.length; i++) out[i] = String((rows[i] as T).title ?? "").toLowerCase();
-      this.lowered = out;
+      this.lowerTitles = out;
     }
-    return this.lowered;
+    return this.lowerTitles;
   }
   /** Rows of the given type whose lower-cased title contains the query as typed, lower-cased. */
   filter(mediaType: string, query: string): T[] {

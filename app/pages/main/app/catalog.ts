@@ -40,8 +40,8 @@ export interface CatalogApi {
 }
 
 const CATEGORY_FONT = "19px Arial";
-/** Lists of All from this size on are ranked by title in the background. */
-const RANK_FROM = 5000;
+/** Lists of All from this size on are prepared for other sorts and search in the background. */
+const PREPARE_FROM = 5000;
 
 export function isBrowse(frame: FrameBase | null | undefined): frame is BrowseFrame {
   return !!frame && frame.view === "browse";
@@ -335,39 +335,79 @@ export function createCatalog(core: ScreenCore): CatalogApi {
 
   // ---- drawing ------------------------------------------------------------------------
 
-  // A–Z and Z–A over a large list of All use collation ranks computed while the page is idle.
+  // A large list of All is prepared while the page is idle: its collation ranks (for A–Z and
+  // Z–A), every sorted order and the lower-cased titles of the one shown, so that a sort change
+  // or the first search keystroke finds its work done. The result is the same as sorting at once.
   const rankers = new WeakMap<Item[], TitleRanker<Item>>();
-  let rankTimer = 0;
+  const sortCache = new WeakMap<Item[], Map<SortName, SortedList<Item>>>();
+  let prepareTimer = 0;
 
-  function rankInBackground(frame: BrowseFrame): void {
-    const all = frame.allRows;
-    if (!all || all.length < RANK_FROM || rankTimer) return;
-    let ranker = rankers.get(all);
-    if (!ranker) {
-      ranker = new TitleRanker(all);
-      rankers.set(all, ranker);
+  function sortAll(all: Item[], sort: SortName, finishRanking: boolean): SortedList<Item> | null {
+    let cached = sortCache.get(all);
+    if (!cached) {
+      cached = new Map();
+      sortCache.set(all, cached);
     }
-    if (ranker.done) return;
-    const work = ranker;
-    const slice = (): void => {
-      rankTimer = 0;
+    const known = cached.get(sort);
+    if (known) return known;
+    let rows: Item[] | null = null;
+    if (sort === "az" || sort === "za") {
+      const ranker = rankers.get(all);
+      if (ranker && (ranker.done || finishRanking)) rows = sortByRank(all, ranker.ranks(), sort);
+      else if (!finishRanking) return null;
+    }
+    const list = new SortedList(rows ?? sortRows(all, sort));
+    cached.set(sort, list);
+    return list;
+  }
+
+  function prepareInBackground(frame: BrowseFrame): void {
+    const all = frame.allRows;
+    if (!all || all.length < PREPARE_FROM || prepareTimer) return;
+    const step = (): void => {
+      prepareTimer = 0;
       const now = current();
-      if (!now || now.allRows !== all || work.done) return;
-      const until = performance.now() + 8;
-      if (!work.run(() => performance.now() > until)) rankTimer = window.setTimeout(slice, 0);
+      if (!now || now.allRows !== all) return;
+      // The titles of the list on screen first, then the other orders, then the ranks.
+      if (now.sorted && now.rows === all && !now.sorted.lowered()) {
+        now.sorted.lower();
+      } else {
+        const missing = (["recent", "rating"] as const).find((sort) => !sortCache.get(all)?.has(sort));
+        if (missing) sortAll(all, missing, false);
+        else {
+          let ranker = rankers.get(all);
+          if (!ranker) {
+            ranker = new TitleRanker(all);
+            rankers.set(all, ranker);
+          }
+          if (!ranker.done) {
+            const until = performance.now() + 8;
+            ranker.run(() => performance.now() > until);
+          } else {
+            const order = (["az", "za"] as const).find((sort) => !sortCache.get(all)?.has(sort));
+            if (!order) return;
+            sortAll(all, order, false);
+          }
+        }
+      }
+      prepareTimer = window.setTimeout(step, 0);
     };
-    rankTimer = window.setTimeout(slice, 0);
+    prepareTimer = window.setTimeout(step, 0);
   }
 
   function sortedList(frame: BrowseFrame): SortedList<Item> {
     if (frame.sorted) return frame.sorted;
-    let rows: Item[] | null = null;
     const sort = frame.sort;
     const all = frame.allRows;
-    if ((sort === "az" || sort === "za") && all && all.length >= RANK_FROM) {
+    if (all && frame.rows === all && all.length >= PREPARE_FROM) {
+      frame.sorted = sortAll(all, sort, true)!;
+      return frame.sorted;
+    }
+    let rows: Item[] | null = null;
+    if ((sort === "az" || sort === "za") && all && all.length >= PREPARE_FROM) {
       const ranker = rankers.get(all);
-      // Finishing the ranking pays off for the whole list or a large part of it.
-      if (ranker && (ranker.done || frame.rows.length * 4 >= all.length)) rows = sortByRank(frame.rows, ranker.ranks(), sort);
+      // A category of a ranked list sorts by the same ranks.
+      if (ranker && ranker.done) rows = sortByRank(frame.rows, ranker.ranks(), sort);
     }
     frame.sorted = new SortedList(rows ?? sortRows(frame.rows, sort));
     return frame.sorted;
@@ -421,7 +461,6 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     const grid = byId("browse-list");
     if (!frame || !grid) return;
     if (frame.collection) takeCollectionRows(frame);
-    rankInBackground(frame);
     frame.filteredRows = sortedList(frame).filter(frame.collection ? frame.mediaType : "", frame.query);
     frame.visibleCount = Math.max(PAGE_FIRST, frame.visibleCount);
     drawTypeBar(frame, grid);
@@ -450,6 +489,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       button.setAttribute("aria-pressed", active ? "true" : "false");
     });
 
+    prepareInBackground(frame);
     grid.textContent = "";
     grid.scrollTop = 0;
     frame.renderedCount = 0;
