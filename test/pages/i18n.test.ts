@@ -83,7 +83,7 @@ describe("start language", () => {
   test("a stored value other than \"ar\", or storage that cannot be read, starts in English", async () => {
     for (const options of [
       { storedLanguage: "ar-EG" },
-      { before: "Storage.prototype.getItem = function () { throw new Error('denied'); };", vault: "leave" as const },
+      { before: "Storage.prototype.getItem = function () { throw new Error('denied'); };", vault: "shown" as const },
     ]) {
       const { page, context } = await openMain(browser, options);
       assert.equal(await page.evaluate(() => document.documentElement.dir + " " + window.ZuvI18n.language()), "ltr en");
@@ -125,7 +125,7 @@ describe("switching", () => {
   });
 
   test("a store that cannot be written still switches for this run", async () => {
-    const { page, context } = await openMain(browser, { before: "Storage.prototype.setItem = function () { throw new Error('full'); };", vault: "leave" });
+    const { page, context } = await openMain(browser, { before: "Storage.prototype.setItem = function () { throw new Error('full'); };", vault: "shown" });
     await page.evaluate(() => window.ZuvI18n.choose("ar"));
     assert.equal(await page.evaluate(() => document.documentElement.dir + " " + document.getElementById("connect")?.textContent), "rtl اتصال");
     await context.close();

@@ -37,7 +37,7 @@ const saved = { server: "http://127.0.0.1:9", username: "viewer", password: "sec
 
 describe("vault", () => {
   test("a saved login with protected saving on is filled in and connected once", async () => {
-    const { page, context } = await openMain(browser, { before: vaultScript(saved, true), vault: "leave" });
+    const { page, context } = await openMain(browser, { before: vaultScript(saved, true), vault: "shown" });
     await page.waitForFunction(() => (window as unknown as { __submits: number }).__submits > 0);
     await settle(page);
     const state = await page.evaluate(() => ({
@@ -55,7 +55,7 @@ describe("vault", () => {
       [{ server: "http://127.0.0.1:9", username: "viewer", password: 1234 }, ["", "", ""]],
       ["not a record", ["", "", ""]],
     ] as const) {
-      const { page, context } = await openMain(browser, { before: vaultScript(record, false), vault: "leave" });
+      const { page, context } = await openMain(browser, { before: vaultScript(record, false), vault: "shown" });
       await page.waitForFunction(() => document.getElementById("vault-screen")?.hidden === true);
       await settle(page);
       const state = await page.evaluate(() => ({
@@ -75,7 +75,7 @@ describe("vault", () => {
       fixed("ZuvVault", "{ get: () => undefined, persistent: () => false }"),
       fixed("ZuvVaultUI", "{ init(onReady, focus) { window.__vaultFocus = focus; }, locked: () => true }"),
     ].join("\n");
-    const { page, context } = await openMain(browser, { before: locked, vault: "leave" });
+    const { page, context } = await openMain(browser, { before: locked, vault: "shown" });
     await page.evaluate(() => (window as unknown as { __vaultFocus: (id?: string) => void }).__vaultFocus("vault-session"));
     assert.equal(await page.evaluate(() => document.activeElement?.id), "vault-session");
     const length = await page.evaluate(() => history.length);

@@ -71,6 +71,30 @@ describe("history", () => {
     await context.close();
   });
 
+  test("home, Movies, a title, then Esc twice: the catalog comes back at its poster list's offset, home on Movies", async () => {
+    const { page, context } = await openMain(browser);
+    await demoHome(page);
+    await page.focus("#movies");
+    await page.keyboard.press("Enter");
+    await page.waitForSelector("#row-13");
+    const offset = await page.evaluate(() => {
+      const list = document.getElementById("browse-list") as HTMLElement;
+      (document.getElementById("row-13") as HTMLElement).focus();
+      list.scrollTop = 420;
+      return list.scrollTop;
+    });
+    assert.ok(offset > 300, "the poster list scrolls");
+    await page.keyboard.press("Enter");
+    await viewIs(page, "detail");
+    await page.keyboard.press("Escape");
+    await viewIs(page, "browse");
+    assert.deepEqual(await page.evaluate(() => [document.getElementById("browse-list")?.scrollTop, document.activeElement?.id]), [offset, "row-13"]);
+    await page.keyboard.press("Escape");
+    await viewIs(page, "home");
+    assert.deepEqual(await where(page), { view: "home", depth: 0, entry: { zuvDepth: 0 }, hash: "", focus: "movies" });
+    await context.close();
+  });
+
   test("reset from depth 1 rewinds the history, so Esc on the new root does nothing", async () => {
     const { page, context } = await openMain(browser);
     await demoHome(page);

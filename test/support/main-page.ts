@@ -19,9 +19,8 @@ export interface OpenOptions {
   /**
    * The vault screen covers the page at start-up. By default the page is opened past it with Use
    * without saving, as a user without saved credentials would; "shown" leaves the screen up.
-   * ("pass" and "leave" are the same two choices under their earlier names.)
    */
-  vault?: "session" | "shown" | "pass" | "leave";
+  vault?: "session" | "shown";
 }
 
 export interface MainPage {
@@ -47,8 +46,7 @@ export async function openMain(browser: Browser, options: OpenOptions = {}): Pro
   if (options.before) await page.addInitScript({ content: options.before });
   await page.goto(MAIN_PAGE);
   await page.waitForFunction(() => typeof window.ZuvApp === "object");
-  const vault = options.vault ?? "session";
-  if (vault === "session" || vault === "pass") await passVaultScreen(page);
+  if ((options.vault ?? "session") === "session") await passVaultScreen(page);
   return { context, page, errors };
 }
 
