@@ -368,27 +368,22 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       prepareTimer = 0;
       const now = current();
       if (!now || now.allRows !== all) return;
-      // The titles of the list on screen first, then the other orders, then the ranks.
-      if (now.sorted && now.rows === all && !now.sorted.lowered()) {
+      // The collation ranks first (the costliest to make at once), then the titles of the list
+      // on screen, then the other orders.
+      let ranker = rankers.get(all);
+      if (!ranker) {
+        ranker = new TitleRanker(all);
+        rankers.set(all, ranker);
+      }
+      if (!ranker.done) {
+        const until = performance.now() + 8;
+        ranker.run(() => performance.now() > until);
+      } else if (now.sorted && now.rows === all && !now.sorted.lowered()) {
         now.sorted.lower();
       } else {
-        const missing = (["recent", "rating"] as const).find((sort) => !sortCache.get(all)?.has(sort));
-        if (missing) sortAll(all, missing, false);
-        else {
-          let ranker = rankers.get(all);
-          if (!ranker) {
-            ranker = new TitleRanker(all);
-            rankers.set(all, ranker);
-          }
-          if (!ranker.done) {
-            const until = performance.now() + 8;
-            ranker.run(() => performance.now() > until);
-          } else {
-            const order = (["az", "za"] as const).find((sort) => !sortCache.get(all)?.has(sort));
-            if (!order) return;
-            sortAll(all, order, false);
-          }
-        }
+        const missing = (["recent", "rating", "az", "za"] as const).find((sort) => !sortCache.get(all)?.has(sort));
+        if (!missing) return;
+        sortAll(all, missing, false);
       }
       prepareTimer = window.setTimeout(step, 0);
     };
