@@ -361,5 +361,26 @@ describe("catalog", () => {
     assert.equal(await page.evaluate(() => document.getElementById("retry")!.hidden), true);
     assert.equal(await page.evaluate(() => window.zuvTest.retryKept()), false);
   });
+
+  test("a change of language redraws the catalog in Arabic and keeps the focus", async () => {
+    const opened = await openHarness(browser, harness, provider.origin);
+    open.push(opened);
+    const page = opened.page;
+    await page.click("#login-demo");
+    await viewIs(page, "home");
+    await openMovies(page);
+    assert.equal(await text(page, "browse-label"), "32 titles");
+    assert.equal(await page.evaluate(() => document.querySelector("#row-0 .scroll-label:not(.scroll-copy)")!.textContent), "Movies sample 32");
+    await page.focus("#category-1");
+    await page.evaluate(() => window.ZuvI18n.choose("ar"));
+    assert.equal(await text(page, "browse-label"), "32 عنوان");
+    assert.equal(await page.evaluate(() => document.getElementById("category-0")!.getAttribute("aria-label")), "الكل");
+    assert.equal(await text(page, "category-title"), "الكل");
+    assert.equal(await focused(page), "category-1");
+    assert.equal(await cards(page), 32);
+    await page.evaluate(() => window.ZuvI18n.choose("en"));
+    assert.equal(await text(page, "category-title"), "All");
+    assert.deepEqual(opened.errors, []);
+  });
 });
 

@@ -111,6 +111,13 @@ function textWidth(text: string, font: string): number {
   return measureContext.measureText(text).width;
 }
 
+/** When the focus is inside the view's section, the frame's focus follows it (by id). */
+export function keepFocusIn(view: string, frame: FrameBase): void {
+  const active = document.activeElement;
+  const section = document.getElementById(view);
+  if (active instanceof HTMLElement && active.id && section && !section.hidden && section.contains(active)) frame.focus = active.id;
+}
+
 export function createCatalog(core: ScreenCore): CatalogApi {
   let links: CatalogLinks | null = null;
 
@@ -725,6 +732,8 @@ export function createCatalog(core: ScreenCore): CatalogApi {
   function drawBrowse(): void {
     const frame = current();
     if (!frame) return;
+    // Redrawn in place (a change of language): the control that has the focus keeps it, by id.
+    keepFocusIn("browse", frame);
     drawSidebar();
     drawCatalog();
     if (inFlight.has(frame) && !frame.loaded && !frame.collection) {

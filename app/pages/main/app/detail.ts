@@ -4,7 +4,7 @@ import {
   PAGE_FIRST, extendedCount, focusTriggers, idNumber, liveFormat, playQueue, relatedTitles, scrollTriggers,
   seasonQueueFor,
 } from "./catalog-logic";
-import { cleanOf, identityOf, isBrowse, setAttr, setPlain, setText, timeText, type CatalogApi } from "./catalog";
+import { cleanOf, identityOf, isBrowse, keepFocusIn, setAttr, setPlain, setText, timeText, type CatalogApi } from "./catalog";
 import { demoDetails } from "./demo-catalog";
 import {
   pageGlobal, type DesktopTestingLike, type DetailFrame, type DetailsRecord, type FrameBase, type Item,
@@ -278,6 +278,7 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
 
   function displayDetail(): void {
     const frame = current();
+    if (frame) keepFocusIn("detail", frame);
     drawDetail();
     if (frame && !frame.data && catalog.loadPending(frame)) fetchDetails();
   }
