@@ -382,5 +382,18 @@ describe("catalog", () => {
     assert.equal(await text(page, "category-title"), "All");
     assert.deepEqual(opened.errors, []);
   });
+
+  test("in Chromium the catalog's fast title order is the collation's own", async () => {
+    const opened = await openHarness(browser, harness, provider.origin);
+    open.push(opened);
+    const ascii = Array.from({ length: 95 }, (_, i) => String.fromCharCode(0x20 + i)).join("");
+    let seed = 5;
+    const random = (m: number) => (seed = (seed * 1103515245 + 12345) % 2147483648) % m;
+    const titles = Array.from({ length: 4000 }, (_, i) => {
+      const alphabet = i % 3 === 0 ? ascii : i % 3 === 1 ? "aAbB zZ-'09" : "aAéÉ bBßæ Ü";
+      return Array.from({ length: 1 + random(10) }, () => alphabet[random(alphabet.length)]).join("");
+    });
+    assert.deepEqual(await opened.page.evaluate((list) => window.zuvTest.titleDisagreements(list, 100000), titles), []);
+  });
 });
 

@@ -49,6 +49,97 @@ function collator(): Intl.Collator {
   return sharedCollator;
 }
 
+/**
+ * How the default collation orders printable ASCII, read from the collation itself: the primary
+ * class of each character (letters of both cases share one), or null when the collation does not
+ * behave as plain multi-level comparison over these characters (then every comparison goes to
+ * the collation).
+ */
+interface AsciiCollation {
+  /** Primary class + 1 per character code 0x20 to 0x7E. */
+  primary: Uint8Array;
+}
+let asciiCollation: AsciiCollation | null | undefined;
+
+function readAsciiCollation(): AsciiCollation | null {
+  const full = collator();
+  const base = new Intl.Collator(undefined, { sensitivity: "base" });
+  if (full.resolvedOptions().ignorePunctuation) return null;
+  const chars: string[] = [];
+  for (let code = 0x20; code <= 0x7e; code++) chars.push(String.fromCharCode(code));
+  // No character may be ignorable, and a primary class may only join a letter with its capital,
+  // the small one first.
+  for (const c of chars) if (base.compare(c, "") === 0) return null;
+  const sorted = [...chars].sort(base.compare);
+  const primary = new Uint8Array(128);
+  let cls = 0;
+  for (let i = 0; i < sorted.length; i++) {
+    const c = sorted[i]!;
+    if (i > 0 && base.compare(sorted[i - 1]!, c) !== 0) cls += 1;
+    else if (i > 0) {
+      const other = sorted[i - 1]!;
+      if (other.toLowerCase() !== c.toLowerCase() || !/[a-z]/i.test(c)) return null;
+    }
+    primary[c.charCodeAt(0)] = cls + 1;
+  }
+  for (let code = 0x41; code <= 0x5a; code++) {
+    const upper = String.fromCharCode(code);
+    const lower = upper.toLowerCase();
+    if (primary[code] !== primary[lower.charCodeAt(0)] || full.compare(lower, upper) >= 0) return null;
+  }
+  return { primary };
+}
+
+/**
+ * Compares titles by position in the default collation. Titles of printable ASCII only are
+ * compared through precomputed keys (primary classes, then case, small letters first), which
+ * gives the collation's own answer at a fraction of its cost; any other pair asks the collation.
+ */
+export function titleComparer(titles: readonly string[]): (a: number, b: number) => number {
+  if (asciiCollation === undefined) asciiCollation = readAsciiCollation();
+  const full = collator().compare;
+  const table = asciiCollation;
+  const n = titles.length;
+  const primary = new Array<string | null>(n);
+  const buffer = new Uint16Array(256);
+  for (let i = 0; i < n; i++) {
+    const title = titles[i]!;
+    let key: string | null = null;
+    if (table && title.length <= buffer.length) {
+      let simple = true;
+      for (let k = 0; k < title.length; k++) {
+        const code = title.charCodeAt(k);
+        const cls = code < 128 ? table.primary[code]! : 0;
+        if (cls === 0) {
+          simple = false;
+          break;
+        }
+        buffer[k] = cls + 0x20;
+      }
+      if (simple) key = String.fromCharCode.apply(null, buffer.subarray(0, title.length) as unknown as number[]);
+    }
+    primary[i] = key;
+  }
+  return (a, b) => {
+    const ta = titles[a]!;
+    const tb = titles[b]!;
+    if (ta === tb) return 0;
+    const pa = primary[a];
+    const pb = primary[b];
+    if (pa != null && pb != null) {
+      if (pa !== pb) return pa < pb ? -1 : 1;
+      // Same letters: the first difference of case decides, the small letter first.
+      for (let k = 0; k < ta.length; k++) {
+        const ca = ta.charCodeAt(k);
+        const cb = tb.charCodeAt(k);
+        if (ca !== cb) return ca > cb ? -1 : 1;
+      }
+      return 0;
+    }
+    return full(ta, tb);
+  };
+}
+
 /** The values as whole numbers keeping their order: themselves when they are, else their dense ranks. */
 function wholeKeys(values: Float64Array): Float64Array {
   let whole = true;
@@ -175,10 +266,9 @@ export function sortRows<T extends CatalogItem>(rows: readonly T[], sort: SortNa
   } else {
     const titles = new Array<string>(n);
     for (let i = 0; i < n; i++) titles[i] = String((rows[i] as T).title ?? "");
-    const compare = collator().compare;
-    // Identical titles are frequent in large catalogs; comparing them first is cheap.
-    if (sort === "az") index.sort((a, b) => (titles[a] === titles[b] ? 0 : compare(titles[a]!, titles[b]!)) || (a - b));
-    else index.sort((a, b) => (titles[a] === titles[b] ? 0 : compare(titles[b]!, titles[a]!)) || (a - b));
+    const compare = titleComparer(titles);
+    if (sort === "az") index.sort((a, b) => compare(a, b) || (a - b));
+    else index.sort((a, b) => compare(b, a) || (a - b));
   }
   const out = new Array<T>(n);
   for (let i = 0; i < n; i++) out[i] = rows[index[i]!] as T;
@@ -391,7 +481,7 @@ export function scrollingLoop(labelWidth: number, innerWidth: number): { travel:
 export class TitleRanker<T extends CatalogItem> {
   readonly rows: readonly T[];
   private readonly titles: string[];
-  private readonly compare: (a: string, b: string) => number;
+  private readonly compare: (a: number, b: number) => number;
   private src: Uint32Array;
   private dst: Uint32Array;
   private width = 1;
@@ -413,7 +503,7 @@ export class TitleRanker<T extends CatalogItem> {
     const n = rows.length;
     this.titles = new Array<string>(n);
     for (let x = 0; x < n; x++) this.titles[x] = String((rows[x] as T).title ?? "");
-    this.compare = collator().compare;
+    this.compare = titleComparer(this.titles);
     this.src = new Uint32Array(n);
     for (let x = 0; x < n; x++) this.src[x] = x;
     this.dst = new Uint32Array(n);
@@ -460,7 +550,7 @@ export class TitleRanker<T extends CatalogItem> {
       let j = this.j;
       let k = this.k;
       while (k < hi) {
-        if (i < mid && (j >= hi || titles[src[i]!] === titles[src[j]!] || compare(titles[src[i]!]!, titles[src[j]!]!) <= 0)) dst[k++] = src[i++]!;
+        if (i < mid && (j >= hi || compare(src[i]!, src[j]!) <= 0)) dst[k++] = src[i++]!;
         else dst[k++] = src[j++]!;
         if ((++ops & 511) === 0 && stop()) {
           this.i = i;
@@ -476,10 +566,7 @@ export class TitleRanker<T extends CatalogItem> {
       const order = this.src;
       for (let p = this.rankPos; p < n; p++) {
         const at = order[p]!;
-        if (p > 0) {
-          const before = titles[order[p - 1]!]!;
-          if (before !== titles[at] && compare(before, titles[at]!) !== 0) this.rank += 1;
-        }
+        if (p > 0 && compare(order[p - 1]!, at) !== 0) this.rank += 1;
         this.rankOf[at] = this.rank;
         if ((++ops & 511) === 0 && stop()) {
           this.rankPos = p + 1;
