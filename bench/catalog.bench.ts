@@ -11,6 +11,7 @@
 // Times are from the action to the next frame (requestAnimationFrame, then a task).
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { cpus, loadavg } from "node:os";
 import { chromium, type Page } from "playwright-core";
 import { findChromium } from "../test/support/chromium";
 import { buildHarness, openHarness } from "../test/support/catalog-page";
@@ -167,6 +168,7 @@ const small = results.get(SIZES[0]!)!;
 const large = results.get(SIZES[1]!)!;
 const row = (name: string, unit: string, a: number, b: number, digits = 1): string =>
   `${name.padEnd(34)} ${a.toFixed(digits).padStart(10)} ${b.toFixed(digits).padStart(10)} ${unit.padEnd(4)} x${(b / a).toFixed(1)}`;
+console.log(`load average ${loadavg().map((l) => l.toFixed(1)).join(" ")} on ${cpus().length} cores (timings spread when the machine is busy)`);
 console.log(`${"".padEnd(34)} ${String(SIZES[0]).padStart(10)} ${String(SIZES[1]).padStart(10)}  (median of ${RUNS} runs)`);
 console.log(row("list arrival to 36 cards painted", "ms", small.arrival, large.arrival));
 console.log(row("sort Top Rated at once", "ms", small.ratingCold, large.ratingCold));
