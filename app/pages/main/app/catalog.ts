@@ -349,6 +349,14 @@ export function createCatalog(core: ScreenCore): CatalogApi {
   const sortCache = new WeakMap<Item[], Map<SortName, SortedList<Item>>>();
   let prepareTimer = 0;
 
+  /** Runs `work` when the page is idle (after the frames the user is waiting for). */
+  function whenIdle(work: (until: number) => void): number {
+    if (typeof window.requestIdleCallback === "function") {
+      return window.requestIdleCallback((deadline) => work(performance.now() + Math.max(4, deadline.timeRemaining())));
+    }
+    return window.setTimeout(() => work(performance.now() + 8), 50);
+  }
+
   function sortAll(all: Item[], sort: SortName, finishRanking: boolean): SortedList<Item> | null {
     let cached = sortCache.get(all);
     if (!cached) {
@@ -371,7 +379,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
   function prepareInBackground(frame: BrowseFrame): void {
     const all = frame.allRows;
     if (!all || all.length < PREPARE_FROM || prepareTimer) return;
-    const step = (): void => {
+    const step = (until: number): void => {
       prepareTimer = 0;
       const now = current();
       if (!now || now.allRows !== all) return;
@@ -383,7 +391,6 @@ export function createCatalog(core: ScreenCore): CatalogApi {
         rankers.set(all, ranker);
       }
       if (!ranker.done) {
-        const until = performance.now() + 8;
         ranker.run(() => performance.now() > until);
       } else if (now.sorted && now.rows === all && !now.sorted.lowered()) {
         now.sorted.lower();
@@ -392,9 +399,9 @@ export function createCatalog(core: ScreenCore): CatalogApi {
         if (!missing) return;
         sortAll(all, missing, false);
       }
-      prepareTimer = window.setTimeout(step, 0);
+      prepareTimer = whenIdle(step);
     };
-    prepareTimer = window.setTimeout(step, 0);
+    prepareTimer = whenIdle(step);
   }
 
   function sortedList(frame: BrowseFrame): SortedList<Item> {
