@@ -339,6 +339,11 @@ describe("catalog", () => {
     }, ["All", ...categories.map((c) => c.category_name)]);
     assert.ok(Math.abs(width.actual - width.expected) < 0.01, JSON.stringify(width));
     assert.equal(width.expected, 1600 * 0.29);
+    // A wider window gives the long name its full width.
+    await page.setViewportSize({ width: 3000, height: 900 });
+    await page.waitForFunction((w) => parseFloat(document.getElementById("category-sidebar")!.style.width) > w, width.expected);
+    const wide = await page.evaluate(() => parseFloat(document.getElementById("category-sidebar")!.style.width));
+    assert.ok(wide < 3000 * 0.29 && wide > 340);
   });
 
   test("a failed load keeps its message and Retry, which runs the same load again", async () => {

@@ -303,6 +303,9 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     });
   }
 
+  /** Measured widths of the side bar's names, for a change of the window's size. */
+  let sidebarNames: number[] = [];
+
   function drawSidebar(): void {
     const frame = current();
     const list = byId("category-list");
@@ -333,6 +336,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       fragment.append(button);
     });
     list.append(fragment);
+    sidebarNames = widths;
     if (sidebar) sidebar.style.width = sidebarWidth(widths, window.innerWidth) + "px";
     if (focused) {
       const again = byId(focused);
@@ -781,6 +785,10 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     });
     byId("search-action")?.addEventListener("click", () => search?.focus());
     byId("retry")?.addEventListener("click", retry);
+    window.addEventListener("resize", () => {
+      const sidebar = byId("category-sidebar");
+      if (current() && sidebar && sidebarNames.length) sidebar.style.width = sidebarWidth(sidebarNames, window.innerWidth) + "px";
+    });
     byId("clear-continue")?.addEventListener("click", clearContinue);
     const grid = byId("browse-list");
     grid?.addEventListener("scroll", () => {
