@@ -225,13 +225,16 @@ describe("catalog", () => {
       store.toggle({ ...base, id: "2", kind: "series", title: "Fav series" });
       store.toggle({ ...base, id: "3", kind: "episode", title: "Fav episode", parentId: "2", parentTitle: "Fav series", season: "1", episode: 1 });
       store.toggle({ ...base, id: "4", kind: "live", title: "Fav live" });
+      // Dated favourites come first, newest first; the undated keep their stored order after them.
+      store.toggle({ ...base, id: "5", kind: "movie", title: "Dated old", added: 1600000000 });
+      store.toggle({ ...base, id: "6", kind: "movie", title: "Dated new", added: 1700000000 });
     });
     await press(page, "favorites");
     await viewIs(page, "browse");
     assert.equal(await text(page, "browse-title"), "Favorites");
     assert.equal(await page.evaluate(() => document.getElementById("browse")!.classList.contains("collection")), true);
-    assert.deepEqual(await titles(page), ["Fav live", "Fav episode", "Fav series", "Fav movie"]);
-    assert.equal(await page.evaluate(() => document.querySelectorAll("#browse-list .card-heart").length), 4);
+    assert.deepEqual(await titles(page), ["Dated new", "Dated old", "Fav live", "Fav episode", "Fav series", "Fav movie"]);
+    assert.equal(await page.evaluate(() => document.querySelectorAll("#browse-list .card-heart").length), 6);
     assert.equal(await page.evaluate(() => document.getElementById("collection-types")!.nextElementSibling?.id), "browse-list");
     await press(page, "collection-type-series");
     assert.deepEqual(await titles(page), ["Fav episode", "Fav series"]);
@@ -240,6 +243,8 @@ describe("catalog", () => {
     assert.equal(await text(page, "browse-label"), "2 titles");
     await press(page, "collection-type-live");
     assert.deepEqual(await titles(page), ["Fav live"]);
+    await press(page, "collection-type-movie");
+    assert.deepEqual(await titles(page), ["Dated new", "Dated old", "Fav movie"]);
   });
 
   test("Continue Watching: Remove moves the focus to the next Remove, the last removal leaves the empty list, Clear all asks first", async () => {
