@@ -1,7 +1,7 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { Downloads, type DownloadJob, type ProgressNotice } from "../../app/host/downloads";
 import { mp4, mkv } from "../../tools/media-fixtures";
@@ -249,6 +249,20 @@ describe("progressive downloads", () => {
       await assert.rejects(store.download({ url: source }, { cancelled: true }), { message: "cancelled" });
       assert.deepEqual(readdirSync(t.root), []);
       assert.equal(store.rows.length, 0);
+    } finally {
+      t.cleanup();
+    }
+  });
+
+  test("when the index cannot be written the download is undone and fails with that error", { timeout: 20000 }, async () => {
+    const t = tempRoot();
+    try {
+      behaviour = {};
+      const store = new Downloads(t.root);
+      mkdirSync(join(t.root, "library.json.tmp"));
+      await assert.rejects(store.download({ url: source }, { id: ID, persistent: true }), { code: "EISDIR" });
+      assert.deepEqual(store.rows, []);
+      assert.deepEqual(readdirSync(t.root), ["library.json.tmp"]);
     } finally {
       t.cleanup();
     }

@@ -4,7 +4,7 @@ import { createHash } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import { readFile, rename, stat } from "node:fs/promises";
 import { join } from "node:path";
-import type { Readable } from "node:stream";
+import { Transform, type Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { writeFileAtomic } from "../atomic-file";
 import { sourceUrl } from "../media-tools";
@@ -46,6 +46,11 @@ export class Attempt {
   private lastNotice = 0;
   private checkpoint = new Map<string, string>();
   private nextAsset = 0;
+  // Checkpoint writes run behind the downloads: at most one at a time, each with the whole checkpoint
+  // of its moment, so a crash loses at most the entries of the last asset or two (fetched again).
+  private checkpointWrite: Promise<void> | null = null;
+  private checkpointDirty = false;
+  private checkpointError: unknown = null;
 
   constructor(
     readonly folder: string,
@@ -93,14 +98,14 @@ export class Attempt {
     const part = file + ".part";
     const out = createWriteStream(part, { flags: append ? "a" : "w", highWaterMark: 1024 * 1024 });
     const interval = this.settings.progressIntervalMs;
-    const self = this;
-    await pipeline(body, async function* (source: AsyncIterable<Buffer>) {
-      for await (const chunk of source) {
-        self.bytes += chunk.length;
-        if (Date.now() - self.lastNotice >= interval) self.notifyNow();
-        yield chunk;
-      }
-    }, out, { signal: this.controller.signal });
+    const counter = new Transform({
+      transform: (chunk: Buffer, _encoding, done) => {
+        this.bytes += chunk.length;
+        if (Date.now() - this.lastNotice >= interval) this.notifyNow();
+        done(null, chunk);
+      },
+    });
+    await pipeline(body, counter, out, { signal: this.controller.signal });
     await rename(part, file);
     this.assets++;
     this.notifyNow();
@@ -152,8 +157,31 @@ export class Attempt {
       response.close();
     }
     this.checkpoint.set(hash, name);
-    await writeFileAtomic(join(this.folder, CHECKPOINT_FILE), JSON.stringify(Object.fromEntries(this.checkpoint)),
-      { temporary: join(this.folder, CHECKPOINT_FILE + ".part") });
+    this.writeCheckpoint();
     return name;
+  }
+
+  private writeCheckpoint(): void {
+    if (this.checkpointError !== null) throw this.checkpointError;
+    this.checkpointDirty = true;
+    if (this.checkpointWrite) return;
+    const loop = async (): Promise<void> => {
+      while (this.checkpointDirty) {
+        this.checkpointDirty = false;
+        await writeFileAtomic(join(this.folder, CHECKPOINT_FILE), JSON.stringify(Object.fromEntries(this.checkpoint)),
+          { temporary: join(this.folder, CHECKPOINT_FILE + ".part") });
+      }
+    };
+    this.checkpointWrite = loop().catch((err: unknown) => {
+      this.checkpointError = err;
+    }).finally(() => {
+      this.checkpointWrite = null;
+    });
+  }
+
+  /** Waits until the checkpoint on disk holds every saved asset; fails with the error of a write that failed. */
+  async flushCheckpoint(): Promise<void> {
+    while (this.checkpointWrite) await this.checkpointWrite;
+    if (this.checkpointError !== null) throw this.checkpointError;
   }
 }

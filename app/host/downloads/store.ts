@@ -224,7 +224,14 @@ export class Downloads {
       let file: string;
       if (/\.m3u8$/i.test(new URL(source).pathname) || /mpegurl/i.test(first.contentType)) {
         await attempt.loadCheckpoint();
-        await downloadHls(attempt, first);
+        try {
+          await downloadHls(attempt, first);
+        } catch (err) {
+          // What was saved before the failure stays reusable by the next attempt.
+          await attempt.flushCheckpoint().catch(() => undefined);
+          throw err;
+        }
+        await attempt.flushCheckpoint();
         file = "index.m3u8";
       } else {
         file = await downloadProgressive(attempt, first, point);
