@@ -220,6 +220,7 @@ describe("HLS downloads", () => {
       ["#EXTM3U\n#EXT-X-MAP:URI=\"init.mp4\",BYTERANGE=\"100@0\"\n#EXTINF:2,\n" + seg + "\n#EXT-X-ENDLIST\n", "unsupported-playlist"],
       ["#EXTM3U\n#EXT-X-PART:DURATION=1,URI=\"p.ts\"\n#EXTINF:2,\n" + seg + "\n#EXT-X-ENDLIST\n", "unsupported-playlist"],
       ["#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\n#EXT-X-ENDLIST\n", "unsupported-playlist"],
+      ["#EXTM3U\n" + "#EXT-X-STREAM-INF:BANDWIDTH=1\n".repeat(60000), "unsupported-playlist"],
       ["#EXTM3U\n#EXTINF:2,\nfile:///etc/passwd\n#EXT-X-ENDLIST\n", "invalid-source"],
       ["#EXTM3U\n#EXTINF:2,\nftp://127.0.0.1/seg.ts\n#EXT-X-ENDLIST\n", "invalid-source"],
       ["#EXTM3U\n#EXT-X-MAP:URI=\"data:video/mp4;base64,AAAA\"\n#EXTINF:2,\n" + seg + "\n#EXT-X-ENDLIST\n", "invalid-source"],

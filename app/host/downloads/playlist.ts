@@ -62,13 +62,19 @@ export interface MasterChoice {
 export function chooseVariant(text: string, base: string): MasterChoice {
   const lines = splitLines(text).map((line) => line.trim());
   const variants: { tag: string; address: string; rate: number }[] = [];
-  lines.forEach((line, index) => {
-    if (!line.startsWith("#EXT-X-STREAM-INF:")) return;
-    const address = lines.slice(index + 1).find((next) => next !== "" && !next.startsWith("#"));
-    if (address === undefined) return;
-    const rate = /[:,]BANDWIDTH=(\d+)/.exec(line);
-    variants.push({ tag: line, address, rate: rate ? Number(rate[1]) : 0 });
-  });
+  // Stream tags still waiting for their address: the first later line that is not empty and not a tag.
+  let waiting: string[] = [];
+  for (const line of lines) {
+    if (line.startsWith("#EXT-X-STREAM-INF:")) {
+      waiting.push(line);
+    } else if (line !== "" && !line.startsWith("#") && waiting.length > 0) {
+      for (const tag of waiting) {
+        const rate = /[:,]BANDWIDTH=(\d+)/.exec(tag);
+        variants.push({ tag, address: line, rate: rate ? Number(rate[1]) : 0 });
+      }
+      waiting = [];
+    }
+  }
   // Array.prototype.sort is stable, so equal rates keep their playlist order.
   variants.sort((a, b) => b.rate - a.rate);
   const chosen = variants[0];
