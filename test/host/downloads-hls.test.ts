@@ -8,7 +8,7 @@ import { promisify } from "node:util";
 import { Downloads, type DownloadJob } from "../../app/host/downloads";
 import { ffmpegPath, hlsAes, hlsAudioGroup, hlsFmp4, hlsSingle, hlsVod } from "../../tools/media-fixtures";
 import { serveFile, serveFolder, startServer, type FileOptions, type TestServer } from "../support/http-server";
-import { allFiles, filesContaining, tempRoot } from "../support/downloads";
+import { allFiles, filesContaining, tempRoot, waitFor } from "../support/downloads";
 
 const run = promisify(execFile);
 const SECRET = "S3cretPass";
@@ -263,10 +263,10 @@ describe("HLS downloads", () => {
       const first = new Downloads(t.root, { keepPartials: true, progressIntervalMs: 0 });
       const job: DownloadJob = { id: ID, persistent: true };
       const part = join(t.root, ID + ".partial", "asset3.ts.part");
-      await assert.rejects(first.download({ url }, job, () => {
-        if (existsSync(part) && statSync(part).size > 0) job.controller?.abort();
-      }), { message: "cancelled" });
-      assert.ok(statSync(part).size > 0);
+      const attempt = first.download({ url }, job);
+      await waitFor(() => existsSync(part) && statSync(part).size === half);
+      job.controller?.abort();
+      await assert.rejects(attempt, { message: "cancelled" });
       fileOptions.delete(third);
 
       const store = new Downloads(t.root, { keepPartials: true });

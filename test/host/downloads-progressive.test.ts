@@ -98,17 +98,15 @@ describe("progressive downloads", () => {
       const half = Math.floor(movieSize / 2);
       behaviour = { stallAfter: half };
       const job: DownloadJob = { id: ID, persistent: true };
-      const attempt = store.download({ url: source, title: "Film" }, job, (n) => {
-        if (n.bytes >= half) {
-          job.cancelled = true;
-          job.controller?.abort();
-        }
-      });
-      await assert.rejects(attempt, { message: "cancelled" });
-      // What reached the disk before the abort is a prefix of the file; the resume continues from its end.
+      const attempt = store.download({ url: source, title: "Film" }, job);
       const part = join(t.root, ID + ".partial", "media.mp4.part");
+      // Stop it once the half that the server sent has reached the disk.
+      await waitFor(() => existsSync(part) && statSync(part).size === half);
+      job.cancelled = true;
+      job.controller?.abort();
+      await assert.rejects(attempt, { message: "cancelled" });
       const kept = statSync(part).size;
-      assert.ok(kept > 0 && kept <= half);
+      assert.equal(kept, half);
       assert.deepEqual(readFileSync(part), readFileSync(movie).subarray(0, kept));
       assert.equal(store.rows.length, 0);
 
@@ -158,9 +156,11 @@ describe("progressive downloads", () => {
     const half = Math.floor(movieSize / 2);
     behaviour = { ...options, stallAfter: half };
     const job: DownloadJob = { id: ID, persistent: true };
-    await assert.rejects(store.download({ url: source }, job, (n) => {
-      if (n.bytes >= half) job.controller?.abort();
-    }), { message: "cancelled" });
+    const attempt = store.download({ url: source }, job);
+    const part = join(store.root, ID + ".partial", "media.mp4.part");
+    await waitFor(() => existsSync(part) && statSync(part).size === half);
+    job.controller?.abort();
+    await assert.rejects(attempt, { message: "cancelled" });
     return join(store.root, ID + ".partial");
   }
 
