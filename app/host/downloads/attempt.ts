@@ -1,13 +1,12 @@
 // One download attempt: its working folder, abort handle, byte and asset counts, progress notices,
 // the asset checkpoint and the streaming of response bodies into files.
 import { createHash } from "node:crypto";
-import { createWriteStream } from "node:fs";
 import { readFile, rename, stat } from "node:fs/promises";
 import { join } from "node:path";
-import { Transform, type Readable } from "node:stream";
-import { pipeline } from "node:stream/promises";
+import type { Readable } from "node:stream";
 import { writeFileAtomic } from "../atomic-file";
 import { sourceUrl } from "../media-tools";
+import { writeBody } from "./body-writer";
 import { request, type HttpResponse } from "./http";
 
 export interface ProgressNotice {
@@ -96,18 +95,18 @@ export class Attempt {
    */
   async streamBody(body: Readable, file: string, append: boolean): Promise<void> {
     const part = file + ".part";
-    // A deep write buffer lets the file stream gather many socket chunks into each write, which keeps
-    // disk writes from slowing the socket down (measured: a shallow 1 MiB buffer cost about 40 % throughput).
-    const out = createWriteStream(part, { flags: append ? "a" : "w", highWaterMark: 16 * 1024 * 1024 });
     const interval = this.settings.progressIntervalMs;
-    const counter = new Transform({
-      transform: (chunk: Buffer, _encoding, done) => {
+    await writeBody(body, part, {
+      append,
+      signal: this.controller.signal,
+      // A deep buffer lets many socket chunks go out in one write, which keeps disk writes from
+      // slowing the socket down (measured: 1 MiB cost about 40 % throughput against 16 MiB).
+      maxBuffered: 16 * 1024 * 1024,
+      onChunk: (chunk) => {
         this.bytes += chunk.length;
         if (Date.now() - this.lastNotice >= interval) this.notifyNow();
-        done(null, chunk);
       },
     });
-    await pipeline(body, counter, out, { signal: this.controller.signal });
     await rename(part, file);
     this.assets++;
     this.notifyNow();
