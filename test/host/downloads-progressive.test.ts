@@ -164,6 +164,23 @@ describe("progressive downloads", () => {
     return join(store.root, ID + ".partial");
   }
 
+  test("a connection that breaks before the whole body has come fails, and the next attempt continues", { timeout: 20000 }, async () => {
+    const t = tempRoot();
+    try {
+      const store = new Downloads(t.root, { keepPartials: true });
+      const third = Math.floor(movieSize / 3);
+      behaviour = { cutAfter: third };
+      await assert.rejects(store.download({ url: source }, { id: ID, persistent: true }), (err: Error) => err.message !== "cancelled");
+      assert.equal(store.rows.length, 0);
+      assert.equal(statSync(join(t.root, ID + ".partial", "media.mp4.part")).size, third);
+      behaviour = {};
+      assert.deepEqual(await store.download({ url: source }, { id: ID, persistent: true }), { id: ID, bytes: movieSize });
+      assert.deepEqual(readFileSync(join(t.root, ID, "media.mp4")), readFileSync(movie));
+    } finally {
+      t.cleanup();
+    }
+  });
+
   test("a server that answers the resume with 200 restarts the file from byte 0", { timeout: 20000 }, async () => {
     const t = tempRoot();
     try {

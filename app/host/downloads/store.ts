@@ -130,7 +130,11 @@ export class Downloads {
       for (const name of readdirSync(this.root)) {
         if (!PARTIAL_NAME.test(name)) continue;
         const full = join(this.root, name);
-        if (lstatSync(full).isDirectory()) rmSync(full, { recursive: true, force: true });
+        try {
+          if (lstatSync(full).isDirectory()) rmSync(full, { recursive: true, force: true });
+        } catch {
+          // Gone already, or not ours to delete: start-up goes on.
+        }
       }
     }
     this.rows = this.loadIndex();
@@ -200,7 +204,7 @@ export class Downloads {
 
   /** Saves one stream into the downloads folder. */
   async download(payload: DownloadPayload, job: DownloadJob, notify?: (notice: ProgressNotice) => void): Promise<DownloadResult> {
-    const source = sourceUrl(payload.url);
+    const source = sourceUrl(payload?.url);
     const key = sha256(source);
     if (this.rows.some((row) => row.key === key && this.entryExists(row))) return { alreadySaved: true };
 
