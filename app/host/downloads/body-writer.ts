@@ -1,18 +1,17 @@
 // Writes a response body into a file chunk by chunk. While one write is on its way to the disk the
 // chunks that arrive meanwhile are gathered and go out together in the next write, so the socket
 // keeps flowing; past `maxBuffered` bytes in waiting the reading pauses until the disk catches up.
-import { open } from "node:fs/promises";
+import type { FileHandle } from "node:fs/promises";
 import type { Readable } from "node:stream";
 
 export interface BodyWriterOptions {
-  append: boolean;
   signal: AbortSignal;
   maxBuffered: number;
   onChunk(chunk: Buffer): void;
 }
 
-export async function writeBody(body: Readable, path: string, options: BodyWriterOptions): Promise<void> {
-  const handle = await open(path, options.append ? "a" : "w");
+/** Writes `body` through `handle` (which the caller opens and closes). */
+export async function writeBody(body: Readable, handle: FileHandle, options: BodyWriterOptions): Promise<void> {
   let waiting: Buffer[] = [];
   let waitingBytes = 0;
   let writing: Promise<void> | null = null;
@@ -52,8 +51,7 @@ export async function writeBody(body: Readable, path: string, options: BodyWrite
     if (options.signal.aborted) throw new Error("cancelled");
   } finally {
     options.signal.removeEventListener("abort", stop);
-    // A write in progress always completes before the file is closed, so what is on disk is a prefix.
+    // A write in progress always completes before the caller closes the file, so what is on disk is a prefix.
     while (writing) await writing;
-    await handle.close();
   }
 }

@@ -37,6 +37,7 @@ export async function rewriteMediaPlaylist(attempt: Attempt, text: string, base:
       out.push(await attempt.saveAsset(resolveReference(line, base)));
     }
   }
+  await attempt.settle();
   await writePlaylist(attempt, name, out.join("\n"));
 }
 
