@@ -1,6 +1,6 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { execFile } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
@@ -248,6 +248,35 @@ describe("HLS downloads", () => {
       assert.deepEqual(allFiles(t.parent), ["Zuv IPTV Downloads/library.json",
         ...["asset0.bin", "asset1.bin", "asset2.ts", "checkpoint.json", "index.m3u8"].map((f) => `Zuv IPTV Downloads/${ID}/${f}`)].sort());
     } finally {
+      t.cleanup();
+    }
+  });
+
+  test("a download whose process was killed reuses what its checkpoint names", { timeout: 30000 }, async () => {
+    const t = tempRoot();
+    try {
+      const segments = segmentsOf(join(fixtures.single!, "index.m3u8"));
+      fileOptions.set("hls-single/" + segments[2], { stallAfter: 1000 });
+      const url = server.url(dir("hls-single") + "index.m3u8");
+      const child = spawn(process.execPath, ["--import", "tsx", "test/support/download-child.ts", JSON.stringify({ root: t.root, url, id: ID })],
+        { stdio: ["ignore", "ignore", "inherit"] });
+      const checkpoint = join(t.root, ID + ".partial", "checkpoint.json");
+      await waitFor(() => existsSync(checkpoint) && Object.keys(JSON.parse(readFileSync(checkpoint, "utf8"))).length === 2, 20000);
+      child.kill("SIGKILL");
+      await new Promise((resolve) => child.once("exit", resolve));
+      fileOptions.clear();
+
+      const store = new Downloads(t.root, { keepPartials: true });
+      const mark = server.requests.length;
+      const result = await store.download({ url }, { id: ID, persistent: true });
+      assert.deepEqual(result, { id: ID, bytes: sizes(fixtures.single!, segments) });
+      const asked = server.requests.slice(mark).map((r) => r.path.slice(PREFIX.length));
+      assert.deepEqual(asked, ["hls-single/index.m3u8", ...segments.slice(2).map((s) => "hls-single/" + s)]);
+      for (const [n, name] of segments.entries()) {
+        assert.deepEqual(readFileSync(join(t.root, ID, `asset${n}.ts`)), readFileSync(join(fixtures.single!, name)));
+      }
+    } finally {
+      fileOptions.clear();
       t.cleanup();
     }
   });
