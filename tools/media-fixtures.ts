@@ -98,6 +98,25 @@ export function longMp4(): Promise<string> {
   ]));
 }
 
+/** A video-only MP4 of a still colour at one frame a second, fast start: still.mp4 of `seconds` length. */
+function stillMp4(name: string, seconds: number): Promise<string> {
+  return cachedFixture(name, (dir) => ffmpeg(dir, [
+    "-f", "lavfi", "-i", `color=c=teal:size=160x90:rate=1:duration=${seconds}`,
+    "-c:v", "libx264", "-preset", "ultrafast", "-tune", "stillimage", "-pix_fmt", "yuv420p", "-g", "10",
+    "-an", "-movflags", "+faststart", "still.mp4",
+  ]));
+}
+
+/** A two-hour video-only MP4 (7200 s, tiny): still.mp4. */
+export function twoHourMp4(): Promise<string> {
+  return stillMp4("mp4-7200s", 7200);
+}
+
+/** A ten-minute video-only MP4 (600 s, tiny): still.mp4. */
+export function tenMinuteMp4(): Promise<string> {
+  return stillMp4("mp4-600s", 600);
+}
+
 /** Matroska H.264/AAC, 10 s: movie.mkv. */
 export function mkv(): Promise<string> {
   return cachedFixture("mkv-10s", (dir) => ffmpeg(dir, [
@@ -107,6 +126,10 @@ export function mkv(): Promise<string> {
     "-c:a", "aac", "-b:a", "64k", "-ac", "2", "movie.mkv",
   ]));
 }
+
+/** Length and number of the segments of `tsSegments()`. */
+export const tsSegmentSeconds = 2;
+export const tsSegmentCount = 10;
 
 /** MPEG-TS segments of 2 s each (10 of them, continuous timestamps), for live sources that loop them: seg000.ts … */
 export function tsSegments(): Promise<string> {

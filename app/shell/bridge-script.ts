@@ -1,0 +1,264 @@
+// Generates the two scripts every document of a window gets before any of its own scripts run:
+// the bridge bootstrap in the page's world, and the guard in an isolated world the page cannot
+// reach (key interception, cross-document navigation guard, media state, resize reports).
+import type { BridgeDefinition, Json } from "./shell";
+
+export interface BridgeScriptNames {
+  /** Name of the CDP binding the bootstrap captures and removes. */
+  binding: string;
+  /** Name of the non-writable global function through which answers and notifications arrive. */
+  receiver: string;
+}
+
+const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+
+/**
+ * The source text of a function called with its JSON configuration. Some TypeScript runners wrap
+ * named functions in a `__name` helper; the wrapper gives it a harmless local definition.
+ */
+function shipped(fn: (config: never) => void, config: unknown): string {
+  return `(() => { const __name = (f) => f; (${fn.toString()})(${JSON.stringify(config)}); })();`;
+}
+
+/** Checks a bridge definition; throws on names a page could not use or that would collide. */
+export function checkBridgeDefinition(def: BridgeDefinition): void {
+  if (!IDENTIFIER.test(def.globalName)) throw new Error(`bridge global name "${def.globalName}" is not an identifier`);
+  const seen = new Set<string>();
+  const names = [...def.methods, ...Object.keys(def.subscriptions), ...Object.keys(def.constants)];
+  for (const name of names) {
+    if (!IDENTIFIER.test(name)) throw new Error(`bridge member "${name}" is not an identifier`);
+    if (seen.has(name)) throw new Error(`bridge member "${name}" is defined twice`);
+    seen.add(name);
+  }
+  for (const channel of Object.values(def.subscriptions)) {
+    if (typeof channel !== "string" || !channel) throw new Error("bridge subscription channels must be non-empty strings");
+  }
+  JSON.stringify(def.constants);
+}
+
+/** The main-world bootstrap that defines the bridge object. */
+export function bridgeBootstrap(def: BridgeDefinition, names: BridgeScriptNames): string {
+  checkBridgeDefinition(def);
+  const config = {
+    binding: names.binding,
+    receiver: names.receiver,
+    globalName: def.globalName,
+    methods: def.methods,
+    subscriptions: Object.entries(def.subscriptions),
+    constants: def.constants as Record<string, Json>,
+  };
+  return shipped(bootstrap, config);
+}
+
+interface BootstrapConfig {
+  binding: string;
+  receiver: string;
+  globalName: string;
+  methods: string[];
+  subscriptions: Array<[string, string]>;
+  constants: Record<string, Json>;
+}
+
+// Runs in the page. Kept free of outside references: it is shipped as its source text.
+function bootstrap(config: BootstrapConfig): void {
+  const g = globalThis as unknown as Record<string, unknown>;
+  const binding = g[config.binding];
+  try {
+    delete g[config.binding];
+  } catch {
+    // not deletable: left as it is, calls are still told apart by their frame
+  }
+  if (typeof binding !== "function" || Object.prototype.hasOwnProperty.call(g, config.globalName)) return;
+  const send = binding as (payload: string) => void;
+  const stringify = JSON.stringify;
+  const freeze = Object.freeze;
+  const defineProperty = Object.defineProperty;
+  const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  const channels = new Map<string, Set<{ listener: (data: unknown) => void }>>();
+  let nextId = 1;
+
+  const deepFreeze = (value: unknown): unknown => {
+    if (value && typeof value === "object") {
+      for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key]);
+      freeze(value);
+    }
+    return value;
+  };
+
+  const call = (op: string, args: unknown[]): Promise<unknown> =>
+    new Promise((resolve, reject) => {
+      let text: string;
+      try {
+        text = stringify({ id: nextId, op, args });
+      } catch {
+        reject(new TypeError(`${config.globalName}.${op}: the arguments must be plain JSON values`));
+        return;
+      }
+      pending.set(nextId, { resolve, reject });
+      nextId++;
+      send(text);
+    });
+
+  const receive = (message: unknown): void => {
+    if (!message || typeof message !== "object") return;
+    const m = message as { type?: unknown; id?: unknown; ok?: unknown; value?: unknown; error?: unknown; channel?: unknown; data?: unknown };
+    if (m.type === "answer" && typeof m.id === "number") {
+      const entry = pending.get(m.id);
+      if (!entry) return;
+      pending.delete(m.id);
+      if (m.ok === true) entry.resolve(m.value);
+      else entry.reject(new Error(typeof m.error === "string" ? m.error : "The request failed"));
+    } else if (m.type === "notify" && typeof m.channel === "string") {
+      const set = channels.get(m.channel);
+      if (!set) return;
+      for (const entry of [...set]) {
+        try {
+          entry.listener(m.data);
+        } catch (err) {
+          setTimeout(() => {
+            throw err;
+          });
+        }
+      }
+    }
+  };
+  defineProperty(g, config.receiver, { value: receive, writable: false, configurable: false, enumerable: false });
+
+  const api: Record<string, unknown> = Object.create(null);
+  for (const op of config.methods) {
+    api[op] = (...args: unknown[]) => call(op, args);
+  }
+  for (const [method, channel] of config.subscriptions) {
+    api[method] = (listener: unknown) => {
+      if (typeof listener !== "function") throw new TypeError(`${config.globalName}.${method}: the listener must be a function`);
+      let set = channels.get(channel);
+      if (!set) channels.set(channel, (set = new Set()));
+      const entry = { listener: listener as (data: unknown) => void };
+      set.add(entry);
+      let removed = false;
+      return () => {
+        if (removed) return;
+        removed = true;
+        set.delete(entry);
+      };
+    };
+  }
+  for (const key of Object.keys(config.constants)) api[key] = deepFreeze(config.constants[key]);
+  defineProperty(g, config.globalName, { value: freeze(api), writable: false, configurable: false, enumerable: true });
+}
+
+export interface GuardConfig {
+  binding: string;
+  /** Address of the app page without fragment; navigations to it are never cancelled. */
+  appUrl: string;
+  keys: string[];
+  title: string;
+}
+
+/** The isolated-world guard script. */
+export function guardScript(config: GuardConfig): string {
+  return shipped(guard, config);
+}
+
+// The few browser shapes the guard uses (the shell is type-checked without DOM types).
+interface GuardEvent {
+  type: string;
+  target: unknown;
+  key?: string;
+  repeat?: boolean;
+  preventDefault(): void;
+  stopImmediatePropagation(): void;
+}
+interface GuardEventTarget {
+  addEventListener(type: string, listener: (event: GuardEvent) => void, options?: boolean | { once?: boolean }): void;
+}
+interface GuardNavigateEvent extends GuardEvent {
+  destination: { url: string; sameDocument: boolean };
+  hashChange: boolean;
+  downloadRequest: string | null;
+  cancelable: boolean;
+}
+interface GuardWindow extends GuardEventTarget {
+  top: unknown;
+  navigation?: GuardEventTarget;
+  HTMLMediaElement: abstract new () => object;
+  document: GuardEventTarget & { readyState: string; title: string };
+  __zuvAllowOnce?: string | null;
+  [name: string]: unknown;
+}
+
+// Runs in an isolated world of every frame. The page shares its DOM but not its globals.
+function guard(config: GuardConfig): void {
+  const w = globalThis as unknown as GuardWindow;
+  const report = w[config.binding];
+  if (typeof report !== "function") return;
+  const post = (message: Record<string, unknown>) => (report as (payload: string) => void)(JSON.stringify(message));
+  const top = w === w.top;
+  const doc = w.document;
+
+  const keys = new Set(config.keys);
+  const onKey = (event: GuardEvent) => {
+    if (!event.key || !keys.has(event.key)) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    if (event.type === "keydown" && !event.repeat) post({ type: "key", key: event.key });
+  };
+  if (keys.size) for (const type of ["keydown", "keypress", "keyup"]) w.addEventListener(type, onKey, true);
+
+  const playing = new Set<unknown>();
+  let state = "paused";
+  const update = () => {
+    const next = playing.size ? "playing" : "paused";
+    if (next === state) return;
+    state = next;
+    post({ type: "media", state });
+  };
+  doc.addEventListener("playing", (event) => {
+    if (event.target instanceof w.HTMLMediaElement) {
+      playing.add(event.target);
+      update();
+    }
+  }, true);
+  for (const type of ["pause", "ended", "emptied", "abort", "error"]) {
+    doc.addEventListener(type, (event) => {
+      if (playing.delete(event.target)) update();
+    }, true);
+  }
+
+  if (!top) return;
+  w.__zuvAllowOnce = null;
+  const strip = (address: string) => {
+    const hash = address.indexOf("#");
+    return hash < 0 ? address : address.slice(0, hash);
+  };
+  if (w.navigation) {
+    w.navigation.addEventListener("navigate", (e) => {
+      const event = e as GuardNavigateEvent;
+      if (event.destination.sameDocument || event.hashChange || event.downloadRequest !== null) return;
+      const url = event.destination.url;
+      if (w.__zuvAllowOnce === url) {
+        w.__zuvAllowOnce = null;
+        return;
+      }
+      if (strip(url) === config.appUrl) return;
+      if (!event.cancelable) return;
+      event.preventDefault();
+      post({ type: "navigate", url });
+    });
+  }
+  let resizeTimer: ReturnType<typeof setTimeout> | undefined;
+  w.addEventListener("resize", () => {
+    if (resizeTimer) return;
+    resizeTimer = setTimeout(() => {
+      resizeTimer = undefined;
+      post({ type: "resize" });
+    }, 150);
+  });
+  if (config.title) {
+    const setTitle = () => {
+      if (!doc.title) doc.title = config.title;
+    };
+    if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", setTitle, { once: true });
+    else setTitle();
+  }
+}

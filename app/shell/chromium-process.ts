@@ -1,0 +1,122 @@
+// Starts one Chromium process with its DevTools pipe and checks that it answers.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import type { Readable, Writable } from "node:stream";
+import { CdpConnection } from "./cdp-client";
+
+export interface LaunchOptions {
+  executable: string;
+  userDataDir: string;
+  /** The address the app window opens with. */
+  url: string;
+  width: number;
+  height: number;
+  headless: boolean;
+  /** Also opens a TCP debugging port (tests and development runs only). */
+  debugPort?: number;
+  extraArgs?: string[];
+  /** The browser's environment (default: this process's). */
+  env?: NodeJS.ProcessEnv;
+  /** How long the browser may take to answer its first command. */
+  startTimeoutMs?: number;
+}
+
+export interface BrowserProcess {
+  readonly child: ChildProcess;
+  readonly connection: CdpConnection;
+  /** Resolves when the process has exited. */
+  readonly exited: Promise<void>;
+  hasExited(): boolean;
+  kill(): void;
+}
+
+/** Flags every window's browser gets. */
+export function browserArgs(options: LaunchOptions): string[] {
+  const args = [
+    "--remote-debugging-pipe",
+    `--user-data-dir=${options.userDataDir}`,
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--no-first-run",
+    "--disable-quic",
+    "--no-default-browser-check",
+    "--disable-default-apps",
+    "--disable-extensions",
+    "--disable-client-side-phishing-detection",
+    "--disable-crash-reporter",
+    "--hide-crash-restore-bubble",
+    "--password-store=basic",
+    "--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,DialMediaRouteProvider",
+    "--autoplay-policy=no-user-gesture-required",
+    `--window-size=${options.width},${options.height}`,
+  ];
+  if (typeof process.getuid === "function" && process.getuid() === 0) args.push("--no-sandbox", "--test-type");
+  if (options.headless) args.push("--headless", "--hide-scrollbars", "--mute-audio");
+  if (options.debugPort) args.push(`--remote-debugging-port=${options.debugPort}`, "--remote-allow-origins=*");
+  args.push(...(options.extraArgs ?? []));
+  args.push(`--app=${options.url}`);
+  return args;
+}
+
+export async function launchBrowser(options: LaunchOptions): Promise<BrowserProcess> {
+  mkdirSync(options.userDataDir, { recursive: true, mode: 0o700 });
+  let child: ChildProcess;
+  try {
+    child = spawn(options.executable, browserArgs(options), { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"], detached: false, env: options.env ?? process.env });
+  } catch (err) {
+    throw new Error(`Chromium could not be started (${options.executable}): ${(err as Error).message}`);
+  }
+  let stderr = "";
+  child.stderr?.on("data", (chunk: Buffer) => {
+    stderr = (stderr + chunk.toString("utf8")).slice(-4000);
+  });
+  let exited = false;
+  let exitText = "";
+  const exitedPromise = new Promise<void>((resolve) => {
+    child.once("exit", (code, signal) => {
+      exited = true;
+      exitText = signal ? `signal ${signal}` : `code ${code}`;
+      resolve();
+    });
+    child.once("error", (err) => {
+      exited = true;
+      exitText = err.message;
+      resolve();
+    });
+  });
+  const toBrowser = child.stdio[3] as Writable;
+  const fromBrowser = child.stdio[4] as Readable;
+  const connection = new CdpConnection(toBrowser, fromBrowser);
+  const kill = () => {
+    if (!exited) child.kill("SIGKILL");
+  };
+  const timeoutMs = options.startTimeoutMs ?? 30_000;
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      connection.send("Browser.getVersion"),
+      exitedPromise.then(() => {
+        throw new Error("exited");
+      }),
+      new Promise((_, reject) => {
+        timer = setTimeout(() => reject(new Error("timeout")), timeoutMs);
+      }),
+    ]);
+  } catch (err) {
+    kill();
+    await Promise.race([exitedPromise, new Promise((r) => setTimeout(r, 2000))]);
+    const why = (err as Error).message === "timeout" ? `did not answer within ${Math.round(timeoutMs / 1000)} s` : exited ? `exited early (${exitText})` : (err as Error).message;
+    const tail = stderr.trim().split("\n").filter((l) => l && !/unexpected operator/.test(l)).slice(-5).join("\n");
+    throw new Error(`Chromium (${options.executable}) ${why}${tail ? `:\n${tail}` : ""}`);
+  } finally {
+    if (timer) clearTimeout(timer);
+  }
+  return {
+    child,
+    connection,
+    exited: exitedPromise,
+    hasExited: () => exited,
+    kill,
+  };
+}

@@ -1,0 +1,122 @@
+// The Chromium implementation of the shell: one browser process per window, driven over CDP.
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { homedir, tmpdir } from "node:os";
+import { dirname, isAbsolute, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { findChromium } from "./chromium-finder";
+import { ChromiumWindow } from "./chromium-window";
+import { SavedMediaServer } from "./saved-media-server";
+import { systemOs } from "./os/index";
+import type { AppPaths, OsServices, Shell, ShellWindow, WindowOptions } from "./shell";
+
+export const APP_FOLDER_NAME = "Zuv IPTV";
+
+export interface ShellOptions {
+  /** Windows without a screen (tests only). */
+  headless?: boolean;
+  /** Replaces the OS services (tests use the scripted ones). */
+  os?: OsServices;
+  /** Replaces any of the platform folders. */
+  paths?: Partial<AppPaths>;
+  /** The browser program; default: ZUV_CHROMIUM, else PATH. */
+  chromium?: string;
+  /** First TCP debugging port; window n gets port + n. Default: ZUV_DEBUG_PORT, else none. */
+  debugPort?: number;
+  /** Overrides the packaged/unpackaged decision. */
+  packaged?: boolean;
+  /** Extra browser flags (tests). */
+  browserArgs?: string[];
+  /** How long a browser may take to start. */
+  startTimeoutMs?: number;
+  env?: NodeJS.ProcessEnv;
+}
+
+/** The platform's folders, following XDG on Linux and AppData on Windows. */
+export function platformPaths(env: NodeJS.ProcessEnv = process.env): AppPaths {
+  const home = env.HOME || homedir();
+  let userData: string;
+  if (process.platform === "win32") userData = join(env.APPDATA || join(home, "AppData", "Roaming"), APP_FOLDER_NAME);
+  else if (process.platform === "darwin") userData = join(home, "Library", "Application Support", APP_FOLDER_NAME);
+  else userData = join(env.XDG_CONFIG_HOME && isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : join(home, ".config"), APP_FOLDER_NAME);
+  return { userData, videos: videosFolder(home, env), temp: tmpdir() };
+}
+
+function videosFolder(home: string, env: NodeJS.ProcessEnv): string {
+  if (process.platform === "linux") {
+    try {
+      const out = execFileSync("xdg-user-dir", ["VIDEOS"], { encoding: "utf8", timeout: 2000, env, stdio: ["ignore", "pipe", "ignore"] }).trim();
+      // xdg-user-dir answers the home folder itself when no Videos folder is configured.
+      if (out && isAbsolute(out) && resolve(out) !== resolve(home)) return out;
+    } catch {
+      // not installed: the usual place
+    }
+  }
+  return join(home, "Videos");
+}
+
+/** The folder holding package.json above this code (the source tree, or the installed app). */
+function appRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  for (let i = 0; i < 6; i++) {
+    if (existsSync(join(dir, "package.json"))) return dir;
+    dir = dirname(dir);
+  }
+  return dirname(fileURLToPath(import.meta.url));
+}
+
+/** An unpackaged run is one from the source tree: the app's sources sit next to the running code. */
+export function isPackaged(root = appRoot()): boolean {
+  return !(existsSync(join(root, "app", "host")) || existsSync(join(root, ".git")));
+}
+
+function debugPortFrom(env: NodeJS.ProcessEnv): number | undefined {
+  const text = env.ZUV_DEBUG_PORT;
+  if (!text) return undefined;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1024 || port > 65000) throw new Error(`ZUV_DEBUG_PORT must be a port number from 1024 to 65000, not "${text}"`);
+  return port;
+}
+
+export function createShell(options: ShellOptions = {}): Shell {
+  const env = options.env ?? process.env;
+  const paths: AppPaths = { ...platformPaths(env), ...options.paths };
+  const os = options.os ?? systemOs(paths.userData);
+  const packaged = options.packaged ?? isPackaged();
+  const debugPort = options.debugPort ?? debugPortFrom(env);
+  const savedMedia = new SavedMediaServer();
+  const windows = new Set<ShellWindow>();
+  let executable: string | null = options.chromium ?? null;
+  let count = 0;
+  let shuttingDown = false;
+
+  return {
+    packaged,
+    paths,
+    os,
+    async createWindow(windowOptions: WindowOptions): Promise<ShellWindow> {
+      if (shuttingDown) throw new Error("the shell is shutting down");
+      executable ??= findChromium(env);
+      const index = count++;
+      const win = await ChromiumWindow.open(windowOptions, {
+        executable,
+        headless: options.headless ?? false,
+        debugPort: debugPort === undefined ? undefined : debugPort + index,
+        savedMedia,
+        extraArgs: options.browserArgs,
+        startTimeoutMs: options.startTimeoutMs,
+        env,
+      });
+      windows.add(win);
+      win.on("closed", () => windows.delete(win));
+      return win;
+    },
+    async shutdown() {
+      shuttingDown = true;
+      await Promise.all([...windows].map((w) => w.close()));
+      await savedMedia.close();
+      const releasable = os as Partial<{ releaseLocks(): Promise<void> }>;
+      if (typeof releasable.releaseLocks === "function") await releasable.releaseLocks();
+    },
+  };
+}

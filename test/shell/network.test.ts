@@ -1,0 +1,201 @@
+import { after, before, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { createReadStream, statSync } from "node:fs";
+import { join } from "node:path";
+import { Transform } from "node:stream";
+import { cachedFixture, ffmpegPath } from "../../tools/media-fixtures";
+import { execFile } from "node:child_process";
+import { promisify } from "node:util";
+import { serve, startHarness, waitFor, type Harness, type LoopbackServer } from "../support/shell-harness";
+import type { ResponseInfo, SavedMediaRequest } from "../../app/shell/shell";
+import { savedMediaUrl } from "../../app/common/saved-media";
+
+const run = promisify(execFile);
+
+/** About 200 MB of real video: 20 minutes at a constant 1.4 Mbit/s (filler keeps the rate up). */
+function bigMp4(): Promise<string> {
+  return cachedFixture("mp4-200mb", async (dir) => {
+    await run(ffmpegPath(), ["-hide_banner", "-loglevel", "error", "-y", "-f", "lavfi", "-i", "testsrc2=size=160x90:rate=5:duration=1200",
+      "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-g", "10", "-b:v", "1400k", "-minrate", "1400k", "-maxrate", "1400k", "-bufsize", "1400k",
+      "-x264-params", "nal-hrd=cbr:force-cfr=1", "-movflags", "+faststart", "big.mp4"], { cwd: dir });
+  });
+}
+
+let h: Harness;
+let server: LoopbackServer;
+let streamTicks = 0;
+const ALLOW = (info: ResponseInfo) => ({ headers: [...info.headers.filter(([n]) => !/^access-control-/i.test(n)), ["Access-Control-Allow-Origin", "*"], ["Access-Control-Allow-Headers", "authorization, content-type"], ["Access-Control-Allow-Methods", "GET, POST"]] as Array<[string, string]>, status: info.preflight ? 204 : undefined });
+
+before(async () => {
+  h = await startHarness();
+  server = await serve((req, res) => {
+    if (req.url === "/endless") {
+      res.writeHead(200, { "content-type": "application/octet-stream" });
+      const timer = setInterval(() => {
+        streamTicks++;
+        res.write(Buffer.alloc(1024, streamTicks % 256));
+      }, 50);
+      res.on("close", () => clearInterval(timer));
+      return;
+    }
+    if (req.method === "OPTIONS") {
+      res.writeHead(405);
+      res.end();
+      return;
+    }
+    if (req.url === "/api") {
+      let body = "";
+      req.on("data", (c: Buffer) => (body += c));
+      req.on("end", () => {
+        res.writeHead(200, { "content-type": "application/json", "access-control-allow-origin": "https://wrong.example", "access-control-allow-credentials": "true" });
+        res.end(JSON.stringify({ auth: req.headers.authorization ?? null, body }));
+      });
+      return;
+    }
+    res.writeHead(200, { "content-type": "text/plain", "content-length": "2" });
+    res.end("ok");
+  });
+});
+after(async () => {
+  await h.close();
+  await server.close();
+});
+
+describe("response-header rewrite", () => {
+  test("an endless chunked response passes chunk by chunk while the server keeps sending", async () => {
+    const seen: ResponseInfo[] = [];
+    const win = await h.open({
+      rewriteResponse: (info) => {
+        seen.push(info);
+        return ALLOW(info);
+      },
+    });
+    const ticksBefore = streamTicks;
+    const chunks = await win.evaluate<number>(`(async () => {
+      const res = await fetch(${JSON.stringify(server.origin + "/endless")});
+      const reader = res.body.getReader();
+      let chunks = 0;
+      while (chunks < 5) { const { done } = await reader.read(); if (done) break; chunks++; }
+      await reader.cancel();
+      return chunks;
+    })()`);
+    assert.equal(chunks, 5);
+    // Five reads came in while the server was still sending: nothing waited for an end.
+    assert.ok(streamTicks - ticksBefore < 200, `server ticks ${streamTicks - ticksBefore}`);
+    const info = seen.find((i) => i.url.endsWith("/endless"))!;
+    assert.equal(info.resourceType, "data");
+    assert.equal(info.method, "GET");
+    assert.equal(info.status, 200);
+    assert.equal(info.topUrl, win.pageUrl);
+    assert.ok(info.headers.some(([n, v]) => n.toLowerCase() === "content-type" && v === "application/octet-stream"));
+    await win.close();
+  });
+
+  test("without a rewrite the page cannot read the response; a preflight answered 405 is given the rewrite's status", async () => {
+    const plain = await h.open({});
+    assert.match(await plain.evaluate<string>(`fetch(${JSON.stringify(server.origin + "/plain")}).then((r) => r.text(), (e) => "refused")`), /refused/);
+    await plain.close();
+
+    const seen: ResponseInfo[] = [];
+    const win = await h.open({
+      rewriteResponse: (info) => {
+        seen.push(info);
+        return ALLOW(info);
+      },
+    });
+    win.on("closed", () => {});
+    await win.evaluate(`location.hash = "later"`);
+    const answer = await win.evaluate<{ auth: string; body: string }>(`fetch(${JSON.stringify(server.origin + "/api")}, {
+      method: "POST", headers: { "content-type": "application/json", authorization: "Bearer t" }, body: JSON.stringify({ a: 1 }) }).then((r) => r.json())`);
+    assert.deepEqual(answer, { auth: "Bearer t", body: '{"a":1}' });
+    const preflight = seen.find((i) => i.method === "OPTIONS")!;
+    assert.equal(preflight.preflight, true);
+    assert.equal(preflight.status, 405);
+    assert.equal(preflight.topUrl, win.pageUrl + "#later");
+    assert.equal(seen.find((i) => i.method === "POST")?.preflight, false);
+    await win.close();
+  });
+
+  test("an image load is seen as an image; a rewrite that throws leaves the response unchanged", async () => {
+    const types: string[] = [];
+    const win = await h.open({
+      rewriteResponse: (info) => {
+        types.push(`${info.resourceType}:${new URL(info.url).pathname}`);
+        throw new Error("faulty rewrite");
+      },
+    });
+    await win.evaluate(`new Promise((ok) => { const i = new Image(); i.onload = i.onerror = ok; i.src = ${JSON.stringify(server.origin + "/img")}; })`);
+    assert.equal(await win.evaluate(`fetch(${JSON.stringify(server.origin + "/x")}, { mode: "no-cors" }).then((r) => r.type)`), "opaque");
+    assert.ok(types.includes("image:/img") && types.includes("data:/x"), types.join(" "));
+    await win.close();
+  });
+});
+
+describe("saved-media route", () => {
+  test("a 200 MB file seeks to its middle and plays while the host reads a small part of it", async (t) => {
+    const file = join(await bigMp4(), "big.mp4");
+    const size = statSync(file).size;
+    assert.ok(size > 190_000_000);
+    let bytesRead = 0;
+    const requests: SavedMediaRequest[] = [];
+    const win = await h.open({
+      html: `<!doctype html><video id="v" muted></video>`,
+      savedMedia: async (req) => {
+        requests.push(req);
+        if (req.id !== "movie-1" || req.file !== "big.mp4") return { status: 404, headers: { "content-length": "0" } };
+        const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? "");
+        const start = range ? Number(range[1]) : 0;
+        const end = range && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+        const headers: Record<string, string> = { "content-type": "video/mp4", "accept-ranges": "bytes", "content-length": String(end - start + 1) };
+        if (range) headers["content-range"] = `bytes ${start}-${end}/${size}`;
+        if (req.method === "HEAD") return { status: 200, headers };
+        const counter = new Transform({
+          transform(chunk: Buffer, _enc, done) {
+            bytesRead += chunk.length;
+            done(null, chunk);
+          },
+        });
+        return { status: range ? 206 : 200, headers, body: createReadStream(file, { start, end }).pipe(counter) };
+      },
+    });
+    const address = savedMediaUrl("movie-1", "big.mp4");
+    const result = await win.evaluate<{ t: number; d: number }>(`new Promise((ok, fail) => {
+      const v = document.getElementById("v");
+      v.onerror = () => fail(new Error("media error " + v.error?.code));
+      v.addEventListener("loadedmetadata", () => { v.currentTime = v.duration / 2; }, { once: true });
+      v.addEventListener("seeked", () => {
+        v.play();
+        const check = () => v.currentTime > v.duration / 2 + 0.5 ? ok({ t: v.currentTime, d: v.duration }) : setTimeout(check, 50);
+        check();
+      }, { once: true });
+      v.src = ${JSON.stringify(address)};
+    })`);
+    assert.ok(Math.abs(result.d - 1200) < 1, `duration ${result.d}`);
+    assert.ok(result.t > 600);
+    t.diagnostic(`host read ${bytesRead} of ${size} bytes (${((100 * bytesRead) / size).toFixed(1)} %)`);
+    assert.ok(bytesRead < size * 0.25, `host read ${bytesRead} of ${size} bytes`);
+    assert.ok(requests.some((r) => r.headers.range), "the media stack sent range requests");
+    assert.ok(requests.every((r) => r.headers.host === undefined));
+    const states: string[] = [];
+    win.on("media", (s) => states.push(s));
+    await win.evaluate(`document.getElementById("v").pause()`);
+    await waitFor(() => states.includes("paused"), 5000, "the paused report");
+
+    // Unknown files answer what the handler says; addresses that are not saved-media ones get 404 without the handler.
+    const statuses = await win.evaluate<number[]>(`Promise.all([
+      fetch(${JSON.stringify(savedMediaUrl("other", "x.mp4"))}, { mode: "no-cors" }).then((r) => r.status),
+      fetch("https://media.zuv-download.invalid/only-one-part", { mode: "no-cors" }).then((r) => r.status),
+    ])`);
+    assert.deepEqual(statuses, [0, 0]);
+    assert.ok(requests.some((r) => r.id === "other"));
+    assert.ok(!requests.some((r) => r.id === "only-one-part"));
+    await win.close();
+  });
+
+  test("a window without the route never reaches the host for a saved-media address", async () => {
+    const win = await h.open({});
+    const outcome = await win.evaluate<string>(`fetch(${JSON.stringify(savedMediaUrl("a", "b.mp4"))}, { mode: "no-cors" }).then(() => "answered", () => "failed")`);
+    assert.equal(outcome, "failed");
+    await win.close();
+  });
+});

@@ -1,0 +1,111 @@
+import { after, before, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { chmodSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { createServer } from "node:net";
+import { chromium } from "playwright-core";
+import { startHarness, waitFor, type Harness } from "../support/shell-harness";
+import { findChromium } from "../../app/shell/chromium-finder";
+
+let h: Harness;
+before(async () => {
+  h = await startHarness();
+});
+after(async () => {
+  await h.close();
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer();
+    s.listen(0, "127.0.0.1", () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+describe("start-up faults", () => {
+  test("a missing browser or one that exits early ends start-up with a clear error", async () => {
+    assert.throws(() => findChromium({ PATH: h.dir }), /No Chromium browser was found.*ZUV_CHROMIUM/s);
+    assert.throws(() => findChromium({ ZUV_CHROMIUM: join(h.dir, "nothing-here") }), /ZUV_CHROMIUM is set to .*not an executable/);
+    const fake = join(h.dir, "broken-chromium");
+    writeFileSync(fake, "#!/bin/sh\necho 'cannot open display: nowhere' >&2\nexit 3\n");
+    chmodSync(fake, 0o755);
+    const broken = await startHarness({ chromium: fake });
+    await assert.rejects(broken.open({}), /exited early \(code 3\)[\s\S]*cannot open display/);
+    await broken.close();
+  });
+});
+
+describe("window life", () => {
+  test("a crashed renderer is reported as a closed window", async () => {
+    const win = await h.open({});
+    let closed = 0;
+    win.on("closed", () => closed++);
+    await win.cdp.send("Page.crash").catch(() => {});
+    await waitFor(() => closed === 1, 10_000, "the closed report");
+    assert.equal(win.closed, true);
+    await win.focus(); // a closed window ignores calls
+    win.notify("ping", 1);
+    assert.equal(closed, 1);
+  });
+
+  test("a browser that dies is reported closed; close() closes once", async () => {
+    const a = await h.open({});
+    let closedA = 0;
+    a.on("closed", () => closedA++);
+    process.kill(a.pid!, "SIGKILL");
+    await waitFor(() => closedA === 1, 10_000, "the closed report");
+
+    const b = await h.open({});
+    let closedB = 0;
+    b.on("closed", () => closedB++);
+    await Promise.all([b.close(), b.close()]);
+    assert.equal(closedB, 1);
+    assert.equal(b.closed, true);
+  });
+
+  test("ready fires once the page loaded; minimise, restore and full screen change the window state", async () => {
+    const win = await h.open({ noLoad: true, html: "<!doctype html><body style='margin:0'>x</body>", title: "Window title" });
+    let ready = 0;
+    win.on("ready", () => ready++);
+    await win.load();
+    assert.equal(ready, 1);
+    assert.equal(await win.evaluate("document.title"), "Window title");
+    await win.minimize();
+    assert.equal(await win.isMinimized(), true);
+    await win.focus();
+    assert.equal(await win.isMinimized(), false);
+    await win.toggleFullscreen();
+    assert.equal(await win.isFullscreen(), true);
+    await win.toggleFullscreen();
+    assert.equal(await win.isFullscreen(), false);
+    await assert.rejects(win.load(), /already loaded/);
+    await win.close();
+  });
+
+  test("a page that cannot be loaded rejects load()", async () => {
+    const win = await h.open({ page: join(h.dir, "missing.html"), noLoad: true });
+    await assert.rejects(win.load(), /could not be loaded/);
+    await win.close();
+  });
+});
+
+describe("debugging port", () => {
+  test("a test tool attaches to the window over the debugging port", async () => {
+    const port = await freePort();
+    const dbg = await startHarness({ debugPort: port });
+    const win = await dbg.open({ html: "<!doctype html><title>attached</title>", handler: async () => "over the bridge" });
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    try {
+      const page = browser.contexts()[0]!.pages().find((p) => p.url() === win.pageUrl)!;
+      assert.ok(page, "the window's page is visible to the tool");
+      assert.equal(await page.title(), "attached");
+      assert.equal(await page.evaluate("ZuvTest.echo()"), "over the bridge");
+    } finally {
+      await browser.close().catch(() => {});
+      await dbg.close();
+    }
+  });
+});

@@ -1,0 +1,128 @@
+// Starts real shell windows (headless Chromium, temporary profiles) for tests, with the scripted
+// OS services, loopback servers and helpers to drive the page.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createShell, type ShellOptions } from "../../app/shell/chromium-shell";
+import type { ChromiumWindow } from "../../app/shell/chromium-window";
+import { scriptedOs, type ScriptedOs } from "../../app/shell/os/scripted";
+import type { BridgeDefinition, BridgeHandler, Shell, WindowOptions } from "../../app/shell/shell";
+
+export const TEST_BRIDGE: BridgeDefinition = {
+  globalName: "ZuvTest",
+  methods: ["echo", "fail"],
+  subscriptions: { onPing: "ping" },
+  constants: { development: true },
+};
+
+export interface LoopbackServer {
+  origin: string;
+  close(): Promise<void>;
+}
+
+/** An HTTP server on 127.0.0.1 with a random port. */
+export async function serve(handler: (req: IncomingMessage, res: ServerResponse) => void): Promise<LoopbackServer> {
+  const server = createServer(handler);
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export interface OpenOptions extends Partial<WindowOptions> {
+  /** Page source written to a temporary file (instead of `page`). */
+  html?: string;
+  handler?: BridgeHandler;
+  /** Leave load() to the test. */
+  noLoad?: boolean;
+}
+
+export interface Harness {
+  shell: Shell;
+  os: ScriptedOs;
+  /** Temporary folder of this harness (profiles, pages, user data). */
+  dir: string;
+  /** Writes a page file and returns its path. */
+  writePage(name: string, html: string): string;
+  open(options: OpenOptions): Promise<ChromiumWindow>;
+  close(): Promise<void>;
+}
+
+let pageCount = 0;
+
+export async function startHarness(options: ShellOptions = {}): Promise<Harness> {
+  const dir = mkdtempSync(join(tmpdir(), "zuv-shell-"));
+  const os = scriptedOs();
+  // The browsers get a home folder inside the harness folder, so nothing they write escapes it.
+  const home = join(dir, "home");
+  mkdirSync(home);
+  const env = { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, ".config"), XDG_DOWNLOAD_DIR: join(home, "Downloads") };
+  const shell = createShell({ headless: true, os, env, paths: { userData: join(dir, "user-data"), videos: join(dir, "videos"), temp: dir }, ...options });
+  const writePage = (name: string, html: string) => {
+    const path = join(dir, name);
+    writeFileSync(path, html);
+    return path;
+  };
+  return {
+    shell,
+    os,
+    dir,
+    writePage,
+    async open(opts) {
+      const n = ++pageCount;
+      const page = opts.page ?? writePage(`page-${n}.html`, opts.html ?? "<!doctype html><title>test</title><body>test</body>");
+      const win = (await shell.createWindow({
+        page,
+        profileDir: join(dir, `profile-${n}`),
+        title: "Test window",
+        width: 800,
+        height: 600,
+        background: "#07111e",
+        bridge: TEST_BRIDGE,
+        ...opts,
+      })) as ChromiumWindow;
+      if (opts.handler) win.handleBridge(opts.handler);
+      if (!opts.noLoad) await win.load();
+      return win;
+    },
+    async close() {
+      await shell.shutdown();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Polls until `check` returns a truthy value (or throws after `timeoutMs`). */
+export async function waitFor<T>(check: () => T | Promise<T>, timeoutMs = 10_000, what = "condition"): Promise<NonNullable<T>> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (value) return value as NonNullable<T>;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/** Presses a key in the window as the keyboard would. */
+export async function pressKey(win: ChromiumWindow, key: string, code = key, keyCode = 0): Promise<void> {
+  const base = { key, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode };
+  const text = key.length === 1 ? key : undefined;
+  await win.cdp.send("Input.dispatchKeyEvent", { type: text ? "keyDown" : "rawKeyDown", ...base, text });
+  await win.cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
+}
+
+/** Clicks the centre of the first element matching the selector. */
+export async function click(win: ChromiumWindow, selector: string): Promise<void> {
+  const box = await win.evaluate<{ x: number; y: number }>(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
+  for (const type of ["mousePressed", "mouseReleased"] as const) {
+    await win.cdp.send("Input.dispatchMouseEvent", { type, x: box.x, y: box.y, button: "left", clickCount: 1 });
+  }
+}
