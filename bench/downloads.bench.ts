@@ -12,7 +12,7 @@ import { ffmpegPath, hlsManySegments } from "../tools/media-fixtures";
 
 const run = promisify(execFile);
 const GIB = 1024 * 1024 * 1024;
-const ROUNDS = 2;
+const ROUNDS = 3;
 
 async function startServer(folder: string): Promise<{ origin: string; stop(): void }> {
   const child = spawn(process.execPath, ["--import", "tsx", "bench/support/loopback-server.ts", folder], { stdio: ["ignore", "pipe", "inherit"] });
