@@ -126,13 +126,18 @@ export function checkMediaPlaylist(text: string, lines: string[]): void {
   }
 }
 
-/** Checks a trimmed line's encryption and tells whether a tag or comment line survives rewriting. */
-export function tagSurvives(line: string): boolean {
+/** Refuses a trimmed line whose key method is not AES-128 or NONE, or whose key format is not "identity". */
+export function checkEncryption(line: string): void {
   if (line.startsWith("#EXT-X-KEY:") && !/METHOD=(?:AES-128|NONE)(?:,|$)/.test(line)) {
     throw new Error("unsupported-encryption");
   }
-  const keyFormat = quotedAttribute(line, "KEYFORMAT");
-  if (keyFormat !== null && !line.includes('KEYFORMAT="identity"')) throw new Error("unsupported-encryption");
+  if (quotedAttribute(line, "KEYFORMAT") !== null && !line.includes('KEYFORMAT="identity"')) {
+    throw new Error("unsupported-encryption");
+  }
+}
+
+/** Whether a trimmed tag or comment line survives rewriting. */
+export function tagSurvives(line: string): boolean {
   if (line === "#EXTM3U" || line.startsWith("#EXTINF:")) return true;
   return KEPT_TAGS.some((tag) => line === tag || line.startsWith(tag + ":"));
 }
