@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { Readable } from "node:stream";
 import { writeFileAtomic } from "../atomic-file";
 import { sourceUrl } from "../media-tools";
-import { writeBody } from "./body-writer";
+import { receiveBody, writeBody } from "./body-writer";
 import { request, type HttpResponse } from "./http";
 
 export interface ProgressNotice {
@@ -38,6 +38,7 @@ const ASSET_EXTENSIONS = ["ts", "m4s", "mp4", "aac", "key", "vtt"] as const;
 const CHECKPOINT_KEY = /^[0-9a-f]{64}$/;
 const CHECKPOINT_NAME = /^asset(\d+)\.[a-z0-9]+$/;
 export const CHECKPOINT_FILE = "checkpoint.json";
+const MAX_TAIL_BYTES = 16 * 1024 * 1024;
 
 export class Attempt {
   bytes = 0;
@@ -49,6 +50,7 @@ export class Attempt {
   private sizes = new Map<string, number>();
   private tail: Promise<void> = Promise.resolve();
   private tailError: unknown = null;
+  private tailBytes = 0;
   private nextAsset = 0;
   // Checkpoint writes run behind the downloads: at most one at a time, each with the whole checkpoint
   // of its moment, so a crash loses at most the entries of the last asset or two (fetched again).
@@ -167,6 +169,8 @@ export class Attempt {
       this.notifyNow();
       return known;
     }
+    // A disk slower than the network must not let finished bodies pile up in memory.
+    if (this.tailBytes > MAX_TAIL_BYTES) await this.settle();
     const name = `asset${this.nextAsset++}.${listedExtension(url, ASSET_EXTENSIONS) ?? "bin"}`;
     const file = join(this.folder, name);
     const part = file + ".part";
@@ -188,8 +192,9 @@ export class Attempt {
       response.close();
       throw err;
     }
+    let flushed: Promise<void>;
     try {
-      await writeBody(response.body, handle, this.bodyOptions((chunk) => { size += chunk.length; }));
+      ({ flushed } = await receiveBody(response.body, handle, this.bodyOptions((chunk) => { size += chunk.length; })));
     } catch (err) {
       await handle.close().catch(() => undefined);
       throw err;
@@ -198,9 +203,16 @@ export class Attempt {
     }
     this.known.set(hash, name);
     this.sizes.set(name, size);
-    // Closing, naming and recording the file run behind the next request; `settle` waits for them.
+    // Finishing the writes, closing, naming and recording the file run behind the next request;
+    // `settle` waits for them.
+    this.tailBytes += size;
     this.tail = this.tail.then(async () => {
-      await handle.close();
+      try {
+        await flushed;
+      } finally {
+        this.tailBytes -= size;
+        await handle.close();
+      }
       await rename(part, file);
       this.assets++;
       this.notifyNow();

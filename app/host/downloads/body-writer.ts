@@ -10,8 +10,18 @@ export interface BodyWriterOptions {
   onChunk(chunk: Buffer): void;
 }
 
-/** Writes `body` through `handle` (which the caller opens and closes). */
+/** Writes `body` through `handle` (which the caller opens and closes); ends when all of it is written. */
 export async function writeBody(body: Readable, handle: FileHandle, options: BodyWriterOptions): Promise<void> {
+  const { flushed } = await receiveBody(body, handle, options);
+  await flushed;
+}
+
+/**
+ * Reads `body` to its end into `handle`; ends as soon as the last chunk has arrived, with `flushed`
+ * for the writes still on their way to the disk. On failure it waits for the write in progress, so
+ * that what is on disk is always a prefix of the body.
+ */
+export async function receiveBody(body: Readable, handle: FileHandle, options: BodyWriterOptions): Promise<{ flushed: Promise<void> }> {
   let waiting: Buffer[] = [];
   let waitingBytes = 0;
   let writing: Promise<void> | null = null;
@@ -46,12 +56,17 @@ export async function writeBody(body: Readable, handle: FileHandle, options: Bod
       startWriting();
       while (waitingBytes >= options.maxBuffered && writing) await writing;
     }
-    while (writing) await writing;
-    if (failure !== null) throw failure;
     if (options.signal.aborted) throw new Error("cancelled");
+  } catch (err) {
+    while (writing) await writing;
+    throw err;
   } finally {
     options.signal.removeEventListener("abort", stop);
-    // A write in progress always completes before the caller closes the file, so what is on disk is a prefix.
-    while (writing) await writing;
   }
+  const flushed = (async () => {
+    while (writing) await writing;
+    if (failure !== null) throw failure;
+  })();
+  flushed.catch(() => undefined);
+  return { flushed };
 }
