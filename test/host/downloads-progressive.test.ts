@@ -1,7 +1,7 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { Downloads, type DownloadJob, type ProgressNotice } from "../../app/host/downloads";
 import { mp4, mkv } from "../../tools/media-fixtures";
@@ -174,6 +174,24 @@ describe("progressive downloads", () => {
       assert.equal(store.rows.length, 0);
       assert.equal(statSync(join(t.root, ID + ".partial", "media.mp4.part")).size, third);
       behaviour = {};
+      assert.deepEqual(await store.download({ url: source }, { id: ID, persistent: true }), { id: ID, bytes: movieSize });
+      assert.deepEqual(readFileSync(join(t.root, ID, "media.mp4")), readFileSync(movie));
+    } finally {
+      t.cleanup();
+    }
+  });
+
+  test("a partial file that the server cannot continue (416) is dropped, so the next attempt starts over", { timeout: 20000 }, async () => {
+    const t = tempRoot();
+    try {
+      behaviour = {};
+      const folder = join(t.root, ID + ".partial");
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(join(folder, "media.mp4.part"), readFileSync(movie));
+      writeFileSync(join(folder, "direct.json"), JSON.stringify({ file: "media.mp4", etag: `"${movieSize}"`, modified: null }));
+      const store = new Downloads(t.root, { keepPartials: true });
+      await assert.rejects(store.download({ url: source }, { id: ID, persistent: true }), { message: "http-416" });
+      assert.deepEqual(readdirSync(folder), []);
       assert.deepEqual(await store.download({ url: source }, { id: ID, persistent: true }), { id: ID, bytes: movieSize });
       assert.deepEqual(readFileSync(join(t.root, ID, "media.mp4")), readFileSync(movie));
     } finally {

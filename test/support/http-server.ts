@@ -75,6 +75,10 @@ export function serveFile(req: IncomingMessage, res: ServerResponse, file: strin
   const mode = options.ranges ?? "honour";
   if (range && validatorMatches && mode !== "ignore") {
     const asked = Number(range[1]);
+    if (asked >= size) {
+      res.writeHead(416, { "content-range": `bytes */${size}` }).end();
+      return;
+    }
     start = mode === "elsewhere" ? 0 : asked;
     headers["content-range"] = `bytes ${start}-${size - 1}/${size}`;
     headers["content-length"] = String(size - start);

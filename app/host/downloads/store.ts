@@ -8,7 +8,7 @@ import { writeFileAtomic } from "../atomic-file";
 import { safeTitle, sourceUrl } from "../media-tools";
 import { Attempt, sha256, type ProgressNotice } from "./attempt";
 import { downloadHls } from "./hls";
-import { downloadProgressive, readResumePoint, resumeHeaders } from "./progressive";
+import { discardResumePoint, downloadProgressive, readResumePoint, resumeHeaders } from "./progressive";
 
 export type { ProgressNotice } from "./attempt";
 
@@ -224,7 +224,16 @@ export class Downloads {
       await mkdir(working, { recursive: true });
       if (job.cancelled) controller.abort();
       const point = await readResumePoint(working);
-      const first = await attempt.get(source, resumeHeaders(point));
+      let first;
+      try {
+        first = await attempt.get(source, resumeHeaders(point));
+      } catch (err) {
+        if (point.offset > 0 && err instanceof Error && err.message === "http-416") {
+          // The partial file cannot continue (it is as long as the file, or longer): the next attempt starts over.
+          await discardResumePoint(working, point);
+        }
+        throw err;
+      }
       let file: string;
       if (/\.m3u8$/i.test(new URL(source).pathname) || /mpegurl/i.test(first.contentType)) {
         await attempt.loadCheckpoint();
