@@ -8,6 +8,7 @@ import { writeFileAtomic } from "../atomic-file";
 import { safeTitle, sourceUrl } from "../media-tools";
 import { Attempt, sha256, type ProgressNotice } from "./attempt";
 import { downloadHls } from "./hls";
+import type { HttpResponse } from "./http";
 import { discardResumePoint, downloadProgressive, readResumePoint, resumeHeaders } from "./progressive";
 
 export type { ProgressNotice } from "./attempt";
@@ -224,7 +225,7 @@ export class Downloads {
       await mkdir(working, { recursive: true });
       if (job.cancelled) controller.abort();
       const point = await readResumePoint(working);
-      let first;
+      let first: HttpResponse;
       try {
         first = await attempt.get(source, resumeHeaders(point));
       } catch (err) {
