@@ -5,7 +5,7 @@ import { createHash } from "node:crypto";
 import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { Downloads, type DownloadJob } from "../../app/host/downloads";
+import { Downloads, type DownloadJob, type ProgressNotice } from "../../app/host/downloads";
 import { ffmpegPath, hlsAes, hlsAudioGroup, hlsFmp4, hlsSingle, hlsVod } from "../../tools/media-fixtures";
 import { serveFile, serveFolder, startServer, type FileOptions, type TestServer } from "../support/http-server";
 import { allFiles, filesContaining, tempRoot, waitFor } from "../support/downloads";
@@ -65,9 +65,13 @@ describe("HLS downloads", () => {
     const t = tempRoot();
     try {
       const store = new Downloads(t.root);
-      const result = await store.download({ url: server.url(dir("hls-single") + "index.m3u8?token=" + SECRET), title: "Ep" }, { id: ID, persistent: true });
+      const notices: ProgressNotice[] = [];
+      const result = await store.download({ url: server.url(dir("hls-single") + "index.m3u8?token=" + SECRET), title: "Ep" },
+        { id: ID, persistent: true }, (notice) => notices.push(notice));
       const segments = segmentsOf(join(fixtures.single!, "index.m3u8"));
       assert.deepEqual(result, { id: ID, bytes: sizes(fixtures.single!, segments) });
+      assert.deepEqual(notices.at(-1), { bytes: result.bytes, assets: 5, stage: "downloading" });
+      assert.ok(notices.every((n, i) => i === 0 || (n.bytes >= notices[i - 1]!.bytes && n.assets >= notices[i - 1]!.assets)));
       const folder = join(t.root, ID);
       assert.deepEqual(readdirSync(folder).sort(), ["asset0.ts", "asset1.ts", "asset2.ts", "asset3.ts", "asset4.ts", "checkpoint.json", "index.m3u8"]);
       const index = readFileSync(join(folder, "index.m3u8"), "utf8");
