@@ -90,6 +90,8 @@ const KEYS: Record<string, KeySpec> = {
   Enter: { key: "Enter", code: "Enter", keyCode: 13, text: "\r" },
   Space: { key: " ", code: "Space", keyCode: 32, text: " " },
   Tab: { key: "Tab", code: "Tab", keyCode: 9 },
+  ArrowDown: { key: "ArrowDown", code: "ArrowDown", keyCode: 40 },
+  ArrowUp: { key: "ArrowUp", code: "ArrowUp", keyCode: 38 },
 };
 
 /** Drives the main window's page. */

@@ -58,6 +58,13 @@ test("the toolbar sits over home with Library, Website account and Full screen, 
   );
   assert.ok(box.right > box.width - 40 && box.bottom > box.height - 40, "fixed at the bottom right");
 
+  // The toolbar's buttons are focus candidates: the arrows reach them from the tiles and back.
+  await page.focus("settings-open");
+  await page.press("ArrowDown");
+  assert.ok(["downloads-open", "website-account", "fullscreen-toggle"].includes(await page.focused()), "Down from Settings reaches the toolbar");
+  await page.press("ArrowUp");
+  assert.equal(await page.focused(), "settings-open");
+
   await page.click("website-account");
   await waitFor(() => folder.os.openedUrls.includes(VENDOR + "/account"), 5000, "the account page in the system browser");
 
