@@ -237,6 +237,24 @@ test("Forget all saved credentials is refused while parental control is on; on Y
   await page.eval("delete window.ZuvParental");
 
   await page.eval("window.zuvBeforeReload = true");
+  // The browser's object store refuses the removal: the message shows and the page stays.
+  await page.eval(`(() => {
+    window.zuvDelete = IDBObjectStore.prototype.delete;
+    IDBObjectStore.prototype.delete = function () { throw new DOMException("refused", "UnknownError"); };
+  })()`);
+  try {
+    await page.click("forget-credentials");
+    await page.until("!document.getElementById('app-confirmation').hidden", "the confirmation");
+    await page.click("confirmation-accept");
+    await page.until("document.getElementById('feedback').textContent === 'Could not remove saved credentials.'", "the vault's message");
+    assert.equal(await page.eval("window.zuvBeforeReload"), true, "the page was not reloaded");
+    assert.equal(await page.view(), "settings");
+  } finally {
+    await page.eval("IDBObjectStore.prototype.delete = window.zuvDelete");
+  }
+  assert.equal(await page.vaultStamp(), stamp);
+  assert.notEqual(await page.savedLogin(), null);
+
   await page.click("forget-credentials");
   await page.until("!document.getElementById('app-confirmation').hidden", "the confirmation");
   assert.equal(
