@@ -87,6 +87,9 @@ interface ContextInfo {
   world: string;
 }
 
+/** How long a browser asked to close may take to finish its shutdown before it is killed. */
+const CLOSE_GRACE_MS = 10000;
+
 export class ChromiumWindow implements ShellWindow {
   readonly options: Readonly<WindowOptions>;
   private readonly emitter = new EventEmitter();
@@ -220,7 +223,7 @@ export class ChromiumWindow implements ShellWindow {
     this.closing = (async () => {
       if (!this.browser.hasExited()) {
         await Promise.race([this.connection.send("Browser.close").catch(() => {}), this.browser.exited]);
-        const timer = setTimeout(() => this.browser.kill(), 3000);
+        const timer = setTimeout(() => this.browser.kill(), CLOSE_GRACE_MS);
         await this.browser.exited;
         clearTimeout(timer);
       }
@@ -272,7 +275,11 @@ export class ChromiumWindow implements ShellWindow {
     this.connection = this.browser.connection;
     void this.browser.exited.then(() => this.markClosed());
     this.connection.onClose(() => {
-      // The pipe closes when the browser goes; make sure the process is gone too.
+      // A browser closing on request drops the pipe early in its shutdown and then writes the
+      // profile's storage (localStorage, IndexedDB) to disk: close() waits for it and kills it
+      // only when it takes too long. Otherwise the pipe closes when the browser goes; make sure
+      // the process is gone too.
+      if (this.closing) return;
       this.browser.kill();
       this.markClosed();
     });

@@ -1,6 +1,7 @@
 // Runs the whole application (the real host over the real Chromium shell, headless) on a user-data
 // folder that outlives one run, so a test can quit the app and start it again on the same folder.
 // The page is driven through the main window's own CDP session: real key events and clicks.
+import type { ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -38,6 +39,8 @@ export interface AppRun {
   page: PageDriver;
   /** Quits the app; the folder stays. */
   quit(): Promise<void>;
+  /** How the main window's browser process ended: its exit code and signal (after `quit`). */
+  browserExit(): { code: number | null; signal: string | null };
 }
 
 export async function startApp(folder: AppFolder, env: NodeJS.ProcessEnv = {}): Promise<AppRun> {
@@ -70,6 +73,10 @@ export async function startApp(folder: AppFolder, env: NodeJS.ProcessEnv = {}): 
     settings,
     main,
     page,
+    browserExit() {
+      const child = (main as unknown as { browser: { child: ChildProcess } }).browser.child;
+      return { code: child.exitCode, signal: child.signalCode };
+    },
     async quit() {
       await host.quit();
       await (lock as InstanceLock | null)?.release();

@@ -65,6 +65,9 @@ test("the demo shows Demo mode, never writes to the vault, and its favourites su
   } finally {
     await run.quit();
   }
+  // The browser finished its own shutdown, in which it writes the profile's storage to disk; a
+  // killed one may lose the last changes of the store.
+  assert.deepEqual(run.browserExit(), { code: 0, signal: null });
 
   run = await startApp(folder);
   try {
