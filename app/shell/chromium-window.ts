@@ -275,12 +275,11 @@ export class ChromiumWindow implements ShellWindow {
     this.connection = this.browser.connection;
     void this.browser.exited.then(() => this.markClosed());
     this.connection.onClose(() => {
-      // A browser closing on request drops the pipe early in its shutdown and then writes the
-      // profile's storage (localStorage, IndexedDB) to disk: close() waits for it and kills it
-      // only when it takes too long. Otherwise the pipe closes when the browser goes; make sure
-      // the process is gone too.
+      // A browser drops the pipe early in its shutdown and then writes the profile's storage
+      // (localStorage, IndexedDB) to disk, whether it was asked to close or its last window was
+      // closed: it gets time to finish (close() waits for it; markClosed() kills it only when it
+      // is still there after the grace time).
       if (this.closing) return;
-      this.browser.kill();
       this.markClosed();
     });
     try {
@@ -424,7 +423,11 @@ export class ChromiumWindow implements ShellWindow {
       this.loadWaiter.reject(new Error("the window closed before its page loaded"));
       this.loadWaiter = null;
     }
-    if (!this.browser.hasExited()) this.browser.kill();
+    if (!this.browser.hasExited()) {
+      const timer = setTimeout(() => this.browser.kill(), CLOSE_GRACE_MS);
+      timer.unref();
+      void this.browser.exited.then(() => clearTimeout(timer));
+    }
     this.connection.dispose();
     this.emit("closed");
   }

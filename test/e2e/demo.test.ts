@@ -85,3 +85,29 @@ test("the demo shows Demo mode, never writes to the vault, and its favourites su
     await run.quit();
   }
 });
+
+test("closing the main window as a user does ends the app and keeps what the page stored just before", async () => {
+  const folder = appFolder();
+  folders.push(folder);
+  let run = await startApp(folder);
+  try {
+    const page = run.page;
+    await page.chooseVault("session");
+    await openDemo(page);
+    await page.click("settings-open");
+    await page.viewIs("settings");
+    await page.eval("ZuvI18n.choose('ar')");
+    const { targetInfo } = await run.main.cdp.send("Target.getTargetInfo");
+    await run.main.cdp.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => undefined);
+    await run.host.exited;
+    assert.deepEqual(run.browserExit(), { code: 0, signal: null });
+  } finally {
+    await run.quit();
+  }
+  run = await startApp(folder);
+  try {
+    assert.equal(await run.page.eval("document.documentElement.dir"), "rtl", "the language choice survived");
+  } finally {
+    await run.quit();
+  }
+});
