@@ -29,6 +29,8 @@ export interface ShellOptions {
   browserArgs?: string[];
   /** How long a browser may take to start. */
   startTimeoutMs?: number;
+  /** How long after DOMContentLoaded a window waits for its load event before it shows anyway. */
+  slowLoadMs?: number;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -105,6 +107,7 @@ export function createShell(options: ShellOptions = {}): Shell {
         savedMedia,
         extraArgs: options.browserArgs,
         startTimeoutMs: options.startTimeoutMs,
+        slowLoadMs: options.slowLoadMs,
         env,
       });
       windows.add(win);

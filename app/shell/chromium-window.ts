@@ -20,6 +20,8 @@ export interface WindowContext {
   extraArgs?: string[];
   startTimeoutMs?: number;
   env?: NodeJS.ProcessEnv;
+  /** How long after DOMContentLoaded a window waits for its load event before it shows anyway. */
+  slowLoadMs?: number;
 }
 
 /** Largest bridge request the host reads; bigger ones are refused unread. */
@@ -155,8 +157,9 @@ export class ChromiumWindow implements ShellWindow {
     if (this.isClosed) return;
     if (data !== undefined && !isJson(data)) throw new TypeError("notification data must be JSON");
     const message = { type: "notify", channel, data: data ?? null };
+    // Only the top frame hears the host; frames inside the page get no notifications.
     for (const [id, info] of this.contexts) {
-      if (!info.isDefault) continue;
+      if (!info.isDefault || info.frameId !== this.targetId) continue;
       this.deliver(id, message);
     }
   }
@@ -340,6 +343,17 @@ export class ChromiumWindow implements ShellWindow {
         this.loadWaiter = null;
         waiter.resolve();
       }
+    });
+    s.on("Page.domContentEventFired", () => {
+      // A page whose load event waits on a slow resource is shown anyway, a little later.
+      const waiter = this.loadWaiter;
+      if (!waiter || stripFragment(this.frames.get(this.targetId) ?? "") !== this.appUrl) return;
+      setTimeout(() => {
+        if (this.loadWaiter === waiter) {
+          this.loadWaiter = null;
+          waiter.resolve();
+        }
+      }, this.context.slowLoadMs ?? 10_000).unref();
     });
     s.on("Runtime.bindingCalled", (e) => this.onBinding(e));
     s.on("Fetch.requestPaused", (e) => void this.onPaused(e));

@@ -109,3 +109,24 @@ describe("debugging port", () => {
     }
   });
 });
+
+describe("slow pages", () => {
+  test("a page whose load event waits on a hanging resource is still shown", async () => {
+    const { serve } = await import("../support/shell-harness");
+    const server = await serve(() => {
+      // never answers
+    });
+    const slow = await startHarness({ slowLoadMs: 300 });
+    try {
+      const win = await slow.open({ noLoad: true, html: `<!doctype html><img src="${server.origin}/hangs">` });
+      let ready = false;
+      win.on("ready", () => (ready = true));
+      await win.load();
+      assert.equal(ready, true);
+      assert.equal(await win.evaluate("document.readyState"), "interactive");
+    } finally {
+      await slow.close();
+      await server.close();
+    }
+  });
+});
