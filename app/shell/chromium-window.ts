@@ -29,15 +29,19 @@ const MAX_PAYLOAD = 16 * 1024 * 1024;
 const MAX_ERROR_TEXT = 2000;
 const GUARD_WORLD = "zuv-guard";
 
-/** Permission names refused in every window (those a build does not know are skipped). */
-const PERMISSIONS = [
-  "geolocation", "notifications", "push", "camera", "microphone", "midi", "clipboard-read", "clipboard-write",
-  "persistent-storage", "background-sync", "background-fetch", "periodic-background-sync", "screen-wake-lock",
-  "system-wake-lock", "accelerometer", "gyroscope", "magnetometer", "ambient-light-sensor", "payment-handler",
-  "idle-detection", "storage-access", "top-level-storage-access", "window-management", "local-fonts",
-  "display-capture", "keyboard-lock", "pointer-lock", "speaker-selection", "captured-surface-control",
-  "local-network-access", "local-network", "loopback-network", "nfc", "camera-pan-tilt-zoom", "web-printing",
-  "smart-card", "protected-media-identifier", "ar", "vr", "hand-tracking", "web-app-installation",
+/** Permissions refused in every window (descriptors a build does not know are skipped). */
+const PERMISSIONS: Protocol.Browser.PermissionDescriptor[] = [
+  ...[
+    "geolocation", "notifications", "camera", "microphone", "midi", "clipboard-read", "clipboard-write",
+    "persistent-storage", "background-sync", "background-fetch", "periodic-background-sync", "screen-wake-lock",
+    "system-wake-lock", "accelerometer", "gyroscope", "magnetometer", "ambient-light-sensor", "payment-handler",
+    "idle-detection", "storage-access", "top-level-storage-access", "window-management", "local-fonts",
+    "display-capture", "keyboard-lock", "pointer-lock", "speaker-selection", "captured-surface-control",
+    "local-network-access", "local-network", "loopback-network", "nfc", "web-app-installation",
+  ].map((name) => ({ name })),
+  { name: "push", userVisibleOnly: true },
+  { name: "camera", panTiltZoom: true },
+  { name: "midi", sysex: true },
 ];
 
 const DATA_TYPES = new Set(["XHR", "Fetch", "EventSource"]);
@@ -372,7 +376,7 @@ export class ChromiumWindow implements ShellWindow {
       s.send("Fetch.enable", { patterns: this.fetchPatterns() }),
       conn.send("Browser.setDownloadBehavior", { behavior: "deny", eventsEnabled: true }),
       conn.send("Target.setDiscoverTargets", { discover: true }),
-      ...PERMISSIONS.map((name) => conn.send("Browser.setPermission", { permission: { name }, setting: "denied" }).catch(() => {})),
+      ...PERMISSIONS.map((permission) => conn.send("Browser.setPermission", { permission, setting: "denied" }).catch(() => {})),
     ]);
     // Every other page the browser opens (window.open, target=_blank, ...) is caught here and closed.
     await conn.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });

@@ -11,7 +11,7 @@ import { blockDisplaySleep } from "../../app/shell/os/sleep-blocker";
 import { checkExternalUrl } from "../../app/shell/os/open-external";
 import { zenityDialogs } from "../../app/shell/os/dialogs-zenity";
 import { scriptedOs } from "../../app/shell/os/scripted";
-import { platformPaths } from "../../app/shell/chromium-shell";
+import { isPackaged, platformPaths } from "../../app/shell/chromium-shell";
 
 const run = promisify(execFile);
 const temps: string[] = [];
@@ -191,6 +191,13 @@ describe("other services", () => {
     for (const bad of ["file:///etc/passwd", "javascript:alert(1)", "not a url", "smb://host/share", "/usr/bin/xterm"]) {
       assert.throws(() => checkExternalUrl(bad), /addresses|valid/);
     }
+  });
+
+  test("a run from the source tree is unpackaged; an installed copy is packaged", () => {
+    assert.equal(isPackaged(join(import.meta.dirname, "..", "..")), false);
+    const installed = temp();
+    writeFileSync(join(installed, "package.json"), "{}");
+    assert.equal(isPackaged(installed), true);
   });
 
   test("platform folders follow XDG and HOME", () => {
