@@ -98,6 +98,25 @@ export function longMp4(): Promise<string> {
   ]));
 }
 
+/** A video-only MP4 of a still colour at one frame a second, fast start: still.mp4 of `seconds` length. */
+function stillMp4(name: string, seconds: number): Promise<string> {
+  return cachedFixture(name, (dir) => ffmpeg(dir, [
+    "-f", "lavfi", "-i", `color=c=teal:size=160x90:rate=1:duration=${seconds}`,
+    "-c:v", "libx264", "-preset", "ultrafast", "-tune", "stillimage", "-pix_fmt", "yuv420p", "-g", "10",
+    "-an", "-movflags", "+faststart", "still.mp4",
+  ]));
+}
+
+/** A two-hour video-only MP4 (7200 s, tiny): still.mp4. */
+export function twoHourMp4(): Promise<string> {
+  return stillMp4("mp4-7200s", 7200);
+}
+
+/** A ten-minute video-only MP4 (600 s, tiny): still.mp4. */
+export function tenMinuteMp4(): Promise<string> {
+  return stillMp4("mp4-600s", 600);
+}
+
 /** Matroska H.264/AAC, 10 s: movie.mkv. */
 export function mkv(): Promise<string> {
   return cachedFixture("mkv-10s", (dir) => ffmpeg(dir, [
@@ -108,6 +127,10 @@ export function mkv(): Promise<string> {
   ]));
 }
 
+/** Length and number of the segments of `tsSegments()`. */
+export const tsSegmentSeconds = 2;
+export const tsSegmentCount = 10;
+
 /** MPEG-TS segments of 2 s each (10 of them, continuous timestamps), for live sources that loop them: seg000.ts … */
 export function tsSegments(): Promise<string> {
   return cachedFixture("ts-segments", (dir) => ffmpeg(dir, [
@@ -116,5 +139,65 @@ export function tsSegments(): Promise<string> {
     "-c:v", "libx264", "-preset", "ultrafast", "-g", "48", "-keyint_min", "48", "-sc_threshold", "0",
     "-c:a", "aac", "-b:a", "64k", "-ac", "2",
     "-f", "segment", "-segment_time", "2", "-segment_format", "mpegts", "-reset_timestamps", "0", "seg%03d.ts",
+  ]));
+}
+
+/**
+ * HLS VOD, 8 s, two video variants and one separate audio rendition in group "aud":
+ * master.m3u8 (with #EXT-X-MEDIA TYPE=AUDIO ... URI), v0/ v1/ (video only) and v2/ (audio only).
+ */
+export function hlsAudioGroup(): Promise<string> {
+  return cachedFixture("hls-audio-group", (dir) => ffmpeg(dir, [
+    "-f", "lavfi", "-i", "testsrc2=size=640x360:rate=24:duration=8",
+    "-f", "lavfi", "-i", "sine=frequency=440:duration=8",
+    "-filter_complex", "[0:v]split=2[a][b];[a]scale=320:180[v0];[b]scale=640:360[v1]",
+    "-map", "[v0]", "-map", "[v1]", "-map", "1:a",
+    "-c:v", "libx264", "-preset", "ultrafast", "-g", "48", "-keyint_min", "48", "-sc_threshold", "0",
+    "-c:a", "aac", "-b:a", "64k", "-ac", "2",
+    "-b:v:0", "200k", "-b:v:1", "500k",
+    "-f", "hls", "-hls_time", "2", "-hls_playlist_type", "vod",
+    "-hls_segment_filename", "v%v/seg%03d.ts", "-master_pl_name", "master.m3u8",
+    "-var_stream_map", "v:0,agroup:aud v:1,agroup:aud a:0,agroup:aud", "v%v/index.m3u8",
+  ]));
+}
+
+/** HLS VOD, 6 s, AES-128 encrypted with one key: index.m3u8 (#EXT-X-KEY URI="key.bin"), key.bin and 2 s segments. */
+export function hlsAes(): Promise<string> {
+  return cachedFixture("hls-aes128", async (dir) => {
+    const { writeFileSync } = await import("node:fs");
+    writeFileSync(join(dir, "key.bin"), Buffer.from("00112233445566778899aabbccddeeff", "hex"));
+    writeFileSync(join(dir, "key.info"), `key.bin\n${join(dir, "key.bin")}\n`);
+    await ffmpeg(dir, [
+      "-f", "lavfi", "-i", "testsrc2=size=320x180:rate=24:duration=6",
+      "-f", "lavfi", "-i", "sine=frequency=500:duration=6",
+      "-c:v", "libx264", "-preset", "ultrafast", "-g", "48", "-keyint_min", "48", "-sc_threshold", "0",
+      "-c:a", "aac", "-b:a", "64k", "-ac", "2",
+      "-f", "hls", "-hls_time", "2", "-hls_playlist_type", "vod", "-hls_key_info_file", "key.info",
+      "-hls_segment_filename", "seg%03d.ts", "index.m3u8",
+    ]);
+  });
+}
+
+/** HLS VOD, 6 s, fragmented MP4 with an initialization section: index.m3u8 (#EXT-X-MAP URI="init.mp4"), init.mp4, seg*.m4s. */
+export function hlsFmp4(): Promise<string> {
+  return cachedFixture("hls-fmp4", (dir) => ffmpeg(dir, [
+    "-f", "lavfi", "-i", "testsrc2=size=320x180:rate=24:duration=6",
+    "-f", "lavfi", "-i", "sine=frequency=600:duration=6",
+    "-c:v", "libx264", "-preset", "ultrafast", "-g", "48", "-keyint_min", "48", "-sc_threshold", "0",
+    "-c:a", "aac", "-b:a", "64k", "-ac", "2",
+    "-f", "hls", "-hls_time", "2", "-hls_playlist_type", "vod", "-hls_segment_type", "fmp4",
+    "-hls_fmp4_init_filename", "init.mp4", "-hls_segment_filename", "seg%03d.m4s", "index.m3u8",
+  ]));
+}
+
+/** HLS VOD of `count` one-second segments at a tiny size, for benchmarks: index.m3u8 and seg*.ts. */
+export function hlsManySegments(count: number): Promise<string> {
+  return cachedFixture(`hls-${count}-segments`, (dir) => ffmpeg(dir, [
+    "-f", "lavfi", "-i", `testsrc2=size=320x180:rate=10:duration=${count}`,
+    "-f", "lavfi", "-i", `sine=frequency=440:duration=${count}`,
+    "-c:v", "libx264", "-preset", "ultrafast", "-g", "10", "-keyint_min", "10", "-sc_threshold", "0",
+    "-c:a", "aac", "-b:a", "32k", "-ac", "1",
+    "-f", "hls", "-hls_time", "1", "-hls_playlist_type", "vod", "-hls_list_size", "0",
+    "-hls_segment_filename", "seg%04d.ts", "index.m3u8",
   ]));
 }

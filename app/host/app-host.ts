@@ -1,0 +1,299 @@
+// The host's state and life: single instance, start-up, the two windows, display-sleep blockers
+// and the quit that waits for the library to put its downloads away.
+import { mkdirSync } from "node:fs";
+import type { Json, SavedMediaHandler, Shell, ShellWindow, SleepBlocker, WindowOptions } from "../shell/shell";
+import { unavailable, type BridgeOperation } from "./bridge";
+import { LIBRARY_CHANGED_CHANNEL, libraryBridgeDefinition, libraryBridgeHandler, libraryBridgeOperations, type LibraryBridgeContext } from "./library-bridge";
+import { MEDIA_PROGRESS_CHANNEL, mainBridgeDefinition, mainBridgeHandler, mainBridgeOperations, type MainBridgeContext } from "./main-bridge";
+import { isAppFrame, rewriteMainResponse } from "./security";
+import type { HostSettings } from "./settings";
+import { StreamingPriority, systemTimers, type PriorityTarget, type Timers } from "./streaming-priority";
+
+export const BACKGROUND = "#07111e";
+const SLEEP_REASON = "Zuv IPTV is playing media";
+
+/** What the host itself needs of the library manager. */
+export interface HostLibraryManager extends PriorityTarget {
+  /** Stops the running download as paused and saves the queue. */
+  close(): Promise<void>;
+}
+
+/** The running media export, as far as the host is concerned. */
+export interface HostMediaJob {
+  cancel(): void;
+}
+
+export interface AppHostOptions {
+  /** Timers of the stream release; tests pass their own clock. */
+  timers?: Timers;
+}
+
+/** A window's display-sleep blocker: at most one runs, started on play, stopped on pause or close. */
+class SleepGuard {
+  #blocker: SleepBlocker | null = null;
+  constructor(private readonly start: () => SleepBlocker) {}
+  get active(): boolean {
+    return this.#blocker !== null;
+  }
+  media(state: "playing" | "paused"): void {
+    if (state === "playing") {
+      if (!this.#blocker) this.#blocker = this.start();
+    } else {
+      this.stop();
+    }
+  }
+  stop(): void {
+    const blocker = this.#blocker;
+    this.#blocker = null;
+    if (blocker) {
+      try {
+        blocker.stop();
+      } catch {
+        // the blocker is gone either way
+      }
+    }
+  }
+}
+
+export class AppHost {
+  mainWindow: ShellWindow | null = null;
+  libraryWindow: ShellWindow | null = null;
+  /** Set by the library feature at start-up; the quit waits for its close. */
+  libraryManager: HostLibraryManager | null = null;
+  /** Set by the media export while it runs; cancelled when the main window closes. */
+  mediaJob: HostMediaJob | null = null;
+  /** Serves the library window's saved-media addresses; the main window never gets it. */
+  savedMedia: SavedMediaHandler | null = null;
+  readonly priority: StreamingPriority;
+  /** Bridge operations by name; features add theirs before start(). Unregistered ones are refused. */
+  readonly mainOperations: Map<string, BridgeOperation>;
+  readonly libraryOperations: Map<string, BridgeOperation>;
+
+  #quitting = false;
+  #quit: Promise<void> | null = null;
+  #libraryOpening: Promise<void> | null = null;
+  readonly #mainSleep: SleepGuard;
+  readonly #librarySleep: SleepGuard;
+  readonly #exited: Promise<void>;
+  #resolveExited!: () => void;
+
+  constructor(readonly shell: Shell, readonly settings: HostSettings, options: AppHostOptions = {}) {
+    this.priority = new StreamingPriority(() => this.libraryManager, options.timers ?? systemTimers);
+    this.mainOperations = mainBridgeOperations(this.#mainContext());
+    this.libraryOperations = libraryBridgeOperations(this.#libraryContext());
+    this.#mainSleep = new SleepGuard(() => shell.os.blockDisplaySleep(SLEEP_REASON));
+    this.#librarySleep = new SleepGuard(() => shell.os.blockDisplaySleep(SLEEP_REASON));
+    this.#exited = new Promise((resolve) => (this.#resolveExited = resolve));
+  }
+
+  get quitting(): boolean {
+    return this.#quitting;
+  }
+
+  /** Resolves once the quit has finished and the shell is shut down. */
+  get exited(): Promise<void> {
+    return this.#exited;
+  }
+
+  /** Display-sleep blocker state of each window. */
+  get sleepBlocked(): { main: boolean; library: boolean } {
+    return { main: this.#mainSleep.active, library: this.#librarySleep.active };
+  }
+
+  /**
+   * Takes the single-instance lock. False when another instance runs: it has been told to come to
+   * the front, and this process must do nothing else.
+   */
+  async launch(): Promise<boolean> {
+    mkdirSync(this.settings.userData, { recursive: true, mode: 0o700 });
+    return this.shell.os.singleInstance(this.settings.userData, () => this.#secondLaunch());
+  }
+
+  /** Creates the main window with its guards, events and bridge, and shows it on its page. */
+  async start(): Promise<void> {
+    const { settings } = this;
+    let created: ShellWindow | null = null;
+    const options: WindowOptions = {
+      page: settings.mainPage,
+      profileDir: settings.mainProfile,
+      title: "Zuv IPTV",
+      width: 1440,
+      height: 900,
+      minWidth: 1024,
+      minHeight: 700,
+      background: BACKGROUND,
+      bridge: mainBridgeDefinition(settings.development),
+      interceptKeys: ["F11"],
+      navigationGuard: (url) => isAppFrame(url, settings.mainPage),
+      rewriteResponse: (info) => rewriteMainResponse(info, settings.mainPage, created !== null && this.mainWindow === created && !created.closed),
+    };
+    mkdirSync(settings.mainProfile, { recursive: true, mode: 0o700 });
+    const win = await this.shell.createWindow(options);
+    created = win;
+    this.mainWindow = win;
+    win.on("key", (key) => {
+      if (key === "F11") win.toggleFullscreen().catch(() => undefined);
+    });
+    win.on("media", (state) => {
+      if (this.mainWindow === win) this.#mainSleep.media(state);
+    });
+    win.on("closed", () => this.#mainClosed(win));
+    win.handleBridge(mainBridgeHandler(win, this.#mainContext(), this.mainOperations));
+    await win.load();
+  }
+
+  /** Opens the library window, or shows and focuses the open one (whose language then stays). */
+  async showDownloads(lang: string): Promise<void> {
+    if (this.#quitting || !this.mainWindow) throw unavailable();
+    if (this.#libraryOpening) {
+      await this.#libraryOpening;
+    }
+    const open = this.libraryWindow;
+    if (open && !open.closed) {
+      await open.focus();
+      return;
+    }
+    const opening = this.#openLibrary(lang === "ar" ? "ar" : "en");
+    this.#libraryOpening = opening;
+    try {
+      await opening;
+    } finally {
+      if (this.#libraryOpening === opening) this.#libraryOpening = null;
+    }
+  }
+
+  /** Library changed: tells the library window, when it is open. */
+  notifyLibraryChanged(): void {
+    const win = this.libraryWindow;
+    if (win && !win.closed) win.notify(LIBRARY_CHANGED_CHANNEL);
+  }
+
+  /** Media export progress: tells the main window, when it is open. */
+  notifyMediaProgress(progress: Json): void {
+    const win = this.mainWindow;
+    if (win && !win.closed) win.notify(MEDIA_PROGRESS_CHANNEL, progress);
+  }
+
+  /**
+   * Quits: the first request waits for the library manager to close (its running download stops
+   * as paused and the queue is saved), then closes the windows and the shell. Later requests join.
+   */
+  quit(): Promise<void> {
+    if (!this.#quit) this.#quit = this.#runQuit();
+    return this.#quit;
+  }
+
+  async #runQuit(): Promise<void> {
+    this.#quitting = true;
+    this.priority.stop();
+    const manager = this.libraryManager;
+    if (manager) {
+      try {
+        await manager.close();
+      } catch {
+        // a failed close does not stop the quit
+      }
+    }
+    for (const win of [this.libraryWindow, this.mainWindow]) {
+      if (win && !win.closed) await win.close().catch(() => undefined);
+    }
+    this.#mainSleep.stop();
+    this.#librarySleep.stop();
+    try {
+      await this.shell.shutdown();
+    } finally {
+      this.#resolveExited();
+    }
+  }
+
+  async #openLibrary(lang: "ar" | "en"): Promise<void> {
+    const { settings } = this;
+    mkdirSync(settings.libraryProfile, { recursive: true, mode: 0o700 });
+    const win = await this.shell.createWindow({
+      page: settings.libraryPage,
+      query: { lang },
+      profileDir: settings.libraryProfile,
+      title: "Zuv IPTV · Downloads",
+      width: 1200,
+      height: 850,
+      minWidth: 850,
+      background: BACKGROUND,
+      bridge: libraryBridgeDefinition(),
+      navigationGuard: (url) => isAppFrame(url, settings.libraryPage),
+      savedMedia: this.savedMedia ?? undefined,
+    });
+    if (this.#quitting || !this.mainWindow) {
+      // The main window closed while this one was starting.
+      await win.close().catch(() => undefined);
+      throw unavailable();
+    }
+    this.libraryWindow = win;
+    win.on("media", (state) => {
+      if (this.libraryWindow === win) this.#librarySleep.media(state);
+    });
+    win.on("closed", () => this.#libraryClosed(win));
+    win.handleBridge(libraryBridgeHandler(win, this.#libraryContext(), this.libraryOperations));
+    try {
+      await win.load();
+    } catch (error) {
+      await win.close().catch(() => undefined);
+      this.#libraryClosed(win);
+      throw error;
+    }
+  }
+
+  #mainClosed(win: ShellWindow): void {
+    if (this.mainWindow !== win) return;
+    this.#mainSleep.stop();
+    const job = this.mediaJob;
+    if (job) {
+      try {
+        job.cancel();
+      } catch {
+        // the job ends either way
+      }
+    }
+    this.mainWindow = null;
+    const library = this.libraryWindow;
+    if (library && !library.closed) {
+      library.close().catch(() => undefined).finally(() => this.#allClosed());
+    } else {
+      this.#allClosed();
+    }
+  }
+
+  #libraryClosed(win: ShellWindow): void {
+    if (this.libraryWindow !== win) return;
+    this.#librarySleep.stop();
+    this.libraryWindow = null;
+    if (!this.mainWindow) this.#allClosed();
+  }
+
+  #allClosed(): void {
+    const library = this.libraryWindow;
+    if (library && !library.closed) return;
+    void this.quit();
+  }
+
+  #secondLaunch(): void {
+    const win = this.mainWindow;
+    if (!win || win.closed || this.#quitting) return;
+    win.focus().catch(() => undefined);
+  }
+
+  #mainContext(): MainBridgeContext {
+    return {
+      mainWindow: () => this.mainWindow,
+      mainPage: this.settings.mainPage,
+      version: this.settings.version,
+      vendorOrigin: this.settings.vendorOrigin,
+      showDownloads: (lang) => this.showDownloads(lang),
+      priority: this.priority,
+      openExternal: (url) => this.shell.os.openExternal(url),
+    };
+  }
+
+  #libraryContext(): LibraryBridgeContext {
+    return { libraryWindow: () => this.libraryWindow, libraryPage: this.settings.libraryPage };
+  }
+}

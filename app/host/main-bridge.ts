@@ -1,0 +1,74 @@
+// The main window's bridge, `ZuvDesktop`.
+import type { BridgeDefinition, BridgeHandler, ShellWindow } from "../shell/shell";
+import { bridgeHandler, stringArg, type BridgeOperation } from "./bridge";
+import type { StreamingPriority } from "./streaming-priority";
+
+export const MAIN_BRIDGE_NAME = "ZuvDesktop";
+export const MEDIA_PROGRESS_CHANNEL = "media-progress";
+
+/** Every request operation of the page object; those without a registered handler are refused. */
+export const MAIN_BRIDGE_METHODS = [
+  "getVersion",
+  "checkUpdates",
+  "openDownloads",
+  "download",
+  "enqueue",
+  "preparePlayback",
+  "streamingStopped",
+  "fullscreen",
+  "openAccount",
+  "exportMedia",
+  "cancelMediaExport",
+] as const;
+
+export function mainBridgeDefinition(development: boolean): BridgeDefinition {
+  return {
+    globalName: MAIN_BRIDGE_NAME,
+    methods: [...MAIN_BRIDGE_METHODS],
+    subscriptions: { onMediaProgress: MEDIA_PROGRESS_CHANNEL },
+    constants: { development },
+  };
+}
+
+export interface MainBridgeContext {
+  /** The host's current main window. */
+  mainWindow: () => ShellWindow | null;
+  mainPage: string;
+  version: string;
+  /** Origin of the vendor service, such as "https://zuviptv.org". */
+  vendorOrigin: string;
+  showDownloads: (lang: string) => Promise<void>;
+  priority: StreamingPriority;
+  openExternal: (url: string) => Promise<void>;
+}
+
+/** The operations this build answers. Features that register their own add to this map. */
+export function mainBridgeOperations(ctx: MainBridgeContext): Map<string, BridgeOperation> {
+  return new Map<string, BridgeOperation>([
+    ["getVersion", async () => ctx.version],
+    ["openDownloads", async (args) => {
+      await ctx.showDownloads(stringArg(args, 0));
+      return undefined;
+    }],
+    ["preparePlayback", async () => {
+      await ctx.priority.preparePlayback();
+      return undefined;
+    }],
+    ["streamingStopped", async () => {
+      ctx.priority.streamingStopped();
+      return undefined;
+    }],
+    ["fullscreen", async () => {
+      await ctx.mainWindow()?.toggleFullscreen();
+      return undefined;
+    }],
+    ["openAccount", async () => {
+      await ctx.openExternal(new URL("/account", ctx.vendorOrigin).href);
+      return undefined;
+    }],
+  ]);
+}
+
+export function mainBridgeHandler(window: ShellWindow, ctx: MainBridgeContext, operations: ReadonlyMap<string, BridgeOperation>): BridgeHandler {
+  return bridgeHandler({ window, current: ctx.mainWindow, page: ctx.mainPage }, operations);
+}

@@ -1,0 +1,50 @@
+// The host's rules for stream addresses and display titles that arrive from a window.
+
+const MAX_SOURCE_LENGTH = 8192;
+const MAX_TITLE_LENGTH = 160;
+const MAX_STEM_LENGTH = 90;
+
+/**
+ * The one normalised form of an address the host may fetch: an absolute http(s) address of at
+ * most 8192 characters, without line breaks, NUL or embedded credentials. Throws "invalid-source".
+ */
+export function sourceUrl(value: unknown): string {
+  if (typeof value !== "string" || value.length > MAX_SOURCE_LENGTH || /[\r\n\0]/.test(value)) {
+    throw new Error("invalid-source");
+  }
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error("invalid-source");
+  }
+  if ((url.protocol !== "http:" && url.protocol !== "https:") || url.username !== "" || url.password !== "") {
+    throw new Error("invalid-source");
+  }
+  return url.href;
+}
+
+/** A display title of at most 160 characters that carries no web address and no control characters. */
+export function safeTitle(value: unknown): string {
+  const text = value === undefined || value === null || value === "" ? "Media" : String(value);
+  return text
+    .replace(/https?:\/\/\S*/gi, "[address removed]")
+    .replace(/[\u0000-\u001f]/g, "")
+    .slice(0, MAX_TITLE_LENGTH);
+}
+
+const RESERVED_STEM = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\.|$)/i;
+
+function trimEnd(text: string): string {
+  return text.replace(/[. ]+$/, "");
+}
+
+/** A file-name stem that Windows and Linux both accept: at most 90 characters, never empty. */
+export function fileStem(title: unknown): string {
+  let stem = trimEnd(safeTitle(title).replace(/[<>:"/\\|?*]/g, "_"));
+  // Cutting to length can expose a dot or space at the end again, which Windows drops silently.
+  stem = trimEnd(stem.slice(0, MAX_STEM_LENGTH));
+  if (stem === "") stem = "Media";
+  if (RESERVED_STEM.test(stem)) stem = trimEnd(("_" + stem).slice(0, MAX_STEM_LENGTH));
+  return stem;
+}

@@ -1,0 +1,421 @@
+// Pure catalog logic: sorting, filtering, paging numbers, the category-by-category loader,
+// related titles and the small number formats used by cards and the detail view.
+// Nothing here touches the page, so it runs in Node tests and in benchmarks as it is.
+
+/** The fields of a provider item that the catalog and detail view read. */
+export interface CatalogItem {
+  id: string;
+  kind: string;
+  title: string;
+  poster?: string;
+  rating?: string;
+  description?: string;
+  extension?: string;
+  category?: string;
+  added?: number;
+  order?: number;
+  parentId?: string;
+  parentTitle?: string;
+  season?: string;
+  episode?: number;
+  duration?: string;
+}
+
+export type SortName = "recent" | "rating" | "az" | "za";
+export const SORTS: readonly SortName[] = ["recent", "rating", "az", "za"];
+
+/** Cards on a full draw, cards per extension, and how far before the end the focus trigger lies. */
+export const PAGE_FIRST = 36;
+export const PAGE_MORE = 18;
+export const PAGE_TRIGGER = 12;
+
+export function isSort(value: unknown): value is SortName {
+  return typeof value === "string" && (SORTS as readonly string[]).includes(value);
+}
+
+function numberOr0(value: unknown): number {
+  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : 0;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A rating read as a number; empty or unreadable counts as 0. */
+export function ratingValue(rating: unknown): number {
+  return numberOr0(rating);
+}
+
+let sharedCollator: Intl.Collator | null = null;
+function collator(): Intl.Collator {
+  if (!sharedCollator) sharedCollator = new Intl.Collator();
+  return sharedCollator;
+}
+
+/**
+ * A stably sorted copy of `rows`. Keys are read once per row, then an index array is sorted
+ * with the row position as the last tie-break, so equal rows always keep their list order.
+ */
+export function sortRows<T extends CatalogItem>(rows: readonly T[], sort: SortName): T[] {
+  const n = rows.length;
+  const index = new Array<number>(n);
+  for (let i = 0; i < n; i++) index[i] = i;
+  if (sort === "recent" || sort === "rating") {
+    const added = new Float64Array(n);
+    const second = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      const row = rows[i] as T;
+      added[i] = numberOr0(row.added);
+      second[i] = sort === "recent" ? numberOr0(row.order) : ratingValue(row.rating);
+    }
+    if (sort === "recent") {
+      // larger added first, then smaller order first
+      index.sort((a, b) => (added[b]! - added[a]!) || (second[a]! - second[b]!) || (a - b));
+    } else {
+      // larger rating first, then larger added first
+      index.sort((a, b) => (second[b]! - second[a]!) || (added[b]! - added[a]!) || (a - b));
+    }
+  } else {
+    const titles = new Array<string>(n);
+    for (let i = 0; i < n; i++) titles[i] = String((rows[i] as T).title ?? "");
+    const compare = collator().compare;
+    // Identical titles are frequent in large catalogs; comparing them first is cheap.
+    if (sort === "az") index.sort((a, b) => (titles[a] === titles[b] ? 0 : compare(titles[a]!, titles[b]!)) || (a - b));
+    else index.sort((a, b) => (titles[a] === titles[b] ? 0 : compare(titles[b]!, titles[a]!)) || (a - b));
+  }
+  const out = new Array<T>(n);
+  for (let i = 0; i < n; i++) out[i] = rows[index[i]!] as T;
+  return out;
+}
+
+/** The type filter of the collections: "series" keeps series and episodes. */
+export function typeMatches(item: CatalogItem, mediaType: string): boolean {
+  if (!mediaType) return true;
+  if (mediaType === "series") return item.kind === "series" || item.kind === "episode";
+  return item.kind === mediaType;
+}
+
+/**
+ * A sorted list with its lower-cased titles computed on first use, so that every search
+ * keystroke only runs `includes` over the list.
+ */
+export class SortedList<T extends CatalogItem> {
+  readonly rows: T[];
+  private lowered: string[] | null = null;
+  constructor(rows: T[]) {
+    this.rows = rows;
+  }
+  lower(): string[] {
+    if (!this.lowered) {
+      const rows = this.rows;
+      const out = new Array<string>(rows.length);
+      for (let i = 0; i < rows.length; i++) out[i] = String((rows[i] as T).title ?? "").toLowerCase();
+      this.lowered = out;
+    }
+    return this.lowered;
+  }
+  /** Rows of the given type whose lower-cased title contains the query as typed, lower-cased. */
+  filter(mediaType: string, query: string): T[] {
+    if (!mediaType && !query) return this.rows.slice();
+    const needle = query.toLowerCase();
+    const lower = needle ? this.lower() : null;
+    const out: T[] = [];
+    const rows = this.rows;
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i] as T;
+      if (mediaType && !typeMatches(row, mediaType)) continue;
+      if (lower && !lower[i]!.includes(needle)) continue;
+      out.push(row);
+    }
+    return out;
+  }
+}
+
+/** Number of cards after one extension. */
+export function extendedCount(rendered: number, count: number): number {
+  return Math.min(count, rendered + PAGE_MORE);
+}
+
+/** True when the focus on card number `n` asks for more cards. */
+export function focusTriggers(n: number, rendered: number): boolean {
+  return n >= rendered - PAGE_TRIGGER;
+}
+
+/** True when a scrolled box is within half its visible height of its end. */
+export function scrollTriggers(scrollTop: number, clientHeight: number, scrollHeight: number): boolean {
+  return scrollTop + clientHeight >= scrollHeight - clientHeight / 2;
+}
+
+/** The number at the end of a generated id such as "row-12", when it has that prefix. */
+export function idNumber(id: string, prefix: string): number | null {
+  if (!id.startsWith(prefix)) return null;
+  const rest = id.slice(prefix.length);
+  if (!/^\d+$/.test(rest)) return null;
+  return Number(rest);
+}
+
+/** The side bar width: widest name + 64, at least 340, at most 29 % of the window width. */
+export function sidebarWidth(nameWidths: readonly number[], innerWidth: number): number {
+  let widest = 0;
+  for (const w of nameWidths) if (w > widest) widest = w;
+  return Math.min(Math.max(340, widest + 64), innerWidth * 0.29);
+}
+
+export interface Category {
+  id: string;
+  title: string;
+}
+
+export type Done<T> = (error: string | null, value?: T | null) => void;
+
+/**
+ * Loads All as the union of every category, one request at a time in side bar order. The
+ * first occurrence of an id wins. `alive` is asked before each step and after each answer;
+ * when it turns false the load ends without calling back.
+ */
+export function fetchAllByCategory<T extends CatalogItem>(
+  categories: readonly Category[],
+  loadOne: (category: string, done: Done<T[]>) => void,
+  progress: (number: number, count: number) => void,
+  alive: () => boolean,
+  done: Done<T[]>,
+): void {
+  if (categories.length === 0) {
+    done("The provider returned no usable categories for loading All.");
+    return;
+  }
+  const seen = new Set<string>();
+  const merged: T[] = [];
+  let next = 0;
+  const step = (): void => {
+    if (!alive()) return;
+    if (next >= categories.length) {
+      done(null, merged);
+      return;
+    }
+    const category = categories[next] as Category;
+    next += 1;
+    progress(next, categories.length);
+    loadOne(category.id, (error, items) => {
+      if (!alive()) return;
+      if (error) {
+        done(error);
+        return;
+      }
+      for (const item of items ?? []) {
+        if (seen.has(item.id)) continue;
+        seen.add(item.id);
+        merged.push(item);
+      }
+      step();
+    });
+  };
+  step();
+}
+
+/** Up to six titles of the queue of the same kind and another id, in queue order. */
+export function relatedTitles<T extends CatalogItem>(queue: readonly T[], record: CatalogItem, limit = 6): T[] {
+  const out: T[] = [];
+  for (const item of queue) {
+    if (out.length >= limit) break;
+    if (item.kind === record.kind && item.id !== record.id) out.push(item);
+  }
+  return out;
+}
+
+export function identity(item: CatalogItem): string {
+  return item.kind + ":" + item.id;
+}
+
+/** The play queue: the list reduced to the item's kind, with the item's position in it. */
+export function playQueue<T extends CatalogItem>(item: T, queue: readonly T[] | null | undefined): { queue: T[]; index: number } {
+  const key = identity(item);
+  const same = (queue && queue.length ? queue : [item]).filter((row) => row.kind === item.kind);
+  const index = same.findIndex((row) => identity(row) === key);
+  if (index < 0) return { queue: [item], index: 0 };
+  return { queue: same, index };
+}
+
+export interface SeasonLike<E> {
+  title: string;
+  episodes: E[];
+}
+
+/** The episodes of the last season that holds the episode id, or none. */
+export function seasonQueueFor<E extends CatalogItem>(seasons: readonly SeasonLike<E>[], episodeId: string): E[] {
+  let found: E[] = [];
+  for (const season of seasons) {
+    if (season.episodes.some((episode) => episode.id === episodeId)) found = season.episodes;
+  }
+  return found.slice();
+}
+
+/** "ts" when the account allows "ts" and not "m3u8", else "m3u8". */
+export function liveFormat(formats: readonly string[] | null | undefined): "m3u8" | "ts" {
+  const list = formats ?? [];
+  return list.includes("ts") && !list.includes("m3u8") ? "ts" : "m3u8";
+}
+
+/** Fill of a history entry's progress strip, in per cent. */
+export function progressPercent(seconds: number, duration: number): number {
+  if (!(duration > 0)) return 0;
+  const value = (seconds / duration) * 100;
+  if (!Number.isFinite(value) || value < 0) return 0;
+  return Math.min(100, value);
+}
+
+/** A position as the player shows it: "m:ss", or "h:mm:ss" from one hour on. */
+export function clockTime(seconds: number): string {
+  const total = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = total % 60;
+  const ss = String(s).padStart(2, "0");
+  return h > 0 ? `${h}:${String(m).padStart(2, "0")}:${ss}` : `${m}:${ss}`;
+}
+
+/** The loop of a scrolling title, or null when the label fits its container. */
+export function scrollingLoop(labelWidth: number, innerWidth: number): { travel: number; cycle: number } | null {
+  if (labelWidth <= innerWidth + 1) return null;
+  const distance = labelWidth + 48;
+  return { travel: -distance, cycle: Math.max(8, distance / 40) };
+}
+
+/**
+ * Ranks titles by the default collation in slices of work, so that a large list can be ranked
+ * while the page is idle: a bottom-up merge sort (stable, since each left run holds the earlier
+ * rows) followed by a pass that gives collation-equal titles the same rank. Sorting A–Z or Z–A
+ * is then a cheap sort by rank.
+ */
+export class TitleRanker<T extends CatalogItem> {
+  readonly rows: readonly T[];
+  private readonly titles: string[];
+  private readonly compare: (a: string, b: string) => number;
+  private src: Uint32Array;
+  private dst: Uint32Array;
+  private width = 1;
+  private lo = 0;
+  private mid = 0;
+  private hi = 0;
+  private i = 0;
+  private j = 0;
+  private k = 0;
+  private merging = false;
+  private phase: "sort" | "rank" | "done" = "sort";
+  private rankPos = 0;
+  private rank = 0;
+  private readonly rankOf: Uint32Array;
+  private byItem: Map<T, number> | null = null;
+
+  constructor(rows: readonly T[]) {
+    this.rows = rows;
+    const n = rows.length;
+    this.titles = new Array<string>(n);
+    for (let x = 0; x < n; x++) this.titles[x] = String((rows[x] as T).title ?? "");
+    this.compare = collator().compare;
+    this.src = new Uint32Array(n);
+    for (let x = 0; x < n; x++) this.src[x] = x;
+    this.dst = new Uint32Array(n);
+    this.rankOf = new Uint32Array(n);
+    if (n <= 1) this.phase = "rank";
+  }
+
+  get done(): boolean {
+    return this.phase === "done";
+  }
+
+  /** Works until `stop()` answers true (asked every 512 steps) or the ranking is complete. */
+  run(stop: () => boolean = () => false): boolean {
+    const titles = this.titles;
+    const compare = this.compare;
+    const n = titles.length;
+    let ops = 0;
+    while (this.phase === "sort") {
+      if (!this.merging) {
+        if (this.lo >= n) {
+          const t = this.src;
+          this.src = this.dst;
+          this.dst = t;
+          this.width *= 2;
+          this.lo = 0;
+          if (this.width >= n) {
+            this.phase = "rank";
+            break;
+          }
+          continue;
+        }
+        this.mid = Math.min(this.lo + this.width, n);
+        this.hi = Math.min(this.lo + 2 * this.width, n);
+        this.i = this.lo;
+        this.j = this.mid;
+        this.k = this.lo;
+        this.merging = true;
+      }
+      const src = this.src;
+      const dst = this.dst;
+      const mid = this.mid;
+      const hi = this.hi;
+      let i = this.i;
+      let j = this.j;
+      let k = this.k;
+      while (k < hi) {
+        if (i < mid && (j >= hi || titles[src[i]!] === titles[src[j]!] || compare(titles[src[i]!]!, titles[src[j]!]!) <= 0)) dst[k++] = src[i++]!;
+        else dst[k++] = src[j++]!;
+        if ((++ops & 511) === 0 && stop()) {
+          this.i = i;
+          this.j = j;
+          this.k = k;
+          return false;
+        }
+      }
+      this.merging = false;
+      this.lo = hi;
+    }
+    if (this.phase === "rank") {
+      const order = this.src;
+      for (let p = this.rankPos; p < n; p++) {
+        const at = order[p]!;
+        if (p > 0) {
+          const before = titles[order[p - 1]!]!;
+          if (before !== titles[at] && compare(before, titles[at]!) !== 0) this.rank += 1;
+        }
+        this.rankOf[at] = this.rank;
+        if ((++ops & 511) === 0 && stop()) {
+          this.rankPos = p + 1;
+          return false;
+        }
+      }
+      this.rankPos = n;
+      this.phase = "done";
+    }
+    return true;
+  }
+
+  /** The rank of each row object, complete once `done`. */
+  ranks(): Map<T, number> {
+    this.run();
+    if (!this.byItem) {
+      const map = new Map<T, number>();
+      for (let x = 0; x < this.rows.length; x++) map.set(this.rows[x] as T, this.rankOf[x]!);
+      this.byItem = map;
+    }
+    return this.byItem;
+  }
+}
+
+/**
+ * A stable A–Z or Z–A sort by precomputed collation ranks; null when a row has no rank (it
+ * is not part of the ranked list), so that the caller sorts by titles instead.
+ */
+export function sortByRank<T extends CatalogItem>(rows: readonly T[], ranks: Map<T, number>, sort: "az" | "za"): T[] | null {
+  const n = rows.length;
+  const key = new Float64Array(n);
+  for (let x = 0; x < n; x++) {
+    const rank = ranks.get(rows[x] as T);
+    if (rank === undefined) return null;
+    key[x] = sort === "az" ? rank : -rank;
+  }
+  const index = new Array<number>(n);
+  for (let x = 0; x < n; x++) index[x] = x;
+  index.sort((a, b) => (key[a]! - key[b]!) || (a - b));
+  const out = new Array<T>(n);
+  for (let x = 0; x < n; x++) out[x] = rows[index[x]!] as T;
+  return out;
+}

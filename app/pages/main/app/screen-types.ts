@@ -1,0 +1,201 @@
+// Types shared by the catalog and the detail view: their frames, what they need from the
+// application core, and the shapes of the page modules they call at run time.
+import type { CatalogItem, Category, Done, SortName, SortedList } from "./catalog-logic";
+
+export type Item = CatalogItem;
+
+export interface FrameBase {
+  view: string;
+  focus?: string;
+  scroll?: number;
+}
+
+export type CatalogKind = "movie" | "series" | "live";
+
+/** A history entry with its item read back as a provider item record. */
+export interface HistoryEntry {
+  item: Item;
+  seconds: number;
+  duration: number;
+  updated: number;
+  finished: boolean;
+}
+
+export interface BrowseFrame extends FrameBase {
+  view: "browse";
+  kind: CatalogKind | "";
+  title: string;
+  collection?: "favorites" | "continue";
+  categories: Category[];
+  category: string;
+  rows: Item[];
+  allRows?: Item[];
+  loaded: boolean;
+  sort: SortName;
+  query: string;
+  mediaType: string;
+  sorted?: SortedList<Item>;
+  filteredRows: Item[];
+  visibleCount: number;
+  renderedCount: number;
+  catalogScroll?: number;
+  history?: HistoryEntry[];
+}
+
+export interface Season {
+  title: string;
+  episodes: Item[];
+}
+
+export interface DetailsRecord extends Item {
+  director?: string;
+  cast?: string;
+  genre?: string;
+  release?: string;
+  duration?: string;
+  seasons?: Season[];
+}
+
+export interface DetailFrame extends FrameBase {
+  view: "detail";
+  item: Item;
+  data?: DetailsRecord;
+  queue: Item[];
+  season: number;
+  episodeCount: number;
+  episodes: Item[];
+  renderedEpisodes: number;
+}
+
+export interface PlaylistLike {
+  readonly length?: number;
+}
+
+export interface PlayerFrame extends FrameBase {
+  view: "player";
+  item: Item;
+  queue: Item[];
+  index: number;
+  playlist: PlaylistLike | null;
+  resume: number;
+}
+
+/** The provider client as the screens use it. */
+export interface ScreenClient {
+  formats?: readonly string[];
+  cancel(): void;
+  categories(kind: string, callback: Done<Category[]>): void;
+  items(kind: string, category: string, callback: Done<{ items: Item[] }>): void;
+  details(item: Item, callback: Done<DetailsRecord>): void;
+  stream(item: Item, format: string): string;
+}
+
+/** A history entry of the store, as stored. */
+export interface StoredEntry {
+  item: object;
+  seconds: number;
+  duration: number;
+  updated: number;
+  finished: boolean;
+}
+
+/**
+ * The per-account favourites and history store as the screens use it. Stored items are read
+ * back through `toItem`, since storage may hold numbers where the provider gave texts.
+ */
+export interface ScreenStore {
+  error: string;
+  data: { favorites: readonly object[]; history: readonly StoredEntry[] };
+  has(item: object | null | undefined): boolean;
+  toggle(item: object): boolean;
+  progress(item: object, seconds: unknown, duration: unknown, finished: unknown): void;
+  resume(item: object | null | undefined): number;
+  removeHistory(item: object | null | undefined): void;
+  clearHistory(): void;
+}
+
+const TEXT_FIELDS = ["poster", "rating", "description", "extension", "category", "parentId", "parentTitle", "season", "duration"] as const;
+
+/** A provider item record from a stored item. */
+export function toItem(stored: object): Item {
+  const source = stored as Record<string, unknown>;
+  const text = (value: unknown): string => (typeof value === "string" ? value : typeof value === "number" ? String(value) : "");
+  const item: Item = { id: text(source.id), kind: text(source.kind), title: text(source.title) };
+  for (const field of TEXT_FIELDS) if (source[field] !== undefined) item[field] = text(source[field]);
+  const added = Number(source.added);
+  if (source.added !== undefined) item.added = Number.isFinite(added) ? added : 0;
+  const episode = Number(source.episode);
+  if (source.episode !== undefined) item.episode = Number.isFinite(episode) ? episode : 0;
+  return item;
+}
+
+/** What the catalog and detail view need from the application core. */
+export interface ScreenCore {
+  state(): FrameBase;
+  /** The frame right below the current one, or none at the root. */
+  below(): FrameBase | null;
+  navigate(frame: FrameBase): void;
+  /** Puts `frame` in the place of the current frame (same history depth, entry renamed) and draws it. */
+  replace(frame: FrameBase): void;
+  goBack(): void;
+  display(): void;
+  focus(id?: string): void;
+  feedback(text: string): void;
+  status(text: string, error?: boolean): void;
+  button(id: string, label: string, action: () => void): HTMLButtonElement;
+  askConfirmation(message: string, action: () => void): void;
+  client(): ScreenClient | null;
+  library(): ScreenStore | null;
+  demo(): boolean;
+  retry(): (() => void) | null;
+  setRetry(run: (() => void) | null): void;
+  /** Display name of a catalog kind. */
+  kindName(kind: CatalogKind): string;
+}
+
+export interface PlayRequest {
+  item: Item;
+  queue: Item[];
+  index: number;
+  playlist: PlaylistLike | null;
+  resume: number;
+  format: "m3u8" | "ts";
+  favorite: boolean;
+  stream(item: Item, format: string): string;
+  onProgress(item: Item, seconds: number, duration: number, finished: boolean): void;
+  onFavorite(item: Item): boolean;
+  onDetails(): void;
+  onSwitch(item: Item, index: number, ended: boolean): void;
+}
+
+/** Page modules reached at call time; each may be missing. */
+export interface PlayerLike {
+  start(request: PlayRequest): void;
+  time?(seconds: number): string;
+}
+export interface PlaylistConstructor {
+  new (length: number): PlaylistLike;
+}
+export interface LibraryLike {
+  id(item: object | null | undefined): string;
+  clean(item: object | null | undefined): object;
+}
+export interface I18nLike {
+  t(text: unknown): string;
+  set(element: Element, text: string): void;
+  attr(element: Element, name: string, text: string): void;
+}
+export interface DesktopTestingLike {
+  render?(container: HTMLElement, item: Item, address: string): void;
+  renderSeries?(container: HTMLElement, item: Item, stream: (episode: Item) => string): void;
+  active?(): boolean;
+  showBusy?(): void;
+}
+export interface ParentalLike {
+  locked?(): boolean;
+}
+
+export function pageGlobal<T>(name: string): T | undefined {
+  const value = (window as unknown as Record<string, unknown>)[name];
+  return value === undefined || value === null ? undefined : (value as T);
+}

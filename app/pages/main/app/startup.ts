@@ -1,0 +1,107 @@
+// The start-up sequence, the reaction to the lock, to page hide and to a change of language.
+//
+// 1. Root history entry, history listener, clock.
+// 2. Static controls and the document's listeners.
+// 3. `display()` of the login frame.
+// 4. The parental lock (`ZuvParental.init`), when present; without it the app is unlocked.
+// 5. The vault screen (`ZuvVaultUI.init`), when present; without it the vault counts as opened
+//    with nothing saved and without protected saving.
+// 6. The saved provider login is filled in and, when it was saved persistently, connected.
+import { $ } from "./dom";
+import { disarmConfirmation } from "./confirm";
+import { feedback } from "./feedback";
+import { available, focus, installInput } from "./focus";
+import { drawClock, startClock } from "./header";
+import { parental, vault, vaultLocked, vaultUI } from "./peers";
+import { bindStatic, stopWork } from "./screens";
+import { app, state } from "./state";
+import { display, installHistory, reset } from "./view-stack";
+
+interface SavedLogin {
+  server: string;
+  username: string;
+  password: string;
+}
+
+function isSavedLogin(value: unknown): value is SavedLogin {
+  if (typeof value !== "object" || value === null) return false;
+  const record = value as Record<string, unknown>;
+  return typeof record.server === "string" && typeof record.username === "string" && typeof record.password === "string";
+}
+
+let vaultReady = false;
+
+function onVaultReady(): void {
+  if (vaultReady) return;
+  vaultReady = true;
+  const store = vault();
+  let record: unknown;
+  let persistent = false;
+  try {
+    record = store?.get("provider");
+    persistent = store?.persistent() === true;
+  } catch {
+    record = undefined;
+  }
+  const remember = $("remember") as HTMLInputElement;
+  const saved = isSavedLogin(record);
+  if (isSavedLogin(record)) {
+    ($("server") as HTMLInputElement).value = record.server;
+    ($("username") as HTMLInputElement).value = record.username;
+    ($("password") as HTMLInputElement).value = record.password;
+    remember.checked = persistent;
+  }
+  app.reconnectSaved = saved && persistent;
+  remember.disabled = !persistent;
+  if (!persistent) remember.checked = false;
+  if (app.reconnectSaved && state().view === "login") {
+    app.reconnectSaved = false;
+    $("connect").click();
+  } else {
+    focus();
+  }
+}
+
+let unlocked = false;
+
+function onUnlocked(): void {
+  if (unlocked) return;
+  unlocked = true;
+  const screen = vaultUI();
+  if (screen) {
+    screen.init(onVaultReady, focus);
+    return;
+  }
+  $("vault-screen").hidden = true;
+  onVaultReady();
+}
+
+/** Each time the app locks. */
+function onStop(): void {
+  stopWork();
+  disarmConfirmation();
+  if (state().view === "player") reset(app.account ? { view: "home", focus: "movies" } : { view: "login" });
+}
+
+function onLanguage(): void {
+  drawClock();
+  feedback(app.lastFeedback);
+  if (vaultLocked()) return;
+  const active = document.activeElement;
+  display();
+  if (active instanceof HTMLElement && active !== document.activeElement && available().includes(active)) active.focus();
+}
+
+/** Runs the start-up sequence once. */
+export function start(): void {
+  installHistory();
+  startClock();
+  bindStatic();
+  installInput();
+  document.addEventListener("zuv-language", onLanguage);
+  window.addEventListener("pagehide", stopWork);
+  display();
+  const lock = parental();
+  if (lock) lock.init(onUnlocked, onStop);
+  else onUnlocked();
+}

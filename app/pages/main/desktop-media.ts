@@ -1,0 +1,221 @@
+/// <reference path="./lib/hls-worker.d.ts" />
+// The adaptive-stream wrapper of the main window: it drives one HLS engine (hls.js) over the
+// player's video, or hands a plain address to the video directly, and keeps a bounded set of
+// playback diagnostics records, one per stream address, for the media export.
+//
+// The engine's transmuxer runs in a worker. Pages are file:// documents, which may not start a
+// worker from a file, so the engine's dedicated worker script is bundled as text and started from
+// a blob: address (the page's policy allows worker-src 'self' blob:).
+import Hls from "hls.js";
+import type { ErrorData, Level } from "hls.js";
+import workerSource from "hls.js/dist/hls.worker.js" with { type: "text" };
+import { isHlsAddress } from "./lib/hls-address";
+
+/** One engine error report as kept in a diagnostics record. */
+export interface PlaybackErrorReport {
+  type: string;
+  details: string;
+  status?: number;
+  fatal: boolean;
+}
+
+/** A snapshot of the video for one stream address, with the engine's error reports. */
+export interface PlaybackDiagnostics {
+  events: PlaybackErrorReport[];
+  readyState: number;
+  networkState: number;
+  errorCode: number | null;
+  paused: boolean;
+  position: number;
+  duration: number | null;
+  width: number;
+  height: number;
+}
+
+/** One variant of the running engine. */
+export interface QualityEntry {
+  label: string;
+  level: number;
+}
+
+/** Failure codes the engine reports: 404 (playlist or segment not found), 2 (network), 3 (other). */
+export type EngineFailureCode = 404 | 2 | 3;
+
+export interface ZuvDesktopMediaApi {
+  /** True when the HLS engine manages the source, false when the video plays the address itself. */
+  setSource(video: HTMLVideoElement, url: string, ready: () => void, failure: (code: EngineFailureCode) => void): boolean;
+  /** False when no engine runs for `url`; else true, and `found` follows once the variants are known. */
+  discoverQualities(url: string, found: (list: QualityEntry[]) => void): boolean;
+  /** True when the engine switched to `level` (−1 is the automatic choice). */
+  selectQuality(level: number): boolean;
+  /** The diagnostics record of an address, or null; the current source's record is refreshed first. */
+  diagnostics(url: string): PlaybackDiagnostics | null;
+  /** Ends the current source. */
+  destroy(): void;
+}
+
+declare global {
+  interface Window {
+    ZuvDesktopMedia: ZuvDesktopMediaApi;
+  }
+}
+
+const MAX_RECORDS = 20;
+const MAX_EVENTS = 40;
+const BACK_BUFFER_SECONDS = 60;
+const WATCHED_EVENTS = ["timeupdate", "error", "loadedmetadata", "pause", "playing"] as const;
+
+
+function emptyRecord(): PlaybackDiagnostics {
+  return { events: [], readyState: 0, networkState: 0, errorCode: null, paused: true, position: 0, duration: null, width: 0, height: 0 };
+}
+
+function snapshot(record: PlaybackDiagnostics, video: HTMLVideoElement): void {
+  record.readyState = video.readyState;
+  record.networkState = video.networkState;
+  record.errorCode = video.error ? video.error.code : null;
+  record.paused = video.paused;
+  record.position = Number.isFinite(video.currentTime) ? video.currentTime : 0;
+  record.duration = Number.isFinite(video.duration) ? video.duration : null;
+  record.width = video.videoWidth;
+  record.height = video.videoHeight;
+}
+
+function httpStatus(data: ErrorData): number | undefined {
+  const code = data.response?.code;
+  if (typeof code === "number" && code > 0) return code;
+  const details: unknown = data.networkDetails;
+  if (typeof XMLHttpRequest !== "undefined" && details instanceof XMLHttpRequest && details.status > 0) return details.status;
+  if (typeof Response !== "undefined" && details instanceof Response && details.status > 0) return details.status;
+  return undefined;
+}
+
+function qualityList(levels: readonly Level[]): QualityEntry[] {
+  return levels.map((level, index) => ({
+    level: index,
+    label: level.height > 0 ? `${level.height}p` : `${Math.round((level.bitrate || 0) / 1000)} kbps`,
+  }));
+}
+
+let workerAddress: string | null = null;
+
+/** The blob: address of the engine's worker script, made once per page. */
+function engineWorker(): string {
+  if (!workerAddress) workerAddress = URL.createObjectURL(new Blob([workerSource], { type: "text/javascript" }));
+  return workerAddress;
+}
+
+function createDesktopMedia(): ZuvDesktopMediaApi {
+  let engine: Hls | null = null;
+  let engineUrl = "";
+  let engineParsed = false;
+  let video: HTMLVideoElement | null = null;
+  let url = "";
+  let record: PlaybackDiagnostics | null = null;
+  let watcher: (() => void) | null = null;
+  const records = new Map<string, PlaybackDiagnostics>();
+
+  function unwatch(): void {
+    if (video && watcher) for (const name of WATCHED_EVENTS) video.removeEventListener(name, watcher);
+    watcher = null;
+  }
+
+  function destroy(): void {
+    if (video && record) snapshot(record, video);
+    unwatch();
+    video = null;
+    record = null;
+    url = "";
+    const running = engine;
+    engine = null;
+    engineUrl = "";
+    engineParsed = false;
+    if (running) running.destroy();
+  }
+
+  function setSource(target: HTMLVideoElement, address: string, ready: () => void, failure: (code: EngineFailureCode) => void): boolean {
+    destroy();
+    target.pause();
+    target.removeAttribute("src");
+    target.load();
+
+    const fresh = emptyRecord();
+    records.delete(address);
+    records.set(address, fresh);
+    while (records.size > MAX_RECORDS) {
+      const oldest = records.keys().next().value;
+      if (oldest === undefined) break;
+      records.delete(oldest);
+    }
+    video = target;
+    url = address;
+    record = fresh;
+    const watch = (): void => {
+      if (record === fresh) snapshot(fresh, target);
+    };
+    watcher = watch;
+    for (const name of WATCHED_EVENTS) target.addEventListener(name, watch);
+
+    if (isHlsAddress(address) && Hls.isSupported()) {
+      const hls = new Hls({ enableWorker: true, workerPath: engineWorker(), backBufferLength: BACK_BUFFER_SECONDS });
+      engine = hls;
+      engineUrl = address;
+      hls.on(Hls.Events.MANIFEST_PARSED, () => {
+        if (engine !== hls) return;
+        engineParsed = true;
+        ready();
+      });
+      hls.on(Hls.Events.ERROR, (_event, data) => {
+        if (engine !== hls) return;
+        const status = httpStatus(data);
+        if (record) {
+          const report: PlaybackErrorReport = { type: String(data.type), details: String(data.details), fatal: data.fatal === true };
+          if (status !== undefined) report.status = status;
+          record.events.push(report);
+          if (record.events.length > MAX_EVENTS) record.events.splice(0, record.events.length - MAX_EVENTS);
+        }
+        if (!data.fatal) return;
+        destroy();
+        failure(status === 404 ? 404 : data.type === Hls.ErrorTypes.NETWORK_ERROR ? 2 : 3);
+      });
+      hls.loadSource(address);
+      hls.attachMedia(target);
+      return true;
+    }
+
+    target.src = address;
+    target.load();
+    return false;
+  }
+
+  function discoverQualities(address: string, found: (list: QualityEntry[]) => void): boolean {
+    const hls = engine;
+    if (!hls || engineUrl !== address) return false;
+    if (engineParsed) {
+      found(qualityList(hls.levels));
+      return true;
+    }
+    hls.once(Hls.Events.MANIFEST_PARSED, () => {
+      if (engine === hls) found(qualityList(hls.levels));
+    });
+    return true;
+  }
+
+  function selectQuality(level: number): boolean {
+    const hls = engine;
+    if (!hls || !Number.isInteger(level) || level < -1 || level >= hls.levels.length) return false;
+    hls.currentLevel = level;
+    return true;
+  }
+
+  function diagnostics(address: string): PlaybackDiagnostics | null {
+    const found = records.get(address);
+    if (!found) return null;
+    if (found === record && video) snapshot(found, video);
+    return { ...found, events: found.events.map((event) => ({ ...event })) };
+  }
+
+  return { setSource, discoverQualities, selectQuality, diagnostics, destroy };
+}
+
+window.ZuvDesktopMedia = createDesktopMedia();

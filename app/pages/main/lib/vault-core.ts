@@ -1,0 +1,510 @@
+// The secure vault: saved credentials sealed with AES-GCM under a non-extractable key object that
+// IndexedDB keeps for us. The key material never leaves the browser's crypto implementation, and
+// no plain copy of a password or token is written to the profile.
+import type { Json } from "../../../common/json";
+
+/** One named record of the vault (its fields are texts). */
+export type VaultRecord = { [field: string]: Json };
+export type VaultDone = (error: Error | null) => void;
+
+export interface ZuvVaultApi {
+  /** True when the page offers everything protected saving needs. */
+  available(): boolean;
+  /** Opens the stored entry, if any. `restored` is true when saved records are now in use. */
+  init(done: (error: Error | null, restored: boolean) => void): void;
+  /** Enables protected saving; takes over an older plain login. */
+  create(done: VaultDone): void;
+  /** Use without saving: records last for this run only. */
+  session(done: VaultDone): void;
+  /** A deep copy of the named record, or null. */
+  get(name: string): VaultRecord | null;
+  /** Replaces (or with null removes) the named record; changes are written strictly in order. */
+  set(name: string, value: VaultRecord | null, done?: VaultDone): void;
+  /** Deletes the stored entry and returns to the state before any choice. */
+  forget(done: VaultDone): void;
+  /** True only while protected saving is in use. */
+  persistent(): boolean;
+  /** Name of the record that holds the device link ({device_id, device_token}). */
+  readonly deviceRecord: string;
+}
+
+export const DATABASE_NAME = "zuv.secure.credentials.v1";
+export const STORE_NAME = "vault";
+export const ENTRY_KEY = "credentials";
+export const LEGACY_LOGIN_KEY = "kivo.login.v1";
+export const PROVIDER_RECORD = "provider";
+export const DEVICE_RECORD = "device";
+/** Additional authenticated data of every seal and unseal. */
+export const VAULT_AAD = "Zuv IPTV secure vault v1";
+export const DEFAULT_TIMEOUT_MS = 10000;
+const IV_BYTES = 12;
+const TAG_BITS = 128;
+const MIN_CIPHER_BYTES = 16;
+const MAX_CIPHER_BYTES = 65536;
+
+export const MESSAGES = {
+  initUnavailable: "Protected saving is unavailable on this PC. Use without saving.",
+  initFailed: "Saved credentials could not be opened. Retry or forget saved credentials and sign in again.",
+  createUnavailable: "Protected saving is unavailable on this PC.",
+  legacyUnreadable: "Cannot read existing saved credentials.",
+  createFailed: "This PC could not save protected credentials. Existing credentials were not discarded. Retry or use without saving.",
+  sessionFailed: "Cannot remove the old saved login. Free PC app storage and retry.",
+  notChosen: "Choose a storage option first.",
+  writeFailed: "Protected saving failed.",
+  forgetUnavailable: "Protected storage is unavailable.",
+  forgetFailed: "Could not remove saved credentials.",
+} as const;
+
+export interface VaultOptions {
+  /** Time-out of opening the database and of every transaction (10000 ms unless a test shortens it). */
+  timeoutMs?: number;
+}
+
+type RecordSet = { [name: string]: Json };
+type Mode = "locked" | "encrypted" | "session";
+
+interface SealedRecord {
+  v: 1;
+  key: CryptoKey;
+  iv: Uint8Array;
+  cipher: Uint8Array;
+}
+
+interface Change {
+  name: string;
+  value: Json | null;
+  done: VaultDone | undefined;
+}
+
+interface LegacyLogin {
+  server: string;
+  username: string;
+  password: string;
+}
+
+function isObject(value: unknown): value is { [name: string]: unknown } {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function copy<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+function bytesOf(value: unknown): Uint8Array | null {
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  return null;
+}
+
+/** The fixed rules a stored entry must meet before anything is decrypted. */
+function sealedRecord(value: unknown): SealedRecord | null {
+  if (!isObject(value) || value["v"] !== 1) return null;
+  const key = value["key"];
+  if (typeof CryptoKey !== "function" || !(key instanceof CryptoKey)) return null;
+  const algorithm = key.algorithm as Partial<AesKeyAlgorithm>;
+  if (key.type !== "secret" || key.extractable !== false) return null;
+  if (algorithm.name !== "AES-GCM" || algorithm.length !== 256) return null;
+  if (!key.usages.includes("encrypt") || !key.usages.includes("decrypt")) return null;
+  const iv = bytesOf(value["iv"]);
+  const cipher = bytesOf(value["cipher"]);
+  if (!iv || iv.byteLength !== IV_BYTES) return null;
+  if (!cipher || cipher.byteLength < MIN_CIPHER_BYTES || cipher.byteLength > MAX_CIPHER_BYTES) return null;
+  return { v: 1, key, iv, cipher };
+}
+
+function gcm(iv: Uint8Array): AesGcmParams {
+  return { name: "AES-GCM", iv: iv as BufferSource, additionalData: new TextEncoder().encode(VAULT_AAD), tagLength: TAG_BITS };
+}
+
+async function seal(set: RecordSet, key: CryptoKey): Promise<SealedRecord> {
+  const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+  const plain = new TextEncoder().encode(JSON.stringify(set));
+  const cipher = new Uint8Array(await crypto.subtle.encrypt(gcm(iv), key, plain));
+  // An entry larger than the read rules allow would be refused at the next start and lose every
+  // record, so it is never written.
+  if (cipher.byteLength > MAX_CIPHER_BYTES) throw new Error("too-large");
+  return { v: 1, key, iv, cipher };
+}
+
+async function unseal(value: unknown): Promise<{ set: RecordSet; key: CryptoKey }> {
+  const record = sealedRecord(value);
+  if (!record) throw new Error("refused");
+  const plain = await crypto.subtle.decrypt(gcm(record.iv), record.key, record.cipher as BufferSource);
+  const parsed: unknown = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(plain));
+  if (!isObject(parsed)) throw new Error("refused");
+  return { set: parsed as RecordSet, key: record.key };
+}
+
+function hasObjectStore(): boolean {
+  try {
+    return typeof indexedDB !== "undefined" && indexedDB !== null && typeof indexedDB.open === "function" && typeof Promise === "function";
+  } catch {
+    return false;
+  }
+}
+
+function hasCryptography(): boolean {
+  try {
+    const subtle = globalThis.crypto?.subtle;
+    return !!subtle &&
+      typeof subtle.generateKey === "function" &&
+      typeof subtle.encrypt === "function" &&
+      typeof subtle.decrypt === "function" &&
+      typeof globalThis.crypto.getRandomValues === "function" &&
+      typeof TextEncoder === "function" &&
+      typeof TextDecoder === "function" &&
+      typeof CryptoKey === "function";
+  } catch {
+    return false;
+  }
+}
+
+/** The older edition's plain login, or null; throws only when the key-value store cannot be read. */
+function readLegacyLogin(): LegacyLogin | null {
+  const text = window.localStorage.getItem(LEGACY_LOGIN_KEY);
+  if (text === null) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isObject(parsed)) return null;
+  const { server, username, password } = parsed;
+  if (typeof server !== "string" || typeof username !== "string" || typeof password !== "string") return null;
+  return { server, username, password };
+}
+
+function removeLegacyLogin(): void {
+  window.localStorage.removeItem(LEGACY_LOGIN_KEY);
+}
+
+/** For the provider login and the device link: records the first set lacks are taken from the second. */
+export function mergeRecordSets(first: RecordSet, second: RecordSet): RecordSet {
+  const out = copy(first);
+  for (const name of [PROVIDER_RECORD, DEVICE_RECORD]) {
+    if (out[name] === undefined && second[name] !== undefined) out[name] = copy(second[name]) as Json;
+  }
+  return out;
+}
+
+function fail(message: string): Error {
+  return new Error(message);
+}
+
+export function createVault(options: VaultOptions = {}): ZuvVaultApi {
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  let records: RecordSet = {};
+  let key: CryptoKey | null = null;
+  let mode: Mode = "locked";
+  let connection: IDBDatabase | null = null;
+  let opening: Promise<IDBDatabase> | null = null;
+  const queue: Change[] = [];
+  let writing = false;
+  let idleWaiters: Array<() => void> = [];
+
+  /** Resolves once every queued change has been written (or failed). */
+  function whenIdle(): Promise<void> {
+    if (!writing && queue.length === 0) return Promise.resolve();
+    return new Promise((resolve) => idleWaiters.push(resolve));
+  }
+
+  function openDatabase(): Promise<IDBDatabase> {
+    if (connection) return Promise.resolve(connection);
+    if (opening) return opening;
+    const attempt = new Promise<IDBDatabase>((resolve, reject) => {
+      let settled = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const finish = (error: Error | null, db?: IDBDatabase): void => {
+        if (settled) return;
+        settled = true;
+        if (timer !== undefined) clearTimeout(timer);
+        if (error || !db) reject(error ?? fail("open"));
+        else resolve(db);
+      };
+      let request: IDBOpenDBRequest;
+      try {
+        request = indexedDB.open(DATABASE_NAME, 1);
+      } catch {
+        finish(fail("open"));
+        return;
+      }
+      timer = setTimeout(() => finish(fail("timeout")), timeoutMs);
+      request.onupgradeneeded = () => {
+        const db = request.result;
+        if (!db.objectStoreNames.contains(STORE_NAME)) db.createObjectStore(STORE_NAME);
+      };
+      request.onsuccess = () => {
+        const db = request.result;
+        // Only the first outcome counts: a connection that arrives too late is not kept.
+        if (settled) {
+          db.close();
+          return;
+        }
+        const forgetConnection = (): void => {
+          if (connection === db) connection = null;
+        };
+        db.onversionchange = () => {
+          db.close();
+          forgetConnection();
+        };
+        db.onclose = forgetConnection;
+        connection = db;
+        finish(null, db);
+      };
+      request.onerror = () => finish(fail("open"));
+      request.onblocked = () => finish(fail("blocked"));
+    });
+    opening = attempt;
+    const clear = (): void => {
+      if (opening === attempt) opening = null;
+    };
+    attempt.then(clear, clear);
+    return attempt;
+  }
+
+  function access(kind: "read" | "write" | "delete", value?: SealedRecord): Promise<unknown> {
+    return openDatabase().then((db) => new Promise<unknown>((resolve, reject) => {
+      let settled = false;
+      let transaction: IDBTransaction;
+      let request: IDBRequest;
+      try {
+        transaction = db.transaction(STORE_NAME, kind === "read" ? "readonly" : "readwrite");
+        const store = transaction.objectStore(STORE_NAME);
+        request = kind === "read" ? store.get(ENTRY_KEY) : kind === "write" ? store.put(value, ENTRY_KEY) : store.delete(ENTRY_KEY);
+      } catch {
+        // A connection that was closed under us is dropped; the next access opens a new one.
+        if (connection === db) {
+          try {
+            db.close();
+          } catch {
+            // already closed
+          }
+          connection = null;
+        }
+        reject(fail("request"));
+        return;
+      }
+      const finish = (error: Error | null, result?: unknown): void => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        if (error) reject(error);
+        else resolve(result);
+      };
+      const timer = setTimeout(() => {
+        finish(fail("timeout"));
+        try {
+          transaction.abort();
+        } catch {
+          // it may have finished meanwhile
+        }
+      }, timeoutMs);
+      transaction.oncomplete = () => finish(null, kind === "read" ? request.result : undefined);
+      transaction.onabort = () => finish(fail("abort"));
+      transaction.onerror = () => finish(fail("error"));
+    }));
+  }
+
+  function available(): boolean {
+    return hasObjectStore() && hasCryptography();
+  }
+
+  function later(run: () => void): void {
+    Promise.resolve().then(run).catch(() => undefined);
+  }
+
+  function init(done: (error: Error | null, restored: boolean) => void): void {
+    if (!available()) {
+      later(() => done(fail(MESSAGES.initUnavailable), false));
+      return;
+    }
+    (async (): Promise<boolean> => {
+      const entry = await access("read");
+      if (entry === undefined) return false;
+      const opened = await unseal(entry);
+      records = opened.set;
+      key = opened.key;
+      mode = "encrypted";
+      await takeOverLegacyLogin();
+      return true;
+    })().then(
+      (restored) => done(null, restored),
+      () => done(fail(MESSAGES.initFailed), false),
+    );
+  }
+
+  // Beside a restored entry, an older plain login is merged in (unless a login is saved already)
+  // and then removed from plain storage. When the merged set cannot be written, the plain copy is
+  // left in place so that nothing is lost; the next start tries again.
+  async function takeOverLegacyLogin(): Promise<void> {
+    let legacy: LegacyLogin | null;
+    try {
+      legacy = readLegacyLogin();
+    } catch {
+      return;
+    }
+    if (!legacy) return;
+    const merged = mergeRecordSets(records, { [PROVIDER_RECORD]: { ...legacy } });
+    if (JSON.stringify(merged) !== JSON.stringify(records)) {
+      try {
+        await access("write", await seal(merged, key as CryptoKey));
+      } catch {
+        return;
+      }
+      records = merged;
+    }
+    try {
+      removeLegacyLogin();
+    } catch {
+      // stays for the next start
+    }
+  }
+
+  function create(done: VaultDone): void {
+    if (!available()) {
+      later(() => done(fail(MESSAGES.createUnavailable)));
+      return;
+    }
+    let legacy: LegacyLogin | null;
+    try {
+      legacy = readLegacyLogin();
+    } catch {
+      later(() => done(fail(MESSAGES.legacyUnreadable)));
+      return;
+    }
+    const set: RecordSet = legacy ? { [PROVIDER_RECORD]: { ...legacy } } : {};
+    let wrote = false;
+    (async (): Promise<CryptoKey> => {
+      const existing = await access("read");
+      // Protected saving never overwrites a stored entry.
+      if (existing !== undefined) throw fail("exists");
+      const generated = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+      await access("write", await seal(set, generated));
+      wrote = true;
+      // Read back and open what was written before any plain copy goes away: this proves the
+      // stored key object survived storage. From here on the key read back is the one in use.
+      const back = await unseal(await access("read"));
+      if (JSON.stringify(back.set) !== JSON.stringify(set)) throw fail("mismatch");
+      return back.key;
+    })().then(
+      (readBack) => {
+        records = set;
+        key = readBack;
+        mode = "encrypted";
+        try {
+          removeLegacyLogin();
+        } catch {
+          // The login is sealed now; init removes the plain copy at the next start.
+        }
+        done(null);
+      },
+      () => {
+        const report = (): void => done(fail(MESSAGES.createFailed));
+        // An entry this attempt wrote but could not prove is removed again, so that Retry can
+        // work; the plain login (if any) was never touched.
+        if (wrote) access("delete").then(report, report);
+        else report();
+      },
+    );
+  }
+
+  function session(done: VaultDone): void {
+    let set: RecordSet;
+    try {
+      const legacy = readLegacyLogin();
+      set = legacy ? { [PROVIDER_RECORD]: { ...legacy } } : {};
+      removeLegacyLogin();
+    } catch {
+      later(() => done(fail(MESSAGES.sessionFailed)));
+      return;
+    }
+    records = set;
+    key = null;
+    mode = "session";
+    later(() => done(null));
+  }
+
+  function get(name: string): VaultRecord | null {
+    const value = Object.prototype.hasOwnProperty.call(records, name) ? records[name] : undefined;
+    if (!isObject(value) || Object.keys(value).length === 0) return null;
+    return copy(value) as VaultRecord;
+  }
+
+  function set(name: string, value: VaultRecord | null, done?: VaultDone): void {
+    // The value is copied now, so later changes by the caller do not reach the queued change.
+    let stored: Json | null;
+    try {
+      stored = value === null || value === undefined ? null : (copy(value) as Json);
+    } catch {
+      later(() => done?.(fail(MESSAGES.writeFailed)));
+      return;
+    }
+    queue.push({ name: String(name), value: stored, done });
+    pump();
+  }
+
+  function pump(): void {
+    if (writing) return;
+    const change = queue.shift();
+    if (!change) {
+      const waiters = idleWaiters;
+      idleWaiters = [];
+      for (const wake of waiters) wake();
+      return;
+    }
+    writing = true;
+    const next = copy(records);
+    if (change.value === null) delete next[change.name];
+    else next[change.name] = change.value;
+    const settle = (error: Error | null): void => {
+      // Only a change that reached its storage becomes the record set.
+      if (!error) records = next;
+      writing = false;
+      try {
+        change.done?.(error);
+      } finally {
+        pump();
+      }
+    };
+    if (mode === "session") {
+      later(() => settle(null));
+    } else if (mode !== "encrypted" || !key) {
+      later(() => settle(fail(MESSAGES.notChosen)));
+    } else {
+      seal(next, key)
+        .then((sealed) => access("write", sealed))
+        .then(() => settle(null), () => settle(fail(MESSAGES.writeFailed)));
+    }
+  }
+
+  function forget(done: VaultDone): void {
+    if (!hasObjectStore()) {
+      later(() => done(fail(MESSAGES.forgetUnavailable)));
+      return;
+    }
+    // A change being written could otherwise land after the delete and bring the entry back.
+    whenIdle().then(() => access("delete")).then(
+      () => {
+        // Back to the state before any choice: nothing in memory, no key, and no plain login left
+        // behind by an older edition.
+        records = {};
+        key = null;
+        mode = "locked";
+        try {
+          removeLegacyLogin();
+        } catch {
+          // nothing more to do
+        }
+        done(null);
+      },
+      () => done(fail(MESSAGES.forgetFailed)),
+    );
+  }
+
+  function persistent(): boolean {
+    return mode === "encrypted";
+  }
+
+  return Object.freeze({ available, init, create, session, get, set, forget, persistent, deviceRecord: DEVICE_RECORD });
+}

@@ -1,0 +1,331 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { AppHost, type HostLibraryManager } from "../../app/host/app-host";
+import type { HostSettings } from "../../app/host/settings";
+import type { ResponseInfo } from "../../app/shell/shell";
+import { ManualClock } from "../support/manual-clock";
+import { ScriptedShell, type ScriptedWindow } from "./scripted-shell";
+
+function setup(options: { development?: boolean } = {}) {
+  const dir = mkdtempSync(join(tmpdir(), "zuv-host-"));
+  const paths = { userData: join(dir, "config"), videos: join(dir, "Videos"), temp: join(dir, "tmp") };
+  const settings: HostSettings = {
+    appRoot: dir,
+    mainPage: join(dir, "dist/pages/main/zuv.html"),
+    libraryPage: join(dir, "dist/pages/library/downloads.html"),
+    version: "1.2.3",
+    packaged: !(options.development ?? true),
+    development: options.development ?? true,
+    vendorOrigin: "https://vendor.example",
+    userData: paths.userData,
+    mainProfile: join(paths.userData, "Profiles/zuv-desktop"),
+    libraryProfile: join(paths.userData, "Profiles/library"),
+    downloadsFolder: join(paths.videos, "Zuv IPTV Downloads"),
+  };
+  const shell = new ScriptedShell(paths);
+  const clock = new ManualClock();
+  const host = new AppHost(shell, settings, { timers: clock });
+  return { dir, shell, settings, host, clock, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+async function started(options: { development?: boolean } = {}) {
+  const s = setup(options);
+  assert.equal(await s.host.launch(), true);
+  await s.host.start();
+  const main = s.shell.windows[0] as ScriptedWindow;
+  return { ...s, main };
+}
+
+const tick = () => new Promise((resolve) => setImmediate(resolve));
+
+test("start-up opens the main window on its page with its settings, guards and bridge", async () => {
+  const { host, shell, settings, main, cleanup } = await started();
+  try {
+    assert.equal(shell.windows.length, 1);
+    assert.equal(host.mainWindow, main);
+    const o = main.options;
+    assert.deepEqual(
+      [o.page, o.title, o.width, o.height, o.minWidth, o.minHeight, o.background, o.profileDir],
+      [settings.mainPage, "Zuv IPTV", 1440, 900, 1024, 700, "#07111e", settings.mainProfile],
+    );
+    assert.equal(o.query, undefined);
+    assert.deepEqual(o.interceptKeys, ["F11"]);
+    assert.equal(o.savedMedia, undefined, "the main window has no saved-media route");
+    assert.equal(o.bridge.globalName, "ZuvDesktop");
+    assert.deepEqual(o.bridge.constants, { development: true });
+    assert.deepEqual(o.bridge.subscriptions, { onMediaProgress: "media-progress" });
+    assert.ok(o.bridge.methods.includes("preparePlayback") && o.bridge.methods.includes("checkUpdates"));
+    assert.deepEqual(main.calls, ["load"]);
+    assert.ok(statSync(settings.mainProfile).isDirectory());
+
+    const pageUrl = pathToFileURL(settings.mainPage).href;
+    assert.equal(o.navigationGuard?.(pageUrl + "?x=1#y"), true);
+    assert.equal(o.navigationGuard?.(pathToFileURL(join(settings.appRoot, "other.html")).href), false);
+    assert.equal(o.navigationGuard?.("https://example.com/"), false);
+
+    assert.equal(await main.request("getVersion"), "1.2.3");
+  } finally {
+    cleanup();
+  }
+});
+
+test("a packaged run gives the page a development flag of false", async () => {
+  const { main, cleanup } = await started({ development: false });
+  try {
+    assert.deepEqual(main.options.bridge.constants, { development: false });
+  } finally {
+    cleanup();
+  }
+});
+
+test("requests that fail any authorization rule, or name no registered operation, are Unavailable", async () => {
+  const { host, settings, main, shell, cleanup } = await started();
+  try {
+    const pageUrl = pathToFileURL(settings.mainPage).href;
+    const refused: Array<[string, string, unknown[], unknown]> = [
+      ["sub-frame of the page", "getVersion", [], { topFrame: false, url: pageUrl }],
+      ["top frame elsewhere", "getVersion", [], { topFrame: true, url: "https://example.com/" }],
+      ["top frame on another file", "getVersion", [], { topFrame: true, url: pathToFileURL(settings.libraryPage).href }],
+      ["unparsable address", "getVersion", [], { topFrame: true, url: "zuv::" }],
+      ["no sender", "getVersion", [], null],
+      ["sender with a string flag", "getVersion", [], { topFrame: "true", url: pageUrl }],
+      ["unknown operation", "readFile", [], { topFrame: true, url: pageUrl }],
+      ["inherited name", "constructor", [], { topFrame: true, url: pageUrl }],
+      ["not registered in this build", "checkUpdates", ["en"], { topFrame: true, url: pageUrl }],
+      ["library operation on the main bridge", "list", [], { topFrame: true, url: pageUrl }],
+    ];
+    for (const [label, op, args, sender] of refused) {
+      await assert.rejects(main.handler!(op, args, sender as never), { message: "Unavailable" }, label);
+    }
+    // wrong argument types are refused before anything happens
+    for (const bad of [[], [42], [null], [{ lang: "ar" }], ["x".repeat(5000)]]) {
+      await assert.rejects(main.request("openDownloads", bad), { message: "Unavailable" }, JSON.stringify(bad).slice(0, 40));
+    }
+    assert.equal(shell.windows.length, 1, "no library window opened by a refused request");
+    assert.equal(host.libraryWindow, null);
+    // the fragment and query may change
+    main.navigate(pageUrl + "?lang=ar#player");
+    assert.equal(await main.request("getVersion"), "1.2.3");
+    // after navigating away, and after the window closed, nothing is answered
+    main.navigate("https://example.com/");
+    await assert.rejects(main.request("getVersion"), { message: "Unavailable" });
+    main.navigate(pageUrl);
+    await main.close();
+    await assert.rejects(main.request("getVersion"), { message: "Unavailable" });
+  } finally {
+    cleanup();
+  }
+});
+
+test("the library window opens once, keeps its first language, and has its own profile and bridge", async () => {
+  const { host, settings, main, shell, cleanup } = await started();
+  try {
+    const savedMedia = async () => ({ status: 404, headers: {} });
+    host.savedMedia = savedMedia;
+    await Promise.all([main.request("openDownloads", ["ar"]), main.request("openDownloads", ["en"])]);
+    await main.request("openDownloads", ["en"]);
+    assert.equal(shell.windows.length, 2, "one library window");
+    const library = shell.windows[1] as ScriptedWindow;
+    assert.equal(host.libraryWindow, library);
+    const o = library.options;
+    assert.deepEqual(
+      [o.page, o.title, o.width, o.height, o.minWidth, o.minHeight, o.background, o.profileDir],
+      [settings.libraryPage, "Zuv IPTV · Downloads", 1200, 850, 850, undefined, "#07111e", settings.libraryProfile],
+    );
+    assert.notEqual(o.profileDir, main.options.profileDir);
+    assert.deepEqual(o.query, { lang: "ar" });
+    assert.equal(o.savedMedia, savedMedia);
+    assert.equal(o.interceptKeys, undefined, "F11 gets no special handling in the library window");
+    assert.equal(o.rewriteResponse, undefined, "library responses are never rewritten");
+    assert.equal(o.bridge.globalName, "ZuvDownloads");
+    assert.deepEqual(o.bridge.subscriptions, { onChange: "library-changed" });
+    assert.deepEqual(o.bridge.constants, {});
+    assert.deepEqual(library.calls, ["load", "focus", "focus"]);
+
+    const libUrl = pathToFileURL(settings.libraryPage).href + "?lang=ar";
+    assert.equal(o.navigationGuard?.(libUrl), true);
+    assert.equal(o.navigationGuard?.(pathToFileURL(settings.mainPage).href), false);
+    // a library request on the main page's address, or on any operation not in this build
+    await assert.rejects(library.request("list", [], { topFrame: true, url: pathToFileURL(settings.mainPage).href }), { message: "Unavailable" });
+    await assert.rejects(library.request("getVersion"), { message: "Unavailable" });
+
+    host.notifyLibraryChanged();
+    assert.deepEqual(library.notifications, [["library-changed", undefined]]);
+
+    await library.close();
+    assert.equal(host.libraryWindow, null);
+    assert.equal(host.mainWindow, main, "closing the library leaves the main window running");
+    await assert.rejects(library.request("list"), { message: "Unavailable" });
+    host.notifyLibraryChanged();
+    assert.equal(library.notifications.length, 1);
+
+    // a fresh window takes the new language; anything but "ar" is English
+    await main.request("openDownloads", ["fr"]);
+    assert.deepEqual((shell.windows[2] as ScriptedWindow).options.query, { lang: "en" });
+  } finally {
+    cleanup();
+  }
+});
+
+test("F11 toggles the main window's full screen, and so does the bridge", async () => {
+  const { main, cleanup } = await started();
+  try {
+    main.emit("key", "F11");
+    await tick();
+    assert.equal(main.fullscreen, true);
+    await main.request("fullscreen");
+    assert.equal(main.fullscreen, false);
+    main.emit("key", "F5");
+    await tick();
+    assert.deepEqual(main.calls.filter((c) => c === "toggleFullscreen").length, 2);
+  } finally {
+    cleanup();
+  }
+});
+
+test("openAccount opens the vendor's account page in the system browser", async () => {
+  const { main, shell, cleanup } = await started();
+  try {
+    await main.request("openAccount");
+    assert.deepEqual(shell.opened, ["https://vendor.example/account"]);
+  } finally {
+    cleanup();
+  }
+});
+
+test("each window holds its own display-sleep blocker; closing the main window closes both and quits", async () => {
+  const { host, main, shell, cleanup } = await started();
+  try {
+    await main.request("openDownloads", ["en"]);
+    const library = shell.windows[1] as ScriptedWindow;
+    main.emit("media", "playing");
+    main.emit("media", "playing");
+    library.emit("media", "playing");
+    assert.equal(shell.blockers.length, 2, "one blocker per window");
+    assert.deepEqual(host.sleepBlocked, { main: true, library: true });
+    library.emit("media", "paused");
+    assert.deepEqual(host.sleepBlocked, { main: true, library: false });
+    assert.equal(shell.activeBlockers, 1);
+    library.emit("media", "playing");
+    assert.equal(shell.activeBlockers, 2);
+
+    const job = { cancelled: 0, cancel() { this.cancelled++; } };
+    host.mediaJob = job;
+    await main.close();
+    await host.exited;
+    assert.equal(job.cancelled, 1);
+    assert.equal(library.closed, true);
+    assert.equal(shell.activeBlockers, 0);
+    assert.equal(host.mainWindow, null);
+    assert.equal(host.libraryWindow, null);
+    assert.equal(shell.shutdowns, 1);
+  } finally {
+    cleanup();
+  }
+});
+
+test("the quit waits for the library manager to close, even when closing fails", async () => {
+  for (const fails of [false, true]) {
+    const { host, main, shell, clock, cleanup } = await started();
+    try {
+      let finish!: () => void;
+      const closing = new Promise<void>((resolve) => (finish = resolve));
+      const calls: string[] = [];
+      const manager: HostLibraryManager = {
+        setPriority: async (on) => void calls.push(`priority ${on}`),
+        close: async () => {
+          calls.push("close");
+          await closing;
+          if (fails) throw new Error("disk full");
+        },
+      };
+      host.libraryManager = manager;
+      await main.request("preparePlayback");
+      await main.request("streamingStopped");
+      await main.close();
+      void host.quit();
+      await tick();
+      assert.equal(shell.shutdowns, 0, "held until the manager has closed");
+      assert.equal(host.quitting, true);
+      clock.advance(5000);
+      assert.deepEqual(calls, ["priority true", "close"], "the pending release was cancelled");
+      finish();
+      await host.exited;
+      assert.equal(shell.shutdowns, 1);
+    } finally {
+      cleanup();
+    }
+  }
+});
+
+test("a second launch brings the main window to the front, and does nothing once it closed", async () => {
+  const { host, main, shell, cleanup } = await started();
+  try {
+    await main.minimize();
+    shell.secondLaunch?.();
+    await tick();
+    assert.equal(main.minimized, false);
+    assert.deepEqual(main.calls, ["load", "focus"]);
+    let finish!: () => void;
+    host.libraryManager = { setPriority: async () => undefined, close: () => new Promise((r) => (finish = r)) };
+    await main.close();
+    shell.secondLaunch?.();
+    assert.equal(shell.windows.length, 1);
+    assert.deepEqual(main.calls, ["load", "focus"]);
+    finish();
+    await host.exited;
+  } finally {
+    cleanup();
+  }
+});
+
+test("a launch that finds another instance opens nothing", async () => {
+  const { host, shell, cleanup } = setup();
+  try {
+    shell.lockFree = false;
+    assert.equal(await host.launch(), false);
+    assert.equal(shell.windows.length, 0);
+  } finally {
+    cleanup();
+  }
+});
+
+test("responses are rewritten only while the main window is open on its page", async () => {
+  const { settings, main, cleanup } = await started();
+  try {
+    const info: ResponseInfo = {
+      url: "http://127.0.0.1:1/x", method: "GET", resourceType: "data", status: 200,
+      headers: [["Access-Control-Allow-Origin", "*"]], topUrl: pathToFileURL(settings.mainPage).href, preflight: false,
+    };
+    const rewrite = main.options.rewriteResponse!;
+    assert.ok(rewrite(info));
+    await main.close();
+    assert.equal(rewrite(info), null);
+  } finally {
+    cleanup();
+  }
+});
+
+test("a library window that fails to load is forgotten, and the start-up error reaches the caller", async () => {
+  const { host, main, shell, cleanup } = await started();
+  try {
+    shell.failLoad = true;
+    await assert.rejects(main.request("openDownloads", ["en"]), /load failed/);
+    assert.equal(host.libraryWindow, null);
+    assert.equal(host.mainWindow, main);
+  } finally {
+    cleanup();
+  }
+  const s = setup();
+  try {
+    s.shell.failLoad = true;
+    await s.host.launch();
+    await assert.rejects(s.host.start(), /load failed/);
+  } finally {
+    s.cleanup();
+  }
+});

@@ -1,0 +1,139 @@
+// A shell that opens no browser: windows record what the host asks of them, and tests raise the
+// events a real window would (keys, media, close) and send bridge requests as a page would.
+import { pathToFileURL } from "node:url";
+import type {
+  AppPaths, BridgeHandler, BridgeSender, Json, OsServices, Shell, ShellWindow, SleepBlocker, WindowEvents, WindowOptions,
+} from "../../app/shell/shell";
+
+type Listener = (...args: never[]) => void;
+
+export class ScriptedWindow implements ShellWindow {
+  closed = false;
+  fullscreen = false;
+  minimized = false;
+  calls: string[] = [];
+  notifications: Array<[string, Json | undefined]> = [];
+  handler: BridgeHandler | null = null;
+  #listeners = new Map<string, Set<Listener>>();
+  #url: string;
+
+  constructor(readonly options: Readonly<WindowOptions>, private readonly shell: ScriptedShell) {
+    const url = pathToFileURL(options.page);
+    for (const [k, v] of Object.entries(options.query ?? {})) url.searchParams.set(k, v);
+    this.#url = url.href;
+  }
+
+  /** The frame address the page would report. */
+  get url(): string {
+    return this.#url;
+  }
+
+  handleBridge(handler: BridgeHandler): void {
+    if (this.handler) throw new Error("handler set twice");
+    this.handler = handler;
+  }
+  notify(channel: string, data?: Json): void {
+    if (!this.closed) this.notifications.push([channel, data]);
+  }
+  async load(): Promise<void> {
+    this.calls.push("load");
+    if (this.shell.failLoad) throw new Error("load failed");
+  }
+  async show(): Promise<void> {
+    this.calls.push("show");
+  }
+  async focus(): Promise<void> {
+    this.minimized = false;
+    this.calls.push("focus");
+  }
+  async minimize(): Promise<void> {
+    this.minimized = true;
+  }
+  async isMinimized(): Promise<boolean> {
+    return this.minimized;
+  }
+  async toggleFullscreen(): Promise<void> {
+    this.fullscreen = !this.fullscreen;
+    this.calls.push("toggleFullscreen");
+  }
+  async isFullscreen(): Promise<boolean> {
+    return this.fullscreen;
+  }
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.emit("closed");
+  }
+  on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): void {
+    let set = this.#listeners.get(event);
+    if (!set) this.#listeners.set(event, (set = new Set()));
+    set.add(listener as Listener);
+  }
+  off<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): void {
+    this.#listeners.get(event)?.delete(listener as Listener);
+  }
+  emit<E extends keyof WindowEvents>(event: E, ...args: WindowEvents[E]): void {
+    for (const l of [...(this.#listeners.get(event) ?? [])]) (l as (...a: WindowEvents[E]) => void)(...args);
+  }
+  /** A bridge request as the page's top frame (or `sender`) would send it. */
+  request(operation: string, args: unknown[] = [], sender: BridgeSender = { topFrame: true, url: this.#url }): Promise<Json | undefined> {
+    if (!this.handler) throw new Error("no bridge handler");
+    return this.handler(operation, args, sender);
+  }
+  navigate(url: string): void {
+    this.#url = url;
+  }
+}
+
+export class ScriptedShell implements Shell {
+  readonly packaged = false;
+  windows: ScriptedWindow[] = [];
+  blockers: Array<{ reason: string; stopped: boolean }> = [];
+  opened: string[] = [];
+  shutdowns = 0;
+  failLoad = false;
+  /** What singleInstance answers, and the second-launch callback it was given. */
+  lockFree = true;
+  secondLaunch: (() => void) | null = null;
+  /** Resolves createWindow only when the test says so, when set. */
+  createGate: Promise<void> | null = null;
+
+  constructor(readonly paths: AppPaths) {}
+
+  readonly os: OsServices = {
+    dialogs: {
+      question: async (o) => o.cancelId,
+      pickFolder: async () => null,
+      saveFile: async () => null,
+    },
+    protectedStrings: {
+      encrypt: async (t) => Buffer.from(t),
+      decrypt: async (b) => b.toString(),
+    },
+    singleInstance: async (_dir, onSecondLaunch) => {
+      if (this.lockFree) this.secondLaunch = onSecondLaunch;
+      return this.lockFree;
+    },
+    blockDisplaySleep: (reason): SleepBlocker => {
+      const record = { reason, stopped: false };
+      this.blockers.push(record);
+      return { stop: () => void (record.stopped = true) };
+    },
+    openExternal: async (url) => void this.opened.push(url),
+  };
+
+  async createWindow(options: WindowOptions): Promise<ShellWindow> {
+    if (this.createGate) await this.createGate;
+    const win = new ScriptedWindow(options, this);
+    this.windows.push(win);
+    return win;
+  }
+  async shutdown(): Promise<void> {
+    this.shutdowns++;
+    for (const w of this.windows) await w.close();
+  }
+  /** Running blockers. */
+  get activeBlockers(): number {
+    return this.blockers.filter((b) => !b.stopped).length;
+  }
+}

@@ -1,0 +1,76 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { createHash } from "node:crypto";
+import { fileStem, safeTitle, sourceUrl } from "../../app/host/media-tools";
+
+test("sourceUrl refuses what may not be fetched", () => {
+  const refused: unknown[] = [
+    "http://user:secret@example.com/movie.mp4",
+    "https://user@example.com/movie.mp4",
+    "ftp://example.com/movie.mp4",
+    "file:///etc/passwd",
+    "javascript:alert(1)",
+    "http://example.com/a\nb.mp4",
+    "http://example.com/a\rb.mp4",
+    "http://example.com/a\0b.mp4",
+    "http://example.com/" + "a".repeat(8193 - "http://example.com/".length),
+    "/movie/1.mp4",
+    "movie.mp4",
+    "",
+    42,
+    null,
+    undefined,
+    { href: "http://example.com/" },
+  ];
+  for (const value of refused) {
+    assert.throws(() => sourceUrl(value), { message: "invalid-source" }, String(value).slice(0, 60));
+  }
+});
+
+test("sourceUrl accepts 8192 characters and gives one normal form per address", () => {
+  const long = "http://example.com/" + "a".repeat(8192 - "http://example.com/".length);
+  assert.equal(sourceUrl(long), long);
+  const a = sourceUrl("HTTP://EXAMPLE.com:80/movie/./x/../1.mp4?token=A");
+  const b = sourceUrl("http://example.com/movie/1.mp4?token=A");
+  assert.equal(a, "http://example.com/movie/1.mp4?token=A");
+  assert.equal(a, b);
+  const key = (s: string) => createHash("sha256").update(s).digest("hex");
+  assert.equal(key(a), key(b));
+  assert.equal(sourceUrl("HTTPS://Example.COM:443"), "https://example.com/");
+  assert.equal(sourceUrl("http://example.com:8080/live.m3u8"), "http://example.com:8080/live.m3u8");
+});
+
+test("safeTitle removes addresses and control characters and keeps 160 characters", () => {
+  const cases: [unknown, string][] = [
+    ["Watch HTTPS://evil.example/x?user=a&pass=b now", "Watch [address removed] now"],
+    ["see http://a.b/c", "see [address removed]"],
+    ["", "Media"],
+    [undefined, "Media"],
+    [null, "Media"],
+    ["Tab\there\u0000\u001f", "Tabhere"],
+    [12, "12"],
+  ];
+  for (const [input, expected] of cases) assert.equal(safeTitle(input), expected);
+  assert.equal(safeTitle("x".repeat(200)), "x".repeat(160));
+});
+
+test("fileStem gives a name every file system accepts", () => {
+  const cases: [unknown, string][] = [
+    ["con", "_con"],
+    ["CON.txt", "_CON.txt"],
+    ["lpt9", "_lpt9"],
+    ["console", "console"],
+    ["a/b:c?", "a_b_c_"],
+    ['<>:"/\\|?*', "_________"],
+    ["...", "Media"],
+    [". . .", "Media"],
+    ["", "Media"],
+    ["Movie. ", "Movie"],
+    ["http://x.example/y", "[address removed]"],
+  ];
+  for (const [input, expected] of cases) assert.equal(fileStem(input), expected);
+  assert.equal(fileStem("y".repeat(200)), "y".repeat(90));
+  // Cutting to 90 characters never leaves a trailing dot or space, and the reserved-name mark stays within 90.
+  assert.equal(fileStem("z".repeat(89) + ". tail"), "z".repeat(89));
+  assert.equal(fileStem("nul." + "q".repeat(100)).length, 90);
+});

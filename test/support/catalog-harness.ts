@@ -1,0 +1,51 @@
+// The main page's application module with a programmatic sign-in, for catalog tests and benchmarks:
+// the same module (view stack, catalog, detail view) as the page's own, plus `zuvTest` to open a
+// real provider client's session without the login screen.
+import "../../app/pages/main/zuv-app";
+import { app } from "../../app/pages/main/app/state";
+import { reset } from "../../app/pages/main/app/view-stack";
+import type {} from "../../app/pages/main/provider";
+import type {} from "../../app/pages/main/library";
+
+interface HarnessApi {
+  /** Signs in with the real provider client and opens the account's store; resolves with the error or "". */
+  signIn(server: string, username: string, password: string): Promise<string>;
+  /** The account's favourites and history store. */
+  library(): unknown;
+  /** True while a failed load is kept for Retry. */
+  retryKept(): boolean;
+}
+
+declare global {
+  interface Window {
+    zuvTest: HarnessApi;
+  }
+}
+
+window.zuvTest = {
+  signIn(server, username, password) {
+    return new Promise((resolve) => {
+      let client: InstanceType<typeof window.IPTVProvider.Client>;
+      try {
+        client = new window.IPTVProvider.Client({ server, username, password });
+      } catch (error) {
+        resolve(error instanceof Error ? error.message : String(error));
+        return;
+      }
+      client.login((error, account) => {
+        if (error || !account) {
+          resolve(error ?? "no account");
+          return;
+        }
+        app.client = client;
+        app.demo = false;
+        app.account = account;
+        app.library = new window.ZuvLibrary.Store(client.server, client.username, password);
+        reset({ view: "home", focus: "movies" });
+        resolve("");
+      });
+    });
+  },
+  library: () => app.library,
+  retryKept: () => app.retry !== null,
+};

@@ -1,0 +1,76 @@
+// Builds the catalog harness page (the built main page with test/support/catalog-harness.ts as its
+// application module) into a temporary folder, and opens it with the provider's answers given the
+// cross-origin headers that the desktop host adds in the real app.
+import { build } from "esbuild";
+import { cpSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import type { Browser, BrowserContext, Page, Route } from "playwright-core";
+
+const root = new URL("../..", import.meta.url).pathname;
+
+export interface HarnessPage {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+export interface Harness {
+  url: string;
+  dispose(): void;
+}
+
+/** Builds the harness once per test file; `npm run build` (the test runner) must have run. */
+export async function buildHarness(): Promise<Harness> {
+  const dir = mkdtempSync(join(tmpdir(), "zuv-catalog-"));
+  const dist = join(root, "dist/pages/main");
+  for (const name of readdirSync(dist)) if (name !== "zuv-app.js") cpSync(join(dist, name), join(dir, name), { recursive: true });
+  await build({
+    entryPoints: [join(root, "test/support/catalog-harness.ts")],
+    outfile: join(dir, "zuv-app.js"),
+    bundle: true,
+    platform: "browser",
+    target: "chrome120",
+    format: "iife",
+    logLevel: "warning",
+  });
+  return { url: pathToFileURL(join(dir, "zuv.html")).href, dispose: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export type AnswerEditor = (url: URL, body: string) => string;
+
+/**
+ * Opens the harness page. Requests to `origin` are answered by the real server with
+ * Access-Control-Allow-Origin added; `edit` may change a Player API answer on its way.
+ */
+export async function openHarness(browser: Browser, harness: Harness, origin: string, options: { before?: string; edit?: AnswerEditor; viewport?: { width: number; height: number } } = {}): Promise<HarnessPage> {
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 1600, height: 900 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(String(error)));
+  await page.route(origin + "/**", async (route: Route) => {
+    const url = new URL(route.request().url());
+    const response = await route.fetch();
+    const headers: Record<string, string> = { ...response.headers(), "access-control-allow-origin": "*" };
+    if (options.edit && url.pathname.endsWith("/player_api.php")) {
+      const body = options.edit(url, await response.text());
+      delete headers["content-length"];
+      await route.fulfill({ status: response.status(), headers, body });
+      return;
+    }
+    await route.fulfill({ response, headers });
+  });
+  if (options.before) await page.addInitScript({ content: options.before });
+  await page.goto(harness.url);
+  await page.waitForFunction(() => typeof window.zuvTest === "object");
+  // Session-only use of the vault screen, when it asks.
+  await page.waitForFunction(() => {
+    const session = document.getElementById("vault-session") as HTMLButtonElement | null;
+    const screen = document.getElementById("vault-screen");
+    if (!screen || screen.hidden) return true;
+    if (session && !session.disabled && !session.hidden) session.click();
+    return false;
+  }, undefined, { polling: 50 });
+  return { context, page, errors };
+}

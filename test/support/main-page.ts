@@ -1,0 +1,60 @@
+// Opens the built main page (dist/pages/main/zuv.html) from file:// in a fresh browser context, so
+// that every test starts with empty storage and history.
+import { pathToFileURL } from "node:url";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+// The page globals (ZuvApp, ZuvI18n, ...) are typed by their modules.
+import type {} from "../../app/pages/main/zuv-app";
+import type {} from "../../app/pages/main/i18n";
+
+export const MAIN_PAGE = pathToFileURL(join(new URL("../..", import.meta.url).pathname, "dist/pages/main/zuv.html")).href;
+
+export interface OpenOptions {
+  /** A value to put under "zuv.tv.language.v1" before the page loads. */
+  storedLanguage?: string;
+  /** A script run in the page before its own scripts. */
+  before?: string;
+  viewport?: { width: number; height: number };
+}
+
+export interface MainPage {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+export async function openMain(browser: Browser, options: OpenOptions = {}): Promise<MainPage> {
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 1600, height: 900 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(String(error)));
+  if (options.storedLanguage !== undefined) {
+    await page.addInitScript((value) => {
+      try {
+        localStorage.setItem("zuv.tv.language.v1", value);
+      } catch {
+        // storage refused: the page starts in English
+      }
+    }, options.storedLanguage);
+  }
+  if (options.before) await page.addInitScript({ content: options.before });
+  await page.goto(MAIN_PAGE);
+  await page.waitForFunction(() => typeof window.ZuvApp === "object");
+  return { context, page, errors };
+}
+
+/** Waits until the page shows the view. */
+export async function viewIs(page: Page, view: string): Promise<void> {
+  await page.waitForFunction((name) => document.body.dataset.view === name && !document.getElementById(name)?.hidden, view);
+}
+
+/** Opens the demo and waits for home. */
+export async function demoHome(page: Page): Promise<void> {
+  await page.click("#login-demo");
+  await viewIs(page, "home");
+}
+
+/** Lets queued history events run. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+}

@@ -1,0 +1,88 @@
+// A file:// page (origin "null", like the app's main window) with the built provider module, for
+// tests of the provider client in real Chromium. Until a test runs the real host, `allowCors`
+// stands in for the host's header rewrite with the same DevTools calls.
+import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+
+const root = new URL("../..", import.meta.url).pathname;
+const builtModule = join(root, "dist/pages/main/provider.js");
+
+/** In-page helpers: `runClient(config, method, args)` resolves with {error, data, calls}. */
+const HELPERS = `
+window.runClient = function (config, method, args) {
+  return new Promise(function (resolve) {
+    var client;
+    try { client = new IPTVProvider.Client(config); } catch (e) { resolve({ thrown: String(e && e.message) }); return; }
+    client[method].apply(client, args.concat([function (error, data) { resolve({ error: error, data: data, formats: client.formats }); }]));
+  });
+};
+`;
+
+export interface ProviderPage {
+  page: Page;
+  context: BrowserContext;
+  close(): Promise<void>;
+}
+
+/** Opens the page in a fresh context; `cors` adds the header rewrite, `clock` installs a paused fake clock. */
+export async function openProviderPage(browser: Browser, options: { cors: boolean; clock?: boolean }): Promise<ProviderPage> {
+  if (!existsSync(builtModule)) throw new Error("dist/pages/main/provider.js is missing: run `npm run build` first");
+  const dir = mkdtempSync(join(tmpdir(), "zuv-provider-page-"));
+  copyFileSync(builtModule, join(dir, "provider.js"));
+  writeFileSync(join(dir, "helpers.js"), HELPERS);
+  writeFileSync(join(dir, "index.html"), `<!DOCTYPE html><meta charset="utf-8"><script src="provider.js"></script><script src="helpers.js"></script>`);
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  if (options.cors) await allowCors(page);
+  if (options.clock) await page.clock.install();
+  await page.goto(pathToFileURL(join(dir, "index.html")).href);
+  // A paused clock moves only when the test says so.
+  if (options.clock) await page.clock.pauseAt(Date.now() + 1000);
+  return {
+    page,
+    context,
+    async close() {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Adds Access-Control-Allow-Origin to every loopback answer the page receives, without buffering bodies. */
+export async function allowCors(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  cdp.on("Fetch.requestPaused", (event) => {
+    if (event.responseErrorReason !== undefined || event.responseStatusCode === undefined) {
+      cdp.send("Fetch.continueRequest", { requestId: event.requestId }).catch(() => undefined);
+      return;
+    }
+    const headers = (event.responseHeaders ?? []).filter((h) => !/^access-control-/i.test(h.name));
+    headers.push({ name: "Access-Control-Allow-Origin", value: "*" });
+    cdp.send("Fetch.continueResponse", { requestId: event.requestId, responseCode: event.responseStatusCode, responseHeaders: headers }).catch(() => undefined);
+  });
+  await cdp.send("Fetch.enable", { patterns: [{ urlPattern: "http://127.0.0.1*", requestStage: "Response" }] });
+}
+
+export interface RunResult<T> {
+  thrown?: string;
+  error: string | null;
+  data: T | null;
+  formats: string[];
+}
+
+export interface Credentials {
+  server: string;
+  username: string;
+  password: string;
+}
+
+/** Makes a client in the page and calls one of its methods with a completion. */
+export function runClient<T>(page: Page, config: Credentials, method: string, args: unknown[] = []): Promise<RunResult<T>> {
+  return page.evaluate(
+    ([c, m, a]) => (window as unknown as { runClient: (c: unknown, m: string, a: unknown[]) => Promise<RunResult<T>> }).runClient(c, m, a),
+    [config, method, args] as const,
+  ) as Promise<RunResult<T>>;
+}

@@ -1,0 +1,397 @@
+// A real Xtream-compatible Player API server on 127.0.0.1 with a generated catalog and media made
+// by ffmpeg. It never sends CORS headers: a page that reads its answers needs the app's own header
+// rewrite. Switches can be flipped while it runs, to make it fail in the ways real panels fail.
+import { randomBytes } from "node:crypto";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import type { Json } from "../../app/common/json";
+import { buildCatalog, posterSvg, type JsonObject, type MovieMedia, type SampleCatalog } from "./catalog";
+import { contentType, hlsMaster, liveHead, livePlaylist, prepareSampleMedia, segmentFile, serveFile, streamEndlessTs, type SampleMedia } from "./media";
+import { join } from "node:path";
+
+export { sampleIds, largeCatalogSize } from "./catalog";
+export { prepareSampleMedia } from "./media";
+
+export interface SampleSwitches {
+  /** About 70 000 extra movies: the list of all movies passes 16 MiB, each category stays small. */
+  largeCatalog: boolean;
+  /** Extra categories with malformed and extreme rows, a stalled movie and a stalled channel. */
+  quirks: boolean;
+  /** Every Player API answer says `auth` 0, as for wrong credentials. */
+  rejectLogin: boolean;
+  /** The sign-in answer has no `user_info`. */
+  noUserInfo: boolean;
+  /** `user_info.status`: "Active", "Expired", "Banned", … */
+  status: string;
+  /** When not 0, every Player API request is answered with this HTTP status (401, 403, 500, …). */
+  httpStatus: number;
+  /** Stream addresses answer 404. */
+  missingStreams: boolean;
+  /** Player API answers wait this many milliseconds. */
+  delayMs: number;
+  /** Player API answers are an HTML page. */
+  nonJson: boolean;
+  /** Concurrent stream connections allowed (0: no limit); one more is refused with 403. */
+  connectionLimit: number;
+  /** `user_info.allowed_output_formats`. */
+  formats: string[];
+}
+
+export interface SampleProviderOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  user?: string;
+  /** A random password when not given. */
+  password?: string;
+  switches?: Partial<SampleSwitches>;
+  /** Milliseconds for the live clock (tests pass a faster one). */
+  now?: () => number;
+}
+
+export interface SampleProvider {
+  /** "http://127.0.0.1:PORT": the server address to type into the app. */
+  readonly origin: string;
+  readonly user: string;
+  readonly password: string;
+  /** The switches in force (read only; change them with `set`). */
+  readonly switches: Readonly<SampleSwitches>;
+  /** Flips switches at run time. */
+  set(changes: Partial<SampleSwitches>): void;
+  /** Answers a Player API action ("" for sign-in) with this text instead of the catalog; null restores it. */
+  setAnswer(action: string, body: string | null): void;
+  /** Request targets received (path and query), newest last; cleared by `clearRequests`. */
+  readonly requests: readonly string[];
+  clearRequests(): void;
+  /** Stream connections open now. */
+  activeConnections(): number;
+  close(): Promise<void>;
+}
+
+const DEFAULT_SWITCHES: SampleSwitches = {
+  largeCatalog: false,
+  quirks: false,
+  rejectLogin: false,
+  noUserInfo: false,
+  status: "Active",
+  httpStatus: 0,
+  missingStreams: false,
+  delayMs: 0,
+  nonJson: false,
+  connectionLimit: 0,
+  formats: ["m3u8", "ts"],
+};
+
+const HTML_PAGE = "<!DOCTYPE html><html><head><title>Welcome</title></head><body><h1>It works!</h1></body></html>";
+const MAX_LOGGED_REQUESTS = 2000;
+/** An HLS viewer counts as connected this long after its last request. */
+const HLS_LINGER_MS = 10000;
+
+export async function startSampleProvider(options: SampleProviderOptions = {}): Promise<SampleProvider> {
+  const user = options.user ?? "sample";
+  const password = options.password ?? randomBytes(6).toString("hex");
+  const now = options.now ?? Date.now;
+  const switches: SampleSwitches = { ...DEFAULT_SWITCHES, ...options.switches, formats: [...(options.switches?.formats ?? DEFAULT_SWITCHES.formats)] };
+  const startedAt = now();
+  const overrides = new Map<string, string>();
+  const requests: string[] = [];
+  const sockets = new Set<Socket>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const connections = new Map<string, { open: number; until: number }>();
+  let closing = false;
+  let origin = "";
+  let catalog: SampleCatalog | null = null;
+  let catalogKey = "";
+  let answers = new Map<string, string>();
+
+  const currentCatalog = (): SampleCatalog => {
+    const key = `${switches.largeCatalog}/${switches.quirks}`;
+    if (!catalog || key !== catalogKey) {
+      catalog = buildCatalog(origin, { large: switches.largeCatalog, quirks: switches.quirks });
+      catalogKey = key;
+      answers = new Map();
+    }
+    return catalog;
+  };
+
+  const cached = (key: string, make: () => string): string => {
+    let text = answers.get(key);
+    if (text === undefined) {
+      text = make();
+      answers.set(key, text);
+    }
+    return text;
+  };
+
+  const activeConnections = (): number => {
+    const t = Date.now();
+    let count = 0;
+    for (const [key, c] of connections) {
+      if (c.open > 0 || c.until > t) count += 1;
+      else connections.delete(key);
+    }
+    return count;
+  };
+
+  const send = (res: ServerResponse, status: number, type: string, body: string, cache = "no-store"): void => {
+    res.writeHead(status, { "Content-Type": type, "Content-Length": String(Buffer.byteLength(body)), "Server": "nginx", "Cache-Control": cache });
+    res.end(res.req.method === "HEAD" ? undefined : body);
+  };
+
+  const sendJson = (res: ServerResponse, body: string): void => send(res, 200, "application/json; charset=utf-8", body);
+
+  const delay = (ms: number, res: ServerResponse): Promise<boolean> =>
+    new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        resolve(!res.destroyed);
+      }, ms);
+      timers.add(timer);
+      res.on("close", () => {
+        clearTimeout(timer);
+        timers.delete(timer);
+        resolve(false);
+      });
+    });
+
+  const signInAnswer = (): string => {
+    const t = Math.floor(Date.now() / 1000);
+    const server_info: JsonObject = {
+      url: "127.0.0.1",
+      port: origin.split(":").pop() ?? "",
+      https_port: "",
+      server_protocol: "http",
+      rtmp_port: "",
+      timezone: "UTC",
+      timestamp_now: t,
+      time_now: new Date(t * 1000).toISOString().replace("T", " ").slice(0, 19),
+      process: true,
+    };
+    if (switches.noUserInfo) return JSON.stringify({ server_info });
+    const user_info: JsonObject = {
+      username: user,
+      password,
+      message: "Welcome to the Zuv sample provider",
+      auth: 1,
+      status: switches.status,
+      exp_date: switches.status.toLowerCase() === "expired" ? String(t - 86400) : String(t + 86400 * 30),
+      is_trial: "0",
+      active_cons: String(activeConnections()),
+      created_at: String(t - 86400 * 200),
+      max_connections: String(switches.connectionLimit || 2),
+      allowed_output_formats: [...switches.formats],
+    };
+    return JSON.stringify({ user_info, server_info });
+  };
+
+  const listAnswer = (rows: Json[], category: string | null): string => {
+    if (category === null) return JSON.stringify(rows);
+    return JSON.stringify(rows.filter((row) => typeof row === "object" && row !== null && !Array.isArray(row) && String(row["category_id"] ?? "") === category));
+  };
+
+  const playerApi = async (url: URL, res: ServerResponse): Promise<void> => {
+    if (switches.delayMs > 0 && !(await delay(switches.delayMs, res))) return;
+    if (switches.httpStatus) return send(res, switches.httpStatus, "text/html; charset=utf-8", `<html><body><h1>${switches.httpStatus}</h1></body></html>`);
+    if (switches.nonJson) return send(res, 200, "text/html; charset=utf-8", HTML_PAGE);
+    const q = url.searchParams;
+    if (switches.rejectLogin || q.get("username") !== user || q.get("password") !== password) {
+      return sendJson(res, JSON.stringify({ user_info: { auth: 0 } }));
+    }
+    const action = q.get("action") ?? "";
+    const override = overrides.get(action);
+    if (override !== undefined) return sendJson(res, override);
+    const cat = currentCatalog();
+    const category = q.has("category_id") ? (q.get("category_id") ?? "") : null;
+    switch (action) {
+      case "":
+        return sendJson(res, signInAnswer());
+      case "get_vod_categories":
+        return sendJson(res, cached(action, () => JSON.stringify(cat.vodCategories)));
+      case "get_series_categories":
+        return sendJson(res, cached(action, () => JSON.stringify(cat.seriesCategories)));
+      case "get_live_categories":
+        return sendJson(res, cached(action, () => JSON.stringify(cat.liveCategories)));
+      case "get_vod_streams":
+        return sendJson(res, cached(`${action}/${category}`, () => listAnswer(cat.vodRows, category)));
+      case "get_series":
+        return sendJson(res, cached(`${action}/${category}`, () => listAnswer(cat.seriesRows, category)));
+      case "get_live_streams":
+        return sendJson(res, cached(`${action}/${category}`, () => listAnswer(cat.liveRows, category)));
+      case "get_vod_info": {
+        const info = cat.vodInfo.get(q.get("vod_id") ?? "");
+        return sendJson(res, info ? JSON.stringify(info) : JSON.stringify({ info: [], movie_data: [] }));
+      }
+      case "get_series_info":
+        return sendJson(res, cat.seriesInfo.get(q.get("series_id") ?? "") ?? JSON.stringify({ seasons: [], info: [], episodes: [] }));
+      default:
+        return sendJson(res, "[]");
+    }
+  };
+
+  /** Runs `serve` as one stream connection, or refuses it when the limit is reached. */
+  const asConnection = async (key: string, linger: number, res: ServerResponse, serve: () => Promise<void>): Promise<void> => {
+    const known = connections.get(key);
+    const active = activeConnections();
+    const already = known !== undefined && (known.open > 0 || known.until > Date.now());
+    if (switches.connectionLimit > 0 && !already && active >= switches.connectionLimit) {
+      return send(res, 403, "text/plain; charset=utf-8", "Maximum connections reached");
+    }
+    const entry = known ?? { open: 0, until: 0 };
+    connections.set(key, entry);
+    entry.open += 1;
+    try {
+      await serve();
+    } finally {
+      entry.open -= 1;
+      entry.until = Math.max(entry.until, Date.now() + linger);
+    }
+  };
+
+  const stall = (res: ServerResponse, type: string): Promise<void> =>
+    new Promise((resolve) => {
+      res.writeHead(200, { "Content-Type": type, "Server": "nginx" });
+      res.flushHeaders();
+      res.on("close", () => resolve());
+    });
+
+  const serveVod = async (req: IncomingMessage, res: ServerResponse, media: MovieMedia, id: string, rest: string[], ext: string): Promise<void> => {
+    const files: SampleMedia = await prepareSampleMedia();
+    if (media === "stalled") return stall(res, contentType(ext));
+    if (media === "hls") {
+      if (rest.length === 0) {
+        if (ext !== "m3u8") return send(res, 404, "text/plain", "Not found");
+        return send(res, 200, contentType("m3u8"), await hlsMaster(files, id));
+      }
+      const [variant, file] = rest;
+      if (rest.length !== 2 || !variant || !file || !/^v[0-2]$/.test(variant) || !/^(index\.m3u8|seg\d{3}\.ts)$/.test(file)) {
+        return send(res, 404, "text/plain", "Not found");
+      }
+      const full = join(files.hlsDir, variant, file);
+      return serveFile(req, res, full, contentType(file.endsWith(".ts") ? "ts" : "m3u8")).catch(() => send(res, 404, "text/plain", "Not found"));
+    }
+    if (rest.length !== 0) return send(res, 404, "text/plain", "Not found");
+    const file = media === "long" ? files.longFile : media === "mkv" ? files.mkvFile : files.mp4File;
+    return serveFile(req, res, file, media === "mkv" ? contentType("mkv") : contentType("mp4"));
+  };
+
+  const serveLive = async (req: IncomingMessage, res: ServerResponse, id: string, media: string, rest: string[], ext: string): Promise<void> => {
+    const files = await prepareSampleMedia();
+    if (media === "stalled") return stall(res, contentType(ext));
+    const elapsed = now() - startedAt;
+    if (rest.length === 0) {
+      if (ext === "m3u8") {
+        return send(res, 200, contentType("m3u8"), livePlaylist(id, elapsed));
+      }
+      if (ext === "ts") return streamEndlessTs(res, files, now, () => closing);
+      return send(res, 404, "text/plain", "Not found");
+    }
+    const m = rest.length === 1 ? /^(\d{1,9})\.ts$/.exec(rest[0] ?? "") : null;
+    const n = m ? Number(m[1]) : -1;
+    if (n < 0 || n > liveHead(elapsed)) return send(res, 404, "text/plain", "Not found");
+    return serveFile(req, res, segmentFile(files, n), contentType("ts"));
+  };
+
+  const streams = async (req: IncomingMessage, res: ServerResponse, segments: string[]): Promise<void> => {
+    const [word, u, p, last, ...more] = segments;
+    if (!word || u === undefined || p === undefined || !last) return send(res, 404, "text/plain", "Not found");
+    if (u !== user || p !== password) return send(res, 401, "text/plain", "Unauthorized");
+    if (switches.missingStreams) return send(res, 404, "text/plain", "Not found");
+    // Either "<id>.<ext>" or "<id>/<file…>" for the parts of an HLS title.
+    const whole = more.length === 0 ? /^(\d{1,30})\.([A-Za-z0-9]{1,8})$/.exec(last) : null;
+    const id = whole ? (whole[1] ?? "") : /^\d{1,30}$/.test(last) ? last : "";
+    const ext = whole ? (whole[2] ?? "").toLowerCase() : "";
+    if (!id) return send(res, 404, "text/plain", "Not found");
+    const cat = currentCatalog();
+    if (word === "movie" || word === "series") {
+      const media = (word === "movie" ? cat.movieStreams : cat.episodeStreams).get(id);
+      if (!media) return send(res, 404, "text/plain", "Not found");
+      const linger = media === "hls" ? HLS_LINGER_MS : 0;
+      return asConnection(`${word}/${id}`, linger, res, () => serveVod(req, res, media, id, whole ? [] : more, ext));
+    }
+    if (word === "live") {
+      const media = cat.liveStreams.get(id);
+      if (!media) return send(res, 404, "text/plain", "Not found");
+      const linger = ext === "ts" ? 0 : HLS_LINGER_MS;
+      return asConnection(`live/${id}`, linger, res, () => serveLive(req, res, id, media, whole ? [] : more, ext));
+    }
+    return send(res, 404, "text/plain", "Not found");
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const target = req.url ?? "/";
+    if (requests.length >= MAX_LOGGED_REQUESTS) requests.shift();
+    requests.push(target);
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      res.writeHead(405, { "Allow": "GET, HEAD", "Server": "nginx", "Content-Length": "0" });
+      res.end();
+      return;
+    }
+    const url = new URL(target, "http://127.0.0.1");
+    const rawPath = target.split("?")[0] ?? "/";
+    let segments: string[];
+    try {
+      segments = rawPath.split("/").slice(1).map((s) => decodeURIComponent(s));
+    } catch {
+      return send(res, 400, "text/plain", "Bad request");
+    }
+    if (rawPath === "/player_api.php") return playerApi(url, res);
+    const first = segments[0];
+    if (first === "movie" || first === "series" || first === "live") return streams(req, res, segments);
+    if (first === "images" && segments.length === 3) {
+      const m = /^(\d{1,30})\.svg$/.exec(segments[2] ?? "");
+      const key = m ? `${segments[1]}/${m[1]}` : "";
+      const title = currentCatalog().posters.get(key);
+      if (title === undefined) return send(res, 404, "text/plain", "Not found");
+      return send(res, 200, "image/svg+xml", posterSvg(key, title), "max-age=86400");
+    }
+    if (rawPath === "/") return send(res, 200, "text/plain; charset=utf-8", "Zuv sample provider: Player API at /player_api.php\n");
+    return send(res, 404, "text/plain", "Not found");
+  };
+
+  const server: Server = createServer((req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) send(res, 500, "text/plain", "Internal error");
+      else res.destroy();
+    });
+  });
+  server.on("connection", (socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  return {
+    origin,
+    user,
+    password,
+    switches,
+    set(changes) {
+      Object.assign(switches, changes);
+      if (changes.formats) switches.formats = [...changes.formats];
+    },
+    setAnswer(action, body) {
+      if (body === null) overrides.delete(action);
+      else overrides.set(action, body);
+    },
+    requests,
+    clearRequests() {
+      requests.length = 0;
+    },
+    activeConnections,
+    close() {
+      closing = true;
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      return new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+      });
+    },
+  };
+}
