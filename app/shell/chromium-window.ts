@@ -432,7 +432,9 @@ export class ChromiumWindow implements ShellWindow {
     if (this.isClosed) return;
     this.isClosed = true;
     if (this.loadWaiter) {
-      this.loadWaiter.reject(new Error("the window closed before its page loaded"));
+      // A window closed while loading (a quit, a crash) ends load() quietly, as every call on a
+      // closed window; the closed event tells the host.
+      this.loadWaiter.resolve();
       this.loadWaiter = null;
     }
     if (!this.browser.hasExited()) this.browser.kill();
