@@ -51,12 +51,28 @@ describe("window life", () => {
     assert.equal(closed, 1);
   });
 
-  test("a browser that dies is reported closed; close() closes once", async () => {
+  test("a window the user closes or whose browser dies is reported closed; close() closes once", async () => {
     const a = await h.open({});
     let closedA = 0;
     a.on("closed", () => closedA++);
     process.kill(a.pid!, "SIGKILL");
     await waitFor(() => closedA === 1, 10_000, "the closed report");
+
+    // The user closing the window (as the window's close button does).
+    const c = await h.open({});
+    let closedC = 0;
+    c.on("closed", () => closedC++);
+    const browserSide = (c as unknown as { connection: { send(m: "Target.closeTarget", p: { targetId: string }): Promise<unknown> }; targetId: string });
+    await browserSide.connection.send("Target.closeTarget", { targetId: browserSide.targetId });
+    await waitFor(() => closedC === 1, 10_000, "the closed report after the window was closed");
+    await waitFor(() => {
+      try {
+        process.kill(c.pid!, 0);
+        return false;
+      } catch {
+        return true;
+      }
+    }, 10_000, "the browser process to end");
 
     const b = await h.open({});
     let closedB = 0;
