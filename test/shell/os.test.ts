@@ -150,6 +150,8 @@ describe("other services", () => {
     assert.equal(await dialogs.question(options), 0);
     assert.equal(await dialogs.pickFolder({}), null);
     await assert.rejects(zenityDialogs(join(dir, "none")).pickFolder({}), /zenity/);
+    const headless = program(dir, "zenity-nodisplay", `echo "(zenity:1): Gtk-WARNING **: cannot open display: :99" >&2; exit 1`);
+    await assert.rejects(zenityDialogs(headless).question(options), /no display/);
 
     const picker = program(dir, "zenity-pick", `echo "${dir}"`);
     assert.equal(await zenityDialogs(picker).pickFolder({ title: "Pick" }), dir);
