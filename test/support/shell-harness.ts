@@ -95,7 +95,8 @@ export async function startHarness(options: ShellOptions = {}): Promise<Harness>
     },
     async close() {
       await shell.shutdown();
-      rmSync(dir, { recursive: true, force: true });
+      // Helper processes of a browser (crash handler) may still be writing into its profile for a moment.
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }
