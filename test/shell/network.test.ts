@@ -38,6 +38,11 @@ before(async () => {
       res.on("close", () => clearInterval(timer));
       return;
     }
+    if (req.url === "/moved") {
+      res.writeHead(302, { location: "/plain" });
+      res.end();
+      return;
+    }
     if (req.method === "OPTIONS") {
       res.writeHead(405);
       res.end();
@@ -113,6 +118,9 @@ describe("response-header rewrite", () => {
     assert.equal(preflight.status, 405);
     assert.equal(preflight.topUrl, win.pageUrl + "#later");
     assert.equal(seen.find((i) => i.method === "POST")?.preflight, false);
+    // A redirect passes the rewrite as well, and the page reads the final answer.
+    assert.equal(await win.evaluate(`fetch(${JSON.stringify(server.origin + "/moved")}).then((r) => r.text())`), "ok");
+    assert.ok(seen.some((i) => i.status === 302 && i.url.endsWith("/moved")));
     await win.close();
   });
 
