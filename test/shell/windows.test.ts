@@ -146,3 +146,49 @@ describe("slow pages", () => {
     }
   });
 });
+
+/** A private X display for the windows that need a screen; null when Xvfb is not installed. */
+async function startDisplay(): Promise<{ display: string; stop(): void } | null> {
+  const { spawn } = await import("node:child_process");
+  return new Promise((resolve) => {
+    const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x800x24", "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "ignore", "pipe"] });
+    xvfb.once("error", () => resolve(null));
+    let text = "";
+    xvfb.stdio[3]!.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes("\n")) resolve({ display: `:${text.trim()}`, stop: () => xvfb.kill() });
+    });
+  });
+}
+
+describe("on a display", () => {
+  test("the window waits off-screen until its page is ready, then shows centred at its size and keeps its minimum size", async (t) => {
+    const screen = await startDisplay();
+    if (!screen) {
+      t.skip("Xvfb is not installed");
+      return;
+    }
+    const shown = await startHarness({ headless: false, env: { DISPLAY: screen.display } });
+    try {
+      const win = await shown.open({ noLoad: true, width: 800, height: 600, minWidth: 700, minHeight: 500 });
+      const bounds = () => (win as unknown as { connection: { send(m: "Browser.getWindowBounds", p: { windowId: number }): Promise<{ bounds: { left: number; top: number; width: number; height: number; windowState: string } }> }; windowId: number });
+      const b = bounds();
+      const before = (await b.connection.send("Browser.getWindowBounds", { windowId: b.windowId })).bounds;
+      assert.ok(before.left + before.width <= 0 || before.windowState === "minimized", `visible before load: ${JSON.stringify(before)}`);
+      await win.load();
+      const after = (await b.connection.send("Browser.getWindowBounds", { windowId: b.windowId })).bounds;
+      assert.deepEqual(after, { left: 240, top: 100, width: 800, height: 600, windowState: "normal" });
+      await (b.connection as unknown as { send(m: "Browser.setWindowBounds", p: unknown): Promise<unknown> }).send("Browser.setWindowBounds", { windowId: b.windowId, bounds: { width: 300, height: 300 } });
+      await waitFor(async () => {
+        const now = (await b.connection.send("Browser.getWindowBounds", { windowId: b.windowId })).bounds;
+        return now.width === 700 && now.height === 500;
+      }, 5000, "the minimum size");
+      await win.toggleFullscreen();
+      assert.equal(await win.isFullscreen(), true);
+      await win.close();
+    } finally {
+      await shown.close();
+      screen.stop();
+    }
+  });
+});
