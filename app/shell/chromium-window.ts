@@ -114,7 +114,7 @@ export class ChromiumWindow implements ShellWindow {
   private readonly allowedOnce = new Set<string>();
   private readonly methods: Set<string>;
   private mediaState: "playing" | "paused" = "paused";
-  private loadWaiter: { resolve: () => void; reject: (err: Error) => void } | null = null;
+  private loadWaiter: { resolve: () => void } | null = null;
   private closing: Promise<void> | null = null;
 
   private constructor(options: WindowOptions, private readonly context: WindowContext) {
@@ -172,10 +172,11 @@ export class ChromiumWindow implements ShellWindow {
     if (this.isClosed) return;
     if (this.loaded) throw new Error("the window's page is already loaded");
     this.loaded = true;
-    const loadedPromise = new Promise<void>((resolve, reject) => {
-      this.loadWaiter = { resolve, reject };
+    const loadedPromise = new Promise<void>((resolve) => {
+      this.loadWaiter = { resolve };
     });
-    const result = await this.session.send("Page.navigate", { url: this.appUrl });
+    const result = await this.ignoreWhenClosed(() => this.session.send("Page.navigate", { url: this.appUrl }));
+    if (!result) return;
     if (result.errorText) {
       this.loadWaiter = null;
       throw new Error(`the page ${this.options.page} could not be loaded: ${result.errorText}`);

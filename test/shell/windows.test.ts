@@ -89,6 +89,7 @@ describe("window life", () => {
     await win.load();
     assert.equal(ready, 1);
     assert.equal(await win.evaluate("document.title"), "Window title");
+    assert.equal(await win.evaluate("history.length"), 1, "the start placeholder is not in the history");
     await win.minimize();
     assert.equal(await win.isMinimized(), true);
     await win.focus();
