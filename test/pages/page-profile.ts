@@ -1,7 +1,7 @@
 // Page tests with a persistent Chromium profile: a temp folder holds the profile and small test
 // pages that load the built page scripts from dist/. Restarting the browser over the same folder
 // is how a test sees what survives an app restart.
-import { mkdtempSync, rmSync, writeFileSync, existsSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -69,4 +69,34 @@ export class Profile {
 /** A minimal page that loads the given scripts in order. */
 export function scriptsPage(scripts: string[], body = ""): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>test</title></head><body>${body}${scripts.map((src) => `<script src="${src}"></script>`).join("")}</body></html>`;
+}
+
+function filesUnder(dir: string): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const full = join(dir, name);
+    let info;
+    try {
+      info = statSync(full);
+    } catch {
+      continue;
+    }
+    if (info.isDirectory()) out.push(...filesUnder(full));
+    else if (info.isFile()) out.push(full);
+  }
+  return out;
+}
+
+/** True when any file under the folder holds the text, as UTF-8 or as UTF-16. */
+export function profileHolds(dir: string, text: string): boolean {
+  const needles = [Buffer.from(text, "utf8"), Buffer.from(text, "utf16le")];
+  return filesUnder(dir).some((file) => {
+    let bytes: Buffer;
+    try {
+      bytes = readFileSync(file);
+    } catch {
+      return false;
+    }
+    return needles.some((needle) => bytes.includes(needle));
+  });
 }

@@ -17,7 +17,11 @@ before(async () => {
   const [vod, single, movie, long, segments] = await Promise.all([hlsVod(), hlsSingle(), mp4(), longMp4(), tsSegments()]);
   server = await startStaticServer(
     { "/vod/": vod, "/single/": single, "/mp4/": movie, "/long/": long, "/refused/": vod, "/late/": movie },
-    { "/live/": liveHls(segments), "/live.ts": liveTs(segments), "/stall/": stalled },
+    {
+      "/live/": liveHls(segments),
+      "/live.ts": liveTs(segments),
+      "/stall/": stalled,
+    },
   );
   refusedPort = await closedPort();
   browser = await launchBrowser();
@@ -100,6 +104,11 @@ describe("adaptive and direct sources", () => {
         assert.equal(state.qualityDisabled, true, id);
         assert.equal(state.qualityTitle, "No alternate qualities available", id);
         assert.equal(state.src.startsWith("blob:"), managedByEngine, `${id} plays ${state.src}`);
+        // The speed stays at 1x until the speed check has verified the source.
+        assert.deepEqual(await page.evaluate(() => {
+          const speed = document.getElementById("speed") as HTMLButtonElement;
+          return [speed.textContent, speed.disabled, speed.title];
+        }), ["1x", true, "Checking effective playback speed…"]);
         await click(page, "quality");
         assert.equal((await playerState(page)).menuHidden, true, id);
       }

@@ -214,8 +214,8 @@ describe("overlay and keys", () => {
 
   test("media keys are recognised by name or by code", async () => {
     await withPage(async (page) => {
-      await startPlayer(page, movie("m", server.url("/mp4/movie.mp4")));
-      await waitForState(page, (s) => s.current > 0.3);
+      await startPlayer(page, movie("m", server.url("/ten/still.mp4"), { resume: 100 }));
+      await waitForState(page, (s) => s.current >= 100 && !s.paused);
       const table: [string, number, (before: { current: number; paused: boolean }, after: { current: number; paused: boolean; message: string }) => boolean][] = [
         ["MediaPause", 19, (_b, a) => a.paused],
         ["MediaPlay", 415, (_b, a) => !a.paused],
@@ -234,6 +234,35 @@ describe("overlay and keys", () => {
       assert.equal(await pressPlayerKey(page, "a", 65), false);
       await leave(page);
       assert.equal(await pressPlayerKey(page, "MediaPlay", 415), false, "nothing is consumed with no playback");
+    });
+  });
+
+  test("texts follow the language, and Play/Pause swaps its drawing", async () => {
+    await withPage(async (page) => {
+      await startPlayer(page, { item: { id: "ch", kind: "live", title: "Channel" }, streams: { ch: { "*": server.url("/mp4/movie.mp4") } } });
+      await waitForState(page, (s) => s.current > 0.3);
+      const look = (): Promise<string[]> => page.evaluate(() => {
+        const button = document.getElementById("play-pause") as HTMLElement;
+        return [button.querySelector("[data-icon]")?.getAttribute("data-icon") ?? "", button.getAttribute("aria-label") ?? "", String(!!button.querySelector("svg"))];
+      });
+      assert.deepEqual(await look(), ["pause", "Pause", "true"]);
+      await pressPlayerKey(page, "MediaPause", 19);
+      await waitForState(page, (s) => s.paused);
+      assert.deepEqual(await look(), ["play", "Play", "true"]);
+
+      const choose = (code: string): Promise<void> => page.evaluate((c) => (window as unknown as { ZuvI18n: { choose(c: string): void } }).ZuvI18n.choose(c), code);
+      await choose("ar");
+      let state = await playerState(page);
+      assert.match(state.label, / \/ بث مباشر$/);
+      assert.notEqual((await look())[1], "Play");
+      await click(page, "stop");
+      state = await playerState(page);
+      assert.notEqual(state.message, "Stopped · press Play to restart");
+      await choose("en");
+      state = await playerState(page);
+      assert.match(state.label, / \/ LIVE$/);
+      assert.equal(state.message, "Stopped · press Play to restart");
+      assert.equal((await look())[1], "Play");
     });
   });
 

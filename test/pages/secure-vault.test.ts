@@ -2,11 +2,9 @@
 // damaged entries, time-outs and what ends up in the profile folder.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { readdirSync, readFileSync, statSync } from "node:fs";
-import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
-import { Profile, builtScript, scriptsPage } from "./page-profile";
+import { Profile, builtScript, profileHolds, scriptsPage } from "./page-profile";
 import { INSTRUMENTS, shortClockVault, type SealOptions } from "./vault-instruments";
 import { MESSAGES, VAULT_AAD } from "../../app/pages/main/lib/vault-core";
 import type {} from "../../app/pages/main/secure-vault";
@@ -416,35 +414,6 @@ describe("missing facilities", () => {
     await page.close();
   });
 });
-
-function filesUnder(dir: string): string[] {
-  const out: string[] = [];
-  for (const name of readdirSync(dir)) {
-    const full = join(dir, name);
-    let info;
-    try {
-      info = statSync(full);
-    } catch {
-      continue;
-    }
-    if (info.isDirectory()) out.push(...filesUnder(full));
-    else if (info.isFile()) out.push(full);
-  }
-  return out;
-}
-
-function profileHolds(dir: string, text: string): boolean {
-  const needles = [Buffer.from(text, "utf8"), Buffer.from(text, "utf16le")];
-  return filesUnder(dir).some((file) => {
-    let bytes: Buffer;
-    try {
-      bytes = readFileSync(file);
-    } catch {
-      return false;
-    }
-    return needles.some((needle) => bytes.includes(needle));
-  });
-}
 
 describe("nothing readable on disk", () => {
   test("after a login is saved with protected saving, no profile file holds the password", async () => {

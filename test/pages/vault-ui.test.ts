@@ -1,61 +1,33 @@
-// The vault screen in real Chromium with a persistent profile.
+// The vault screen on the main page, in real Chromium with a persistent profile.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Dialog, Page } from "playwright-core";
-import { Profile, builtScript } from "./page-profile";
+import { Profile, builtFile, profileHolds } from "./page-profile";
 import { INSTRUMENTS } from "./vault-instruments";
 import { MESSAGES, VAULT_AAD } from "../../app/pages/main/lib/vault-core";
 import { VAULT_TEXTS } from "../../app/pages/main/lib/vault-texts";
-import type {} from "../../app/pages/main/vault-ui";
+import { TABLE } from "../../app/pages/main/i18n/table";
 import type {} from "../../app/pages/main/secure-vault";
+import type {} from "../../app/pages/main/vault-ui";
 
 declare global {
   interface Window {
-    __ready: number;
+    __submits: number;
   }
 }
+
+// Sign-in itself is not this test's business: the form's submissions are counted and stopped.
+const COUNT_SUBMITS = `
+  window.__submits = 0;
+  document.addEventListener("submit", (event) => { window.__submits++; event.preventDefault(); event.stopImmediatePropagation(); }, true);
+`;
 
 let profile: Profile;
 let url: string;
 
-// The vault screen's markup as the main page carries it, over a stand-in for the views, and a
-// start-up that hands the screen a focus operation over the screen's enabled buttons.
-const PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Zuv IPTV</title></head><body>
-<main id="app"><section id="login"><input id="server"><button id="connect" type="button">Connect</button></section></main>
-<div id="vault-screen" role="dialog" aria-modal="true" aria-labelledby="vault-title">
-  <h1 id="vault-title">Remember securely on this PC</h1>
-  <div role="group" aria-label="Language"><button type="button" data-language="en">English</button><button type="button" data-language="ar">العربية</button></div>
-  <p id="vault-message" role="status">Checking protected storage…</p>
-  <p>Explanation.</p>
-  <button id="vault-create" type="button">Enable protected saving</button>
-  <button id="vault-session" type="button">Use without saving</button>
-  <button id="vault-retry" type="button">Retry</button>
-  <button id="vault-forget" type="button">Forget saved credentials</button>
-  <p>Note.</p>
-</div>
-<script src="${builtScript("main", "secure-vault")}"></script>
-<script src="${builtScript("main", "vault-ui")}"></script>
-<script>
-  window.__ready = 0;
-  function candidates() {
-    const layer = window.ZuvVaultUI.locked() ? document.getElementById("vault-screen") : document.getElementById("app");
-    return Array.from(layer.querySelectorAll("button, input")).filter((e) => !e.disabled);
-  }
-  function focus(id) {
-    const list = candidates();
-    const wanted = list.find((e) => e.id === id) || list[0];
-    if (wanted) wanted.focus();
-  }
-  document.addEventListener("keydown", (event) => {
-    if (event.key === "Escape" && !window.ZuvVaultUI.locked()) history.back();
-  });
-  window.ZuvVaultUI.init(() => { window.__ready++; }, focus);
-</script>
-</body></html>`;
-
 before(async () => {
   profile = new Profile();
-  url = profile.page("zuv.html", PAGE);
+  url = builtFile("main", "zuv.html");
   await launch();
 });
 
@@ -66,6 +38,7 @@ after(async () => {
 async function launch(): Promise<void> {
   const context = await profile.launch();
   await context.addInitScript(INSTRUMENTS);
+  await context.addInitScript(COUNT_SUBMITS);
 }
 
 async function open(setup?: string): Promise<Page> {
@@ -81,25 +54,26 @@ interface ScreenState {
   message: string;
   visible: boolean;
   locked: boolean;
-  ready: number;
   focused: string;
   disabled: string[];
   appHidden: string | null;
 }
 
 function screen(page: Page): Promise<ScreenState> {
-  return page.evaluate(() => ({
-    message: document.getElementById("vault-message")?.textContent ?? "",
-    visible: !(document.getElementById("vault-screen") as HTMLElement).hidden,
-    locked: window.ZuvVaultUI.locked(),
-    ready: window.__ready,
-    focused: document.activeElement === document.body ? "" : document.activeElement?.id || (document.activeElement?.textContent ?? ""),
-    disabled: Array.from(document.querySelectorAll<HTMLButtonElement>("#vault-screen button[id]")).filter((b) => b.disabled).map((b) => b.id),
-    appHidden: document.getElementById("app")?.getAttribute("aria-hidden") ?? null,
-  }));
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    return {
+      message: document.getElementById("vault-message")?.textContent ?? "",
+      visible: !(document.getElementById("vault-screen") as HTMLElement).hidden,
+      locked: window.ZuvVaultUI.locked(),
+      focused: !active || active === document.body ? "" : active.id || (active.textContent ?? ""),
+      disabled: Array.from(document.querySelectorAll<HTMLButtonElement>("#vault-screen button[id]")).filter((b) => b.disabled).map((b) => b.id),
+      appHidden: document.getElementById("app")?.getAttribute("aria-hidden") ?? null,
+    };
+  });
 }
 
-/** Waits until the screen has settled (no operation running) and returns its state. */
+/** Waits until the screen has closed or waits for a choice, and returns its state. */
 async function settled(page: Page): Promise<ScreenState> {
   await page.waitForFunction(() => {
     const buttons = Array.from(document.querySelectorAll<HTMLButtonElement>("#vault-screen button[id]"));
@@ -123,64 +97,100 @@ describe("choosing at the first start", () => {
     const page = await open("Object.defineProperty(crypto, 'subtle', { get() { return undefined; } });");
     const first = await settled(page);
     assert.deepEqual(first, {
-      message: MESSAGES.initUnavailable, visible: true, locked: true, ready: 0,
+      message: MESSAGES.initUnavailable, visible: true, locked: true,
       focused: "vault-session", disabled: ["vault-create"], appHidden: "true",
     });
-    const depth = await page.evaluate(() => history.length);
+    const where = () => page.evaluate(() => ({ length: history.length, url: location.href, view: document.body.dataset["view"] }));
+    const before = await where();
     await page.keyboard.press("Escape");
     await page.keyboard.press("Escape");
     assert.deepEqual(await screen(page), first);
-    assert.equal(await page.evaluate(() => history.length), depth);
-    await page.click("#vault-session");
+    assert.deepEqual(await where(), before);
+    // Enter presses the focused button, as on a remote.
+    await page.keyboard.press("Enter");
     const closed = await settled(page);
-    assert.deepEqual({ visible: closed.visible, locked: closed.locked, ready: closed.ready, appHidden: closed.appHidden }, { visible: false, locked: false, ready: 1, appHidden: null });
+    assert.deepEqual({ visible: closed.visible, locked: closed.locked, appHidden: closed.appHidden }, { visible: false, locked: false, appHidden: null });
+    // Use without saving: the Remember box is off and the page does not connect by itself.
+    assert.deepEqual(await page.evaluate(() => ({
+      remember: (document.getElementById("remember") as HTMLInputElement).disabled,
+      submits: window.__submits,
+      persistent: window.ZuvVault.persistent(),
+    })), { remember: true, submits: 0, persistent: false });
     await page.close();
   });
 
-  test("protected saving: the invitation, then Enable closes the screen; after a restart it closes by itself", async () => {
+  test("the screen's texts follow the language buttons", async () => {
+    await freshState();
+    const page = await open();
+    assert.equal((await settled(page)).message, VAULT_TEXTS.invitation);
+    const texts = () => page.evaluate(() => ["vault-title", "vault-message", "vault-create", "vault-session", "vault-retry", "vault-forget"].map((id) => document.getElementById(id)?.textContent));
+    const english = await texts();
+    await page.click("#vault-screen [data-language='ar']");
+    const arabic = await texts();
+    assert.deepEqual(arabic, english.map((text) => TABLE.get(text ?? "")));
+    assert.equal(await page.evaluate(() => document.documentElement.dir), "rtl");
+    assert.equal((await screen(page)).locked, true);
+    await page.click("#vault-screen [data-language='en']");
+    assert.deepEqual(await texts(), english);
+    await page.close();
+  });
+
+  test("protected saving: the invitation, then Enable closes the screen; after a restart the saved login connects with no click", async () => {
     await freshState();
     let page = await open();
     assert.deepEqual(await settled(page), {
-      message: VAULT_TEXTS.invitation, visible: true, locked: true, ready: 0, focused: "vault-create", disabled: [], appHidden: "true",
+      message: VAULT_TEXTS.invitation, visible: true, locked: true, focused: "vault-create", disabled: [], appHidden: "true",
     });
-    // While the operation runs every button is disabled and two clicks start it once.
+    // While the operation runs every button is disabled, and further clicks start nothing.
     const during = await page.evaluate(() => {
-      const vault = window.ZuvVault as { create: (done: (error: Error | null) => void) => void };
-      const original = vault.create.bind(window.ZuvVault);
+      const original = window.ZuvVault;
       let calls = 0;
-      Object.defineProperty(window, "ZuvVault", { value: { ...window.ZuvVault, create: (done: (error: Error | null) => void) => { calls++; original(done); } } });
-      const button = document.getElementById("vault-create") as HTMLButtonElement;
-      button.click();
+      const counting = { ...original, create: (done: (error: Error | null) => void) => { calls++; original.create(done); } };
+      Object.defineProperty(window, "ZuvVault", { value: counting, configurable: true });
+      const create = document.getElementById("vault-create") as HTMLButtonElement;
+      create.click();
       const state = {
         message: document.getElementById("vault-message")?.textContent,
         disabled: Array.from(document.querySelectorAll<HTMLButtonElement>("#vault-screen button[id]")).every((b) => b.disabled),
       };
-      button.disabled = false;
-      button.click();
-      document.getElementById("vault-session")?.removeAttribute("disabled");
-      document.getElementById("vault-session")?.click();
-      return { ...state, count: calls };
+      for (const id of ["vault-create", "vault-session"]) {
+        const button = document.getElementById(id) as HTMLButtonElement;
+        button.disabled = false;
+        button.click();
+      }
+      return { ...state, calls };
     });
-    assert.deepEqual({ message: during.message, disabled: during.disabled, count: during.count }, { message: VAULT_TEXTS.checking, disabled: true, count: 1 });
+    assert.deepEqual(during, { message: VAULT_TEXTS.checking, disabled: true, calls: 1 });
     const done = await settled(page);
-    assert.equal(done.visible, false);
-    assert.equal(done.ready, 1);
+    assert.deepEqual({ visible: done.visible, locked: done.locked }, { visible: false, locked: false });
     assert.equal(await page.evaluate(() => window.ZuvVault.persistent()), true);
-    const login = { server: "http://p.example", username: "u", password: "pw" };
+    // A closed port on the loopback: a connection attempt fails at once and reaches nothing.
+    const login = { server: "http://127.0.0.1:9", username: "viewer", password: "Pw-unique-7310-restored" };
     await page.evaluate((login) => new Promise<void>((resolve) => window.ZuvVault.set("provider", login, () => resolve())), login);
     await page.close();
 
     await launch();
     page = await open();
-    const restored = await settled(page);
-    assert.deepEqual({ visible: restored.visible, locked: restored.locked, ready: restored.ready, appHidden: restored.appHidden }, { visible: false, locked: false, ready: 1, appHidden: null });
-    assert.deepEqual(await page.evaluate(() => [window.ZuvVault.get("provider"), window.ZuvVault.persistent()]), [login, true]);
+    await page.waitForFunction(() => !window.ZuvVaultUI.locked() && window.__submits > 0);
+    const restored = await page.evaluate(() => ({
+      visible: !(document.getElementById("vault-screen") as HTMLElement).hidden,
+      server: (document.getElementById("server") as HTMLInputElement).value,
+      username: (document.getElementById("username") as HTMLInputElement).value,
+      password: (document.getElementById("password") as HTMLInputElement).value,
+      remember: (document.getElementById("remember") as HTMLInputElement).checked,
+      submits: window.__submits,
+    }));
+    assert.deepEqual(restored, { visible: false, ...login, remember: true, submits: 1 });
     await page.close();
+    // With the login restored into the form, nothing in the profile folder holds the password.
+    await profile.close();
+    assert.equal(profileHolds(profile.profileDir, login.password), false);
+    await launch();
   });
 });
 
 describe("a stored entry that cannot be opened", () => {
-  test("the open message, Enable refused, Forget after confirmation, then a new choice", async () => {
+  test("the open message, Enable refused, Forget after the system's confirmation, then a new choice", async () => {
     await freshState();
     const planter = await open();
     await planter.evaluate(async (aad) => window.__raw.put(await window.__raw.make({ aad, plain: "[]" })), VAULT_AAD);
@@ -198,7 +208,7 @@ describe("a stored entry that cannot be opened", () => {
     const refused = await settled(page);
     assert.deepEqual({ message: refused.message, visible: refused.visible, focused: refused.focused, disabled: refused.disabled }, { message: MESSAGES.createFailed, visible: true, focused: "English", disabled: [] });
 
-    // No on the system's confirmation box changes nothing.
+    // No in the confirmation box changes nothing.
     await page.click("#vault-forget");
     assert.deepEqual(dialogs, [`confirm:${VAULT_TEXTS.forgetQuestion}`]);
     assert.equal((await screen(page)).message, MESSAGES.createFailed);
@@ -214,13 +224,13 @@ describe("a stored entry that cannot be opened", () => {
     assert.equal((await settled(page)).message, VAULT_TEXTS.invitation);
     await page.click("#vault-create");
     const closed = await settled(page);
-    assert.deepEqual({ visible: closed.visible, ready: closed.ready }, { visible: false, ready: 1 });
+    assert.deepEqual({ visible: closed.visible, locked: closed.locked }, { visible: false, locked: false });
     await page.close();
   });
 
   test("Forget while a parental PIN is set shows the refusal and asks nothing", async () => {
     await freshState();
-    const page = await open("window.ZuvParental = { enabled: () => true };");
+    const page = await open("window.ZuvParental = { init: (ready) => ready(), enabled: () => true };");
     let asked = 0;
     page.on("dialog", (dialog: Dialog) => {
       asked++;

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 // The page globals (ZuvApp, ZuvI18n, ...) are typed by their modules.
 import type {} from "../../app/pages/main/zuv-app";
 import type {} from "../../app/pages/main/i18n";
+import type {} from "../../app/pages/main/vault-ui";
 
 export const MAIN_PAGE = pathToFileURL(join(new URL("../..", import.meta.url).pathname, "dist/pages/main/zuv.html")).href;
 
@@ -15,6 +16,11 @@ export interface OpenOptions {
   /** A script run in the page before its own scripts. */
   before?: string;
   viewport?: { width: number; height: number };
+  /**
+   * The vault screen covers the page at start-up. By default the page is opened past it with Use
+   * without saving, as a user without saved credentials would; "shown" leaves the screen up.
+   */
+  vault?: "session" | "shown";
 }
 
 export interface MainPage {
@@ -40,7 +46,19 @@ export async function openMain(browser: Browser, options: OpenOptions = {}): Pro
   if (options.before) await page.addInitScript({ content: options.before });
   await page.goto(MAIN_PAGE);
   await page.waitForFunction(() => typeof window.ZuvApp === "object");
+  if ((options.vault ?? "session") === "session") await passVaultScreen(page);
   return { context, page, errors };
+}
+
+/** Chooses Use without saving on the vault screen, once it waits for a choice. */
+export async function passVaultScreen(page: Page): Promise<void> {
+  if (!(await page.evaluate(() => typeof window.ZuvVaultUI === "object"))) return;
+  await page.waitForFunction(() => !window.ZuvVaultUI.locked() || !(document.getElementById("vault-session") as HTMLButtonElement).disabled);
+  if (await page.evaluate(() => window.ZuvVaultUI.locked())) {
+    await page.click("#vault-session");
+    // It closes, or stays with the vault's error (for example when storage cannot be read).
+    await page.waitForFunction(() => !window.ZuvVaultUI.locked() || !(document.getElementById("vault-session") as HTMLButtonElement).disabled);
+  }
 }
 
 /** Waits until the page shows the view. */

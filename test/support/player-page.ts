@@ -1,8 +1,8 @@
-// A file:// test page that carries the player view's markup, the main page's content security
+// A file:// test page that carries the main page's player view markup, localisation and icons, the main page's content security
 // policy and the built media wrapper and player scripts, plus a scripted stand-in for the host's
 // ZuvDesktop bridge (it records preparePlayback/streamingStopped and can refuse) and a small
 // stand-in for the application module that builds play requests the way the detail view does.
-import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -26,39 +26,13 @@ const CSP = [
   "frame-src 'none'",
 ].join("; ");
 
-export const PLAYER_MARKUP = `
-<section id="player" class="view">
-  <video id="video" playsinline></video>
-  <div class="player-shade"></div>
-  <div id="player-overlay" class="player-overlay">
-    <div class="player-top">
-      <button type="button" id="player-back" aria-label="Back" title="Back" data-icon="back"></button>
-      <h1 id="player-title"></h1>
-      <button type="button" id="player-favorite" aria-label="Add to Favorites" title="Add to Favorites" data-icon="heart"></button>
-    </div>
-    <p id="player-message" aria-live="polite"></p>
-    <div class="player-timeline">
-      <span id="duration-label">0:00 / 0:00</span>
-      <input id="seek" type="range" min="0" max="1000" step="1" value="0" aria-label="Seek through media">
-      <span id="seek-preview"></span>
-    </div>
-    <div class="player-extra">
-      <button type="button" id="speed" aria-label="Playback speed" title="Playback speed">1x</button>
-      <button type="button" id="quality" aria-label="Quality" title="Quality" disabled><span id="quality-label">Auto</span></button>
-      <button type="button" id="playback-retry" hidden>Retry playback</button>
-      <button type="button" id="alternate-format" hidden>HLS / TS</button>
-    </div>
-    <div class="player-transport">
-      <button type="button" id="track-previous" aria-label="Previous media" data-icon="previous"></button>
-      <button type="button" id="rewind" aria-label="Backward 30 seconds" data-icon="rewind"></button>
-      <button type="button" id="play-pause" aria-label="Play" data-icon="play"></button>
-      <button type="button" id="forward" aria-label="Forward 30 seconds" data-icon="forward"></button>
-      <button type="button" id="track-next" aria-label="Next media" data-icon="next"></button>
-    </div>
-    <button type="button" id="stop" aria-label="Stop and reset to beginning" data-icon="stop"></button>
-    <div id="quality-menu" role="menu" aria-label="Available qualities" hidden></div>
-  </div>
-</section>`;
+/** The player view's markup as the main page carries it (taken from the built page), shown. */
+export function playerMarkup(): string {
+  const page = readFileSync(join(built, "zuv.html"), "utf8");
+  const found = /<section id="player"[\s\S]*?<\/section>/.exec(page);
+  if (!found) throw new Error("the main page has no player view");
+  return found[0].replace(/^(<section[^>]*?)\shidden(?=[\s>])/, "$1");
+}
 
 // The host double and the application double. Play requests are built from plain options so a
 // test can describe them as data: `streams` maps an item id to its addresses by format (or "*").
@@ -120,18 +94,21 @@ export interface PlayerPage {
 /** Writes the page into a temporary folder and opens it from file:// in a new page. */
 export async function openPlayerPage(browser: Browser): Promise<PlayerPage> {
   const dir = mkdtempSync(join(tmpdir(), "zuv-player-page-"));
-  copyFileSync(join(built, "desktop-media.js"), join(dir, "desktop-media.js"));
-  copyFileSync(join(built, "player.js"), join(dir, "player.js"));
+  for (const name of ["desktop-media.js", "i18n.js", "icons.js", "player.js", "zuv.css"]) copyFileSync(join(built, name), join(dir, name));
   writeFileSync(join(dir, "stand-in.js"), STAND_IN);
+  // The main page's order: the bridge first (the host places it before any page script), the
+  // media wrapper, the localisation, the icons, then the player.
   writeFileSync(join(dir, "player.html"), `<!doctype html>
 <html lang="en" dir="ltr"><head><meta charset="utf-8">
 <meta http-equiv="Content-Security-Policy" content="${CSP}">
 <meta name="referrer" content="no-referrer">
 <title>Zuv IPTV</title>
-<style>body{margin:0;background:#000}#video{width:640px;height:360px}</style>
-</head><body>${PLAYER_MARKUP}
+<link rel="stylesheet" href="zuv.css">
+</head><body>${playerMarkup()}
 <script src="stand-in.js"></script>
 <script src="desktop-media.js"></script>
+<script src="i18n.js"></script>
+<script src="icons.js"></script>
 <script src="player.js"></script>
 </body></html>`);
   const context = await browser.newContext({ viewport: { width: 1000, height: 700 } });

@@ -46,7 +46,8 @@ export interface ZuvPlayerApi {
   key(event: KeyboardEvent): boolean;
   show(): void;
   time(seconds: number): string;
-  closePlaylist(): void;
+  /** Closes the episode playlist panel; true when it was open. */
+  closePlaylist(): boolean;
   playlistVisible(): boolean;
   setTimings(timings: Partial<PlayerTimings>): void;
 }
@@ -79,6 +80,8 @@ interface Current {
   failed: boolean;
   resume: number;
   autoPlay: boolean;
+  /** The last position the current source reached; kept because a failed engine empties the video. */
+  reached: number;
 }
 
 const SPEEDS = [1, 1.2, 1.5, 2, 0.5, 0.75] as const;
@@ -128,6 +131,8 @@ function createPlayer(): ZuvPlayerApi {
   let qualities: QualityEntry[] = [];
   let lastSaved = 0;
   let generation = 0;
+  /** The source token whose engine failed: the emptied video's own error for it is not news. */
+  let engineFailed = -1;
   let bound = false;
 
   // ---- page access -------------------------------------------------------------------------
@@ -165,11 +170,19 @@ function createPlayer(): ZuvPlayerApi {
     else element.setAttribute(name, text);
   }
 
+  /** Sets the drawing of a control: on its icon holder (a child with data-icon) or on itself. */
   function setIcon(element: Element | null, name: string): void {
     if (!element) return;
-    element.setAttribute("data-icon", name);
+    const holder = element.hasAttribute("data-icon") ? element : element.querySelector("[data-icon]") ?? element;
+    holder.setAttribute("data-icon", name);
     const icons = (window as unknown as { ZuvIcons?: (name: string) => string }).ZuvIcons;
-    if (typeof icons === "function") element.innerHTML = icons(name);
+    if (typeof icons === "function") holder.innerHTML = icons(name);
+  }
+
+  function iconOf(element: Element | null): string | null {
+    if (!element) return null;
+    const holder = element.hasAttribute("data-icon") ? element : element.querySelector("[data-icon]");
+    return holder ? holder.getAttribute("data-icon") : null;
   }
 
   function bridge(): PlaybackBridge | undefined {
@@ -266,7 +279,7 @@ function createPlayer(): ZuvPlayerApi {
     disable("forward", noSeek);
     const playPause = byId("play-pause");
     const paused = v.paused;
-    if (playPause && playPause.getAttribute("data-icon") !== (paused ? "play" : "pause")) setIcon(playPause, paused ? "play" : "pause");
+    if (playPause && iconOf(playPause) !== (paused ? "play" : "pause")) setIcon(playPause, paused ? "play" : "pause");
     setAttr(playPause, "aria-label", paused ? "Play" : "Pause");
     setAttr(playPause, "title", paused ? "Play" : "Pause");
     updatePreview();
@@ -391,7 +404,8 @@ function createPlayer(): ZuvPlayerApi {
     if (!cur || !v) return;
     v.pause();
     cur.resume = 0;
-    if (!isLive(cur) || v.seekable.length > 0) {
+    // A live stream has no beginning to return to: it is only paused.
+    if (!isLive(cur)) {
       try {
         v.currentTime = 0;
       } catch {
@@ -560,6 +574,7 @@ function createPlayer(): ZuvPlayerApi {
     if (!v) return;
     const token = ++generation;
     cur.resume = Number.isFinite(start) && start > 0 ? start : 0;
+    cur.reached = 0;
     cur.autoPlay = autoPlay;
     cur.failed = false;
     const retry = byId("playback-retry");
@@ -570,7 +585,9 @@ function createPlayer(): ZuvPlayerApi {
       if (current === cur && generation === token && autoPlay) play();
     };
     const failure = (code: EngineFailureCode): void => {
-      if (current === cur && generation === token) fail(code);
+      if (current !== cur || generation !== token) return;
+      engineFailed = token;
+      fail(code);
     };
     if (engine) managed = engine.setSource(v, address, ready, failure);
     else {
@@ -673,7 +690,9 @@ function createPlayer(): ZuvPlayerApi {
     const cur = current;
     const v = video();
     if (!cur || !v) return;
-    const position = v.currentTime > 0 ? v.currentTime : cur.resume > 0 ? cur.resume : 0;
+    // A fatal engine error destroys the engine, which empties the video; the position the
+    // source had reached is the one to retry from.
+    const position = v.currentTime > 0 ? v.currentTime : cur.reached > 0 ? cur.reached : cur.resume > 0 ? cur.resume : 0;
     message(MESSAGES.loading);
     const address = buildAddress(cur);
     if (address) setSource(address, position, true);
@@ -700,9 +719,11 @@ function createPlayer(): ZuvPlayerApi {
     return !!panel && !panel.hidden;
   }
 
-  function closePlaylist(): void {
+  function closePlaylist(): boolean {
     const panel = byId("episode-playlist");
-    if (panel) panel.hidden = true;
+    if (!panel || panel.hidden) return false;
+    panel.hidden = true;
+    return true;
   }
 
   // ---- life of one playback ------------------------------------------------------------------
@@ -754,6 +775,7 @@ function createPlayer(): ZuvPlayerApi {
       failed: false,
       resume: typeof request.resume === "number" && Number.isFinite(request.resume) && request.resume > 0 ? request.resume : 0,
       autoPlay: true,
+      reached: 0,
     };
     current = cur;
     speedIndex = 0;
@@ -807,6 +829,7 @@ function createPlayer(): ZuvPlayerApi {
         break;
       }
       case "timeupdate":
+        if (v.currentTime > 0 && v.readyState >= 1) cur.reached = v.currentTime;
         refresh();
         if (Date.now() - lastSaved > timings.saveIntervalMs) save();
         break;
@@ -836,6 +859,9 @@ function createPlayer(): ZuvPlayerApi {
         message(MESSAGES.buffering);
         break;
       case "error":
+        // Tearing down a failed engine can make the video report its vanished media source; the
+        // engine's own failure is the one the user needs to see.
+        if (engineFailed === generation) break;
         fail(v.error ? v.error.code : 0);
         break;
       case "play":
@@ -907,7 +933,7 @@ function createPlayer(): ZuvPlayerApi {
     detailsButton.id = "player-details";
     detailsButton.className = "player-details";
     const icon = document.createElement("span");
-    icon.className = "icon";
+    icon.setAttribute("aria-hidden", "true");
     setIcon(icon, "back");
     const text = document.createElement("span");
     setText(text, "Back to movie/series page");
@@ -966,6 +992,11 @@ function createPlayer(): ZuvPlayerApi {
       if (typeof value === "number" && Number.isFinite(value) && value >= 0) timings[name] = value;
     }
   }
+
+  // Composed texts (the duration label) follow a language switch at once, also while paused.
+  document.addEventListener("zuv-language", () => {
+    if (current) refresh();
+  });
 
   if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", bind, { once: true });
   else bind();

@@ -4,8 +4,8 @@
 // 2. Static controls and the document's listeners.
 // 3. `display()` of the login frame.
 // 4. The parental lock (`ZuvParental.init`), when present; without it the app is unlocked.
-// 5. The vault screen (`ZuvVaultUI.init`), when present; without it the vault counts as opened
-//    with nothing saved and without protected saving.
+// 5. The vault screen (`ZuvVaultUI.init`): it closes once the vault was restored or the user
+//    chose protected saving or use without saving.
 // 6. The saved provider login is filled in and, when it was saved persistently, connected.
 import { $ } from "./dom";
 import { disarmConfirmation } from "./confirm";
@@ -67,13 +67,9 @@ let unlocked = false;
 function onUnlocked(): void {
   if (unlocked) return;
   unlocked = true;
-  const screen = vaultUI();
-  if (screen) {
-    screen.init(onVaultReady, focus);
-    return;
-  }
-  $("vault-screen").hidden = true;
-  onVaultReady();
+  // The vault screen covers the window until the vault is usable; the saved login is read only
+  // after it has closed. Without the screen nothing goes on: the page stays covered.
+  vaultUI()?.init(onVaultReady, focus);
 }
 
 /** Each time the app locks. */

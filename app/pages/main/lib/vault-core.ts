@@ -380,8 +380,10 @@ export function createVault(options: VaultOptions = {}): ZuvVaultApi {
       // Protected saving never overwrites a stored entry.
       if (existing !== undefined) throw fail("exists");
       const generated = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
-      await access("write", await seal(set, generated));
+      const sealed = await seal(set, generated);
+      // From here an entry of this attempt may exist, even when the write reports a time-out.
       wrote = true;
+      await access("write", sealed);
       // Read back and open what was written before any plain copy goes away: this proves the
       // stored key object survived storage. From here on the key read back is the one in use.
       const back = await unseal(await access("read"));
