@@ -116,6 +116,7 @@ export class ChromiumWindow implements ShellWindow {
   private mediaState: "playing" | "paused" = "paused";
   private loadWaiter: { resolve: () => void } | null = null;
   private closing: Promise<void> | null = null;
+  private settling: Promise<void> | null = null;
 
   private constructor(options: WindowOptions, private readonly context: WindowContext) {
     this.options = Object.freeze({ ...options });
@@ -233,6 +234,8 @@ export class ChromiumWindow implements ShellWindow {
         clearTimeout(timer);
       }
       this.markClosed();
+      // close() resolves once nothing of the window's browser is left (its profile is complete).
+      await this.settled();
     })();
     return this.closing;
   }
@@ -243,6 +246,12 @@ export class ChromiumWindow implements ShellWindow {
 
   off<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): void {
     this.emitter.off(event, listener as (...args: unknown[]) => void);
+  }
+
+  /** Resolves once the window's browser and all its helper processes have ended. */
+  settled(): Promise<void> {
+    this.settling ??= this.browser.settle().catch(() => {});
+    return this.settling;
   }
 
   /** Evaluates an expression in the page's top frame (tests and diagnostics). */
@@ -440,6 +449,7 @@ export class ChromiumWindow implements ShellWindow {
     }
     if (!this.browser.hasExited()) this.browser.kill();
     this.connection.dispose();
+    void this.settled();
     this.emit("closed");
   }
 
