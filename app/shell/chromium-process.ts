@@ -83,7 +83,8 @@ export function browserArgs(options: LaunchOptions): string[] {
   ];
   if (typeof process.getuid === "function" && process.getuid() === 0) args.push("--no-sandbox", "--test-type");
   if (options.headless) args.push("--headless", "--hide-scrollbars", "--mute-audio");
-  if (options.debugPort) args.push(`--remote-debugging-port=${options.debugPort}`, "--remote-allow-origins=*");
+  // No --remote-allow-origins: web pages elsewhere on this machine must not reach the port.
+  if (options.debugPort) args.push(`--remote-debugging-port=${options.debugPort}`);
   args.push(...(options.extraArgs ?? []));
   args.push(`--app=${options.url}`);
   return args;
