@@ -77,6 +77,12 @@ export function browserArgs(options: LaunchOptions): string[] {
     "--disable-crash-reporter",
     "--hide-crash-restore-bubble",
     "--password-store=basic",
+    // No HTTP disk cache. Its entry files hold each request's full address, and the addresses an
+    // app page loads can carry the user's login (IPTV stream paths, query strings of provider
+    // APIs); on Linux it also sits outside the profile, under the XDG cache folder. A 1-byte limit
+    // makes Chromium keep no entry files at all (a size of 0 means its default size); the pages
+    // themselves load from files, so only remote posters are fetched again after a restart.
+    "--disk-cache-size=1",
     "--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,DialMediaRouteProvider",
     "--autoplay-policy=no-user-gesture-required",
     `--window-size=${options.width},${options.height}`,
