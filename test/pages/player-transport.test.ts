@@ -45,6 +45,40 @@ const leave = (page: Page): Promise<void> => page.evaluate(() => (window as unkn
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 const near = (a: number, b: number, tolerance = 1): boolean => Math.abs(a - b) <= tolerance;
 
+interface HiddenAction {
+  /** What the player answered for each key (a click answers nothing). */
+  consumed: boolean[];
+  controlsHidden: boolean;
+  focus: string;
+  paused: boolean;
+}
+
+/**
+ * Waits in the page until the controls are hidden during playback, then, in the same task, clicks
+ * the video or passes the keys and reads the state. A stall's "playing" event or the short hide
+ * timer could otherwise show or hide the controls between a check and the next step.
+ */
+function whileHidden(page: Page, action: { click: true } | { keys: [string, number][] }): Promise<HiddenAction> {
+  return page.evaluate((a) => new Promise<HiddenAction>((resolve, reject) => {
+    const player = document.getElementById("player") as HTMLElement;
+    const video = document.getElementById("video") as HTMLVideoElement;
+    const until = Date.now() + 10_000;
+    const poll = setInterval(() => {
+      if (Date.now() > until) {
+        clearInterval(poll);
+        reject(new Error(`the controls did not hide during playback (paused: ${video.paused})`));
+        return;
+      }
+      if (!player.classList.contains("controls-hidden") || video.paused) return;
+      clearInterval(poll);
+      const consumed: boolean[] = [];
+      if ("click" in a) video.click();
+      else for (const [key, keyCode] of a.keys) consumed.push((window as unknown as { ZuvPlayer: ZuvPlayerApi }).ZuvPlayer.key({ key, keyCode } as KeyboardEvent));
+      resolve({ consumed, controlsHidden: player.classList.contains("controls-hidden"), focus: document.activeElement?.id ?? "", paused: video.paused });
+    }, 10);
+  }), action);
+}
+
 describe("position saving", () => {
   test("positions are saved on playing, every interval of playback, pause, seek, end and leave", async () => {
     await withPage(async (page) => {
@@ -165,30 +199,22 @@ describe("overlay and keys", () => {
   test("the controls hide while playing, never while paused, and come back on a click or an arrow", async () => {
     await withPage(async (page) => {
       await startPlayer(page, movie("m", server.url("/mp4/movie.mp4")));
-      let state = await waitForState(page, (s) => s.controlsHidden && !s.paused, 5000);
-
       // A click on the video while the controls are hidden only shows them and focuses Play/Pause.
-      await click(page, "video");
-      state = await playerState(page);
-      assert.equal(state.controlsHidden, false);
-      assert.equal(state.focus, "play-pause");
-      assert.equal(state.paused, false);
+      const clicked = await whileHidden(page, { click: true });
+      assert.deepEqual(clicked, { consumed: [], controlsHidden: false, focus: "play-pause", paused: false });
 
       await pressPlayerKey(page, "MediaPause", 19);
+      // Longer than the hide time: paused, the controls stay.
       await sleep(400);
-      state = await playerState(page);
+      const state = await playerState(page);
       assert.equal(state.paused, true);
       assert.equal(state.controlsHidden, false, "paused keeps the controls");
 
-      // Arrows while hidden show the controls and are consumed.
+      // An arrow while hidden shows the controls and is consumed; with the controls visible the
+      // next one is left to the window's focus navigation.
       await pressPlayerKey(page, "MediaPlay", 415);
-      await waitForState(page, (s) => s.controlsHidden);
-      assert.equal(await pressPlayerKey(page, "ArrowDown", 40), true);
-      state = await playerState(page);
-      assert.equal(state.controlsHidden, false);
-      assert.equal(state.focus, "play-pause");
-      // Visible controls leave arrows to the window's focus navigation.
-      assert.equal(await pressPlayerKey(page, "ArrowDown", 40), false);
+      const arrows = await whileHidden(page, { keys: [["ArrowDown", 40], ["ArrowDown", 40]] });
+      assert.deepEqual(arrows, { consumed: [true, false], controlsHidden: false, focus: "play-pause", paused: false });
     }, { overlayHideMs: 150 });
   });
 
