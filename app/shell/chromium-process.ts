@@ -30,7 +30,8 @@ export interface BrowserProcess {
   kill(): void;
   /**
    * After the browser process has exited: waits until its helper processes have ended too (they may
-   * still be writing into the profile), then ends the ones that only idle (zygotes).
+   * still be writing into the profile), then ends the ones that only idle (zygotes) and waits until
+   * they are gone.
    */
   settle(timeoutMs?: number): Promise<void>;
 }
@@ -174,6 +175,13 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserProc
         process.kill(-pgid, "SIGKILL");
       } catch {
         // the group is already empty
+      }
+      // A killed process still finishes the call it is in (a helper that outlived the wait may be
+      // creating a file in the profile) and the idle zygotes take a few milliseconds to go: the
+      // profile is only complete, and free to be moved or removed, once none of them is left.
+      const gone = Date.now() + 2000;
+      while (Date.now() < gone && groupMembers(pgid).length > 0) {
+        await new Promise((r) => setTimeout(r, 10));
       }
     },
   };
