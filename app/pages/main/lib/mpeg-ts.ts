@@ -12,6 +12,8 @@ const CLOCK_RANGE = 2 ** 33;
 const CLOCK_HZ = 90000;
 /** A forward step of a stream's timestamps larger than this counts as a new timeline. */
 const FORWARD_JUMP = 10 * CLOCK_HZ;
+/** Table packets at the end of a chunk that wait for the next chunk (a few; never a whole stream). */
+const HELD_TABLE_PACKETS = 16;
 
 /** Stream types of the program map that this browser's transport stream parser can play. */
 const VIDEO_CODECS: Record<number, string> = { 0x1b: "avc1.42E01E" };
@@ -77,14 +79,18 @@ export class TsScanner {
     let pos = 0;
     let partStart = -1;
     let partNew = false;
-    const close = (): void => {
-      if (partStart >= 0 && pos > partStart) parts.push({ bytes: data.subarray(partStart, pos), newTimeline: partNew });
+    // Where the run of table packets (program tables, service data) before the next media packet
+    // began: a new timeline takes the tables that precede its first packet along.
+    let tablesFrom = -1;
+    const close = (end = pos): void => {
+      if (partStart >= 0 && end > partStart) parts.push({ bytes: data.subarray(partStart, end), newTimeline: partNew });
       partStart = -1;
       partNew = false;
     };
     while (pos < data.length) {
       if (!this.aligned || data[pos] !== SYNC_BYTE) {
         close();
+        tablesFrom = -1;
         const found = this.align(data, pos);
         if (found < 0) {
           // Keep the tail: a packet may start in it.
@@ -100,12 +106,19 @@ export class TsScanner {
       }
       if (pos + PACKET_SIZE > data.length) break;
       if (this.inspect(data, pos)) {
-        close();
+        const cut = tablesFrom >= 0 && tablesFrom >= partStart ? tablesFrom : pos;
+        close(cut);
+        partStart = cut;
         partNew = true;
       }
       if (partStart < 0) partStart = pos;
+      const pid = (((data[pos + 1] ?? 0) & 0x1f) << 8) | (data[pos + 2] ?? 0);
+      if (this.elementary.has(pid)) tablesFrom = -1;
+      else if (tablesFrom < 0) tablesFrom = pos;
       pos += PACKET_SIZE;
     }
+    // Tables at the end wait for the media packet they precede, in case it starts a new timeline.
+    if (tablesFrom >= 0 && tablesFrom >= partStart && pos - tablesFrom <= HELD_TABLE_PACKETS * PACKET_SIZE) pos = tablesFrom;
     close();
     this.carry = data.slice(pos);
     return parts;

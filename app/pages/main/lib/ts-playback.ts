@@ -31,7 +31,7 @@ export const AHEAD_SECONDS = 30;
 /** How far behind the newest data a live stream starts. */
 export const LIVE_LATENCY_SECONDS = 3;
 /** Bytes waiting for the source buffer before reading waits. */
-const QUEUE_BYTES = 4 * 1024 * 1024;
+const QUEUE_BYTES = 512 * 1024;
 /** Bytes read without finding a program map before the answer counts as not a transport stream. */
 const SNIFF_BYTES = 2 * 1024 * 1024;
 /** Trimming runs when this much more than the back buffer lies behind the play position. */
@@ -83,7 +83,12 @@ export class TsPlayback {
     });
     // A video that failed (its decoder, or the buffer's parser) needs no more data.
     this.listen(video, "error", () => this.halt());
-    for (const name of ["timeupdate", "seeking", "play"]) this.listen(video, name, () => this.signal());
+    for (const name of ["seeking", "play"]) this.listen(video, name, () => this.signal());
+    // Trimming also runs while reading waits for the play position to move on.
+    this.listen(video, "timeupdate", () => {
+      this.signal();
+      this.pump();
+    });
     this.listen(video, "waiting", () => this.skipGap());
     video.src = this.objectUrl;
     void this.run(opened);
@@ -262,15 +267,11 @@ export class TsPlayback {
     this.pump();
   }
 
-  /** Seconds of media from the play position to the end of its buffered range. */
+  /** Seconds of media buffered beyond the play position, up to the newest. */
   private aheadSeconds(): number {
     const ranges = this.buffer?.buffered;
     if (!ranges || ranges.length === 0) return 0;
-    const now = this.video.currentTime;
-    for (let i = 0; i < ranges.length; i++) {
-      if (now >= ranges.start(i) - 0.5 && now <= ranges.end(i)) return ranges.end(i) - now;
-    }
-    return 0;
+    return Math.max(0, ranges.end(ranges.length - 1) - this.video.currentTime);
   }
 
   /** Feeds the source buffer: trimming first, then the queue in order. Runs again on every updateend. */
