@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
   sortRows, SortedList, fetchAllByCategory, relatedTitles, playQueue, seasonQueueFor, liveFormat,
-  progressPercent, clockTime, scrollingLoop, TitleRanker, sortByRank, sidebarWidth, extendedCount, focusTriggers, scrollTriggers,
+  progressPercent, clockTime, scrollingLoop, TitleRanker, sortByRank, titleComparer, sidebarWidth, extendedCount, focusTriggers, scrollTriggers,
   type CatalogItem,
 } from "../app/pages/main/app/catalog-logic";
 
@@ -157,4 +157,50 @@ test("ranked A–Z and Z–A match the direct sort, also when ranked in slices a
     assert.deepEqual(ids(sortByRank(subset, ranks, sort)!), ids(sortRows(subset, sort)), sort + " subset");
   }
   assert.equal(sortByRank([item("x")], ranks, "az"), null);
+});
+
+test("the fast sorts agree with the sort table on a large list with many ties", () => {
+  let seed = 7;
+  const random = (m: number) => (seed = (seed * 1103515245 + 12345) % 2147483648) % m;
+  const ratings = ["", "x", "7", "7.5", "10", "0", "3"];
+  // Few distinct dates (long runs of ties) and many (short runs), both with missing values.
+  const rows = Array.from({ length: 6000 }, (_, i) => item(String(i), {
+    added: random(4) === 0 ? undefined : 1700000000 + (i < 3000 ? random(50) : random(1000000)),
+    order: random(3) === 0 ? undefined : random(100),
+    rating: ratings[random(ratings.length)],
+    title: "t" + random(40),
+  }));
+  const num = (v: unknown) => (Number.isFinite(Number(v)) && v !== "" && v !== undefined ? Number(v) : 0);
+  const reference: Record<"recent" | "rating", (a: CatalogItem, b: CatalogItem) => number> = {
+    recent: (a, b) => num(b.added) - num(a.added) || num(a.order) - num(b.order),
+    rating: (a, b) => num(b.rating) - num(a.rating) || num(b.added) - num(a.added),
+  };
+  for (const sort of ["recent", "rating"] as const) {
+    for (const list of [rows.slice(0, 3000), rows.slice(3000), rows]) {
+      assert.deepEqual(ids(sortRows(list, sort)), ids([...list].sort(reference[sort])), sort);
+    }
+  }
+});
+
+test("the title comparer gives the collation's own answer, for plain ASCII titles and any others", () => {
+  let seed = 11;
+  const random = (m: number) => (seed = (seed * 1103515245 + 12345) % 2147483648) % m;
+  const ascii = Array.from({ length: 95 }, (_, i) => String.fromCharCode(0x20 + i)).join("");
+  const alphabets = [ascii, "aAbBzZ 09-_'.", "aAéÉbB Ü-ßæ", "abcABC رحلة"];
+  const titles: string[] = [];
+  for (let i = 0; i < 3000; i++) {
+    const alphabet = alphabets[random(alphabets.length)]!;
+    const length = 1 + random(8);
+    let t = "";
+    for (let k = 0; k < length; k++) t += alphabet[random(alphabet.length)];
+    titles.push(t);
+  }
+  titles.push("the wire", "The Wire", "The wire", "thewire", "the-wire", "the wire 2", "the wire10", "");
+  const compare = titleComparer(titles);
+  const collation = new Intl.Collator();
+  for (let k = 0; k < 60000; k++) {
+    const a = random(titles.length);
+    const b = random(titles.length);
+    assert.equal(Math.sign(compare(a, b)), Math.sign(collation.compare(titles[a]!, titles[b]!)), JSON.stringify([titles[a], titles[b]]));
+  }
 });

@@ -3,6 +3,7 @@
 import { mkdirSync } from "node:fs";
 import type { Json, SavedMediaHandler, Shell, ShellWindow, SleepBlocker, WindowOptions } from "../shell/shell";
 import { unavailable, type BridgeOperation } from "./bridge";
+import { Downloads } from "./downloads";
 import { LIBRARY_CHANGED_CHANNEL, libraryBridgeDefinition, libraryBridgeHandler, libraryBridgeOperations, type LibraryBridgeContext } from "./library-bridge";
 import { MEDIA_PROGRESS_CHANNEL, mainBridgeDefinition, mainBridgeHandler, mainBridgeOperations, type MainBridgeContext } from "./main-bridge";
 import { isAppFrame, rewriteMainResponse } from "./security";
@@ -58,6 +59,8 @@ class SleepGuard {
 export class AppHost {
   mainWindow: ShellWindow | null = null;
   libraryWindow: ShellWindow | null = null;
+  /** The download store over the downloads folder, created at start-up. */
+  downloads: Downloads | null = null;
   /** Set by the library feature at start-up; the quit waits for its close. */
   libraryManager: HostLibraryManager | null = null;
   /** Set by the media export while it runs; cancelled when the main window closes. */
@@ -109,9 +112,14 @@ export class AppHost {
     return this.shell.os.singleInstance(this.settings.userData, () => this.#secondLaunch());
   }
 
-  /** Creates the main window with its guards, events and bridge, and shows it on its page. */
+  /**
+   * Start-up: the download store (its folder is created when missing; interrupted downloads are
+   * kept so they can resume), then the main window with its guards, events and bridge, shown on
+   * its page. Any error is a failed start-up.
+   */
   async start(): Promise<void> {
     const { settings } = this;
+    this.downloads = new Downloads(settings.downloadsFolder, { keepPartials: true });
     let created: ShellWindow | null = null;
     const options: WindowOptions = {
       page: settings.mainPage,

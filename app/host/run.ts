@@ -31,7 +31,12 @@ export async function runHost(makeShell: () => Promise<Shell> | Shell, onError?:
     const quit = () => void host.quit();
     process.once("SIGINT", quit);
     process.once("SIGTERM", quit);
-    await host.start();
+    try {
+      await host.start();
+    } catch (error) {
+      // A quit asked for while the window was still starting is no start-up failure.
+      if (!host.quitting) throw error;
+    }
     await host.exited;
     return 0;
   } catch (error) {

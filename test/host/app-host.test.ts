@@ -1,8 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { AppHost, type HostLibraryManager } from "../../app/host/app-host";
 import type { HostSettings } from "../../app/host/settings";
@@ -70,6 +70,26 @@ test("start-up opens the main window on its page with its settings, guards and b
     assert.equal(await main.request("getVersion"), "1.2.3");
   } finally {
     cleanup();
+  }
+});
+
+test("start-up creates the downloads folder first, and fails without a window when it cannot", async () => {
+  const { host, settings, cleanup } = await started();
+  try {
+    assert.ok(statSync(settings.downloadsFolder).isDirectory());
+    assert.equal(host.downloads?.root, settings.downloadsFolder);
+  } finally {
+    cleanup();
+  }
+  const s = setup();
+  try {
+    mkdirSync(dirname(s.settings.userData), { recursive: true });
+    writeFileSync(dirname(s.settings.downloadsFolder), "not a folder");
+    await s.host.launch();
+    await assert.rejects(s.host.start());
+    assert.equal(s.shell.windows.length, 0);
+  } finally {
+    s.cleanup();
   }
 });
 

@@ -1,14 +1,14 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { execFile } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { Downloads, type DownloadJob } from "../../app/host/downloads";
+import { Downloads, type DownloadJob, type ProgressNotice } from "../../app/host/downloads";
 import { ffmpegPath, hlsAes, hlsAudioGroup, hlsFmp4, hlsSingle, hlsVod } from "../../tools/media-fixtures";
 import { serveFile, serveFolder, startServer, type FileOptions, type TestServer } from "../support/http-server";
-import { allFiles, filesContaining, tempRoot } from "../support/downloads";
+import { allFiles, filesContaining, tempRoot, waitFor } from "../support/downloads";
 
 const run = promisify(execFile);
 const SECRET = "S3cretPass";
@@ -65,9 +65,13 @@ describe("HLS downloads", () => {
     const t = tempRoot();
     try {
       const store = new Downloads(t.root);
-      const result = await store.download({ url: server.url(dir("hls-single") + "index.m3u8?token=" + SECRET), title: "Ep" }, { id: ID, persistent: true });
+      const notices: ProgressNotice[] = [];
+      const result = await store.download({ url: server.url(dir("hls-single") + "index.m3u8?token=" + SECRET), title: "Ep" },
+        { id: ID, persistent: true }, (notice) => notices.push(notice));
       const segments = segmentsOf(join(fixtures.single!, "index.m3u8"));
       assert.deepEqual(result, { id: ID, bytes: sizes(fixtures.single!, segments) });
+      assert.deepEqual(notices.at(-1), { bytes: result.bytes, assets: 5, stage: "downloading" });
+      assert.ok(notices.every((n, i) => i === 0 || (n.bytes >= notices[i - 1]!.bytes && n.assets >= notices[i - 1]!.assets)));
       const folder = join(t.root, ID);
       assert.deepEqual(readdirSync(folder).sort(), ["asset0.ts", "asset1.ts", "asset2.ts", "asset3.ts", "asset4.ts", "checkpoint.json", "index.m3u8"]);
       const index = readFileSync(join(folder, "index.m3u8"), "utf8");
@@ -220,6 +224,7 @@ describe("HLS downloads", () => {
       ["#EXTM3U\n#EXT-X-MAP:URI=\"init.mp4\",BYTERANGE=\"100@0\"\n#EXTINF:2,\n" + seg + "\n#EXT-X-ENDLIST\n", "unsupported-playlist"],
       ["#EXTM3U\n#EXT-X-PART:DURATION=1,URI=\"p.ts\"\n#EXTINF:2,\n" + seg + "\n#EXT-X-ENDLIST\n", "unsupported-playlist"],
       ["#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\n#EXT-X-ENDLIST\n", "unsupported-playlist"],
+      ["#EXTM3U\n" + "#EXT-X-STREAM-INF:BANDWIDTH=1\n".repeat(60000), "unsupported-playlist"],
       ["#EXTM3U\n#EXTINF:2,\nfile:///etc/passwd\n#EXT-X-ENDLIST\n", "invalid-source"],
       ["#EXTM3U\n#EXTINF:2,\nftp://127.0.0.1/seg.ts\n#EXT-X-ENDLIST\n", "invalid-source"],
       ["#EXTM3U\n#EXT-X-MAP:URI=\"data:video/mp4;base64,AAAA\"\n#EXTINF:2,\n" + seg + "\n#EXT-X-ENDLIST\n", "invalid-source"],
@@ -251,6 +256,35 @@ describe("HLS downloads", () => {
     }
   });
 
+  test("a download whose process was killed reuses what its checkpoint names", { timeout: 30000 }, async () => {
+    const t = tempRoot();
+    try {
+      const segments = segmentsOf(join(fixtures.single!, "index.m3u8"));
+      fileOptions.set("hls-single/" + segments[2], { stallAfter: 1000 });
+      const url = server.url(dir("hls-single") + "index.m3u8");
+      const child = spawn(process.execPath, ["--import", "tsx", "test/support/download-child.ts", JSON.stringify({ root: t.root, url, id: ID })],
+        { stdio: ["ignore", "ignore", "inherit"] });
+      const checkpoint = join(t.root, ID + ".partial", "checkpoint.json");
+      await waitFor(() => existsSync(checkpoint) && Object.keys(JSON.parse(readFileSync(checkpoint, "utf8"))).length === 2, 20000);
+      child.kill("SIGKILL");
+      await new Promise((resolve) => child.once("exit", resolve));
+      fileOptions.clear();
+
+      const store = new Downloads(t.root, { keepPartials: true });
+      const mark = server.requests.length;
+      const result = await store.download({ url }, { id: ID, persistent: true });
+      assert.deepEqual(result, { id: ID, bytes: sizes(fixtures.single!, segments) });
+      const asked = server.requests.slice(mark).map((r) => r.path.slice(PREFIX.length));
+      assert.deepEqual(asked, ["hls-single/index.m3u8", ...segments.slice(2).map((s) => "hls-single/" + s)]);
+      for (const [n, name] of segments.entries()) {
+        assert.deepEqual(readFileSync(join(t.root, ID, `asset${n}.ts`)), readFileSync(join(fixtures.single!, name)));
+      }
+    } finally {
+      fileOptions.clear();
+      t.cleanup();
+    }
+  });
+
   test("a download resumed after a restart reuses every checkpointed asset and fetches a half-written one again", { timeout: 30000 }, async () => {
     const t = tempRoot();
     try {
@@ -262,10 +296,10 @@ describe("HLS downloads", () => {
       const first = new Downloads(t.root, { keepPartials: true, progressIntervalMs: 0 });
       const job: DownloadJob = { id: ID, persistent: true };
       const part = join(t.root, ID + ".partial", "asset3.ts.part");
-      await assert.rejects(first.download({ url }, job, () => {
-        if (existsSync(part) && statSync(part).size > 0) job.controller?.abort();
-      }), { message: "cancelled" });
-      assert.ok(statSync(part).size > 0);
+      const attempt = first.download({ url }, job);
+      await waitFor(() => existsSync(part) && statSync(part).size === half);
+      job.controller?.abort();
+      await assert.rejects(attempt, { message: "cancelled" });
       fileOptions.delete(third);
 
       const store = new Downloads(t.root, { keepPartials: true });

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { Downloads, type DownloadJob, type ProgressNotice } from "../../app/host/downloads";
 import { mp4, mkv } from "../../tools/media-fixtures";
@@ -98,17 +98,15 @@ describe("progressive downloads", () => {
       const half = Math.floor(movieSize / 2);
       behaviour = { stallAfter: half };
       const job: DownloadJob = { id: ID, persistent: true };
-      const attempt = store.download({ url: source, title: "Film" }, job, (n) => {
-        if (n.bytes >= half) {
-          job.cancelled = true;
-          job.controller?.abort();
-        }
-      });
-      await assert.rejects(attempt, { message: "cancelled" });
-      // What reached the disk before the abort is a prefix of the file; the resume continues from its end.
+      const attempt = store.download({ url: source, title: "Film" }, job);
       const part = join(t.root, ID + ".partial", "media.mp4.part");
+      // Stop it once the half that the server sent has reached the disk.
+      await waitFor(() => existsSync(part) && statSync(part).size === half);
+      job.cancelled = true;
+      job.controller?.abort();
+      await assert.rejects(attempt, { message: "cancelled" });
       const kept = statSync(part).size;
-      assert.ok(kept > 0 && kept <= half);
+      assert.equal(kept, half);
       assert.deepEqual(readFileSync(part), readFileSync(movie).subarray(0, kept));
       assert.equal(store.rows.length, 0);
 
@@ -158,11 +156,48 @@ describe("progressive downloads", () => {
     const half = Math.floor(movieSize / 2);
     behaviour = { ...options, stallAfter: half };
     const job: DownloadJob = { id: ID, persistent: true };
-    await assert.rejects(store.download({ url: source }, job, (n) => {
-      if (n.bytes >= half) job.controller?.abort();
-    }), { message: "cancelled" });
+    const attempt = store.download({ url: source }, job);
+    const part = join(store.root, ID + ".partial", "media.mp4.part");
+    await waitFor(() => existsSync(part) && statSync(part).size === half);
+    job.controller?.abort();
+    await assert.rejects(attempt, { message: "cancelled" });
     return join(store.root, ID + ".partial");
   }
+
+  test("a connection that breaks before the whole body has come fails, and the next attempt continues", { timeout: 20000 }, async () => {
+    const t = tempRoot();
+    try {
+      const store = new Downloads(t.root, { keepPartials: true });
+      const third = Math.floor(movieSize / 3);
+      behaviour = { cutAfter: third };
+      await assert.rejects(store.download({ url: source }, { id: ID, persistent: true }), (err: Error) => err.message !== "cancelled");
+      assert.equal(store.rows.length, 0);
+      assert.equal(statSync(join(t.root, ID + ".partial", "media.mp4.part")).size, third);
+      behaviour = {};
+      assert.deepEqual(await store.download({ url: source }, { id: ID, persistent: true }), { id: ID, bytes: movieSize });
+      assert.deepEqual(readFileSync(join(t.root, ID, "media.mp4")), readFileSync(movie));
+    } finally {
+      t.cleanup();
+    }
+  });
+
+  test("a partial file that the server cannot continue (416) is dropped, so the next attempt starts over", { timeout: 20000 }, async () => {
+    const t = tempRoot();
+    try {
+      behaviour = {};
+      const folder = join(t.root, ID + ".partial");
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(join(folder, "media.mp4.part"), readFileSync(movie));
+      writeFileSync(join(folder, "direct.json"), JSON.stringify({ file: "media.mp4", etag: `"${movieSize}"`, modified: null }));
+      const store = new Downloads(t.root, { keepPartials: true });
+      await assert.rejects(store.download({ url: source }, { id: ID, persistent: true }), { message: "http-416" });
+      assert.deepEqual(readdirSync(folder), []);
+      assert.deepEqual(await store.download({ url: source }, { id: ID, persistent: true }), { id: ID, bytes: movieSize });
+      assert.deepEqual(readFileSync(join(t.root, ID, "media.mp4")), readFileSync(movie));
+    } finally {
+      t.cleanup();
+    }
+  });
 
   test("a server that answers the resume with 200 restarts the file from byte 0", { timeout: 20000 }, async () => {
     const t = tempRoot();
@@ -249,6 +284,20 @@ describe("progressive downloads", () => {
       await assert.rejects(store.download({ url: source }, { cancelled: true }), { message: "cancelled" });
       assert.deepEqual(readdirSync(t.root), []);
       assert.equal(store.rows.length, 0);
+    } finally {
+      t.cleanup();
+    }
+  });
+
+  test("when the index cannot be written the download is undone and fails with that error", { timeout: 20000 }, async () => {
+    const t = tempRoot();
+    try {
+      behaviour = {};
+      const store = new Downloads(t.root);
+      mkdirSync(join(t.root, "library.json.tmp"));
+      await assert.rejects(store.download({ url: source }, { id: ID, persistent: true }), { code: "EISDIR" });
+      assert.deepEqual(store.rows, []);
+      assert.deepEqual(readdirSync(t.root), ["library.json.tmp"]);
     } finally {
       t.cleanup();
     }

@@ -38,6 +38,11 @@ export interface HostRunOptions {
   pages?: { main?: (dir: string) => string; library?: (dir: string) => string };
 }
 
+/** Removes a temporary folder, waiting out browser helper processes that still write to a profile. */
+export function removeTree(dir: string): void {
+  rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+}
+
 export async function startHost(options: HostRunOptions = {}): Promise<HostRun> {
   const dir = mkdtempSync(join(tmpdir(), "zuv-host-run-"));
   const os = scriptedOs();
@@ -76,7 +81,7 @@ export async function startHost(options: HostRunOptions = {}): Promise<HostRun> 
     },
     async close() {
       await host.quit();
-      rmSync(dir, { recursive: true, force: true });
+      removeTree(dir);
     },
   };
 }

@@ -3,7 +3,7 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { spawn, type ChildProcess } from "node:child_process";
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -12,7 +12,7 @@ import { mainBridgeDefinition, mainBridgeHandler, mainBridgeOperations, type Mai
 import { loadSettings } from "../../app/host/settings";
 import { StreamingPriority } from "../../app/host/streaming-priority";
 import { startHarness, waitFor, type Harness } from "../support/shell-harness";
-import { startHost } from "./host-harness";
+import { removeTree, startHost } from "./host-harness";
 
 const repo = join(import.meta.dirname, "..", "..");
 
@@ -67,7 +67,7 @@ describe("the entry point", () => {
     dir = mkdtempSync(join(tmpdir(), "zuv-launch-"));
   });
   after(() => {
-    rmSync(dir, { recursive: true, force: true });
+    removeTree(dir);
   });
 
   function envFor(home: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
@@ -122,6 +122,14 @@ describe("the entry point", () => {
     assert.equal(existsSync(join(home, ".config", "Zuv IPTV", "Profiles")), false);
     assert.match(bad.stderr(), /start-up failed/);
 
+    // the downloads folder cannot be created: Videos is a file
+    const home3 = join(dir, "bad-home-3");
+    mkdirSync(home3);
+    writeFileSync(join(home3, "Videos"), "not a folder");
+    const noFolder = launch(join(repo, "dist/host/main.js"), envFor(home3, { XDG_CONFIG_HOME: join(home3, ".config"), XDG_VIDEOS_DIR: join(home3, "Videos") }));
+    assert.equal(await noFolder.exit, 1);
+    assert.equal(existsSync(join(home3, ".config", "Zuv IPTV", "Profiles")), false, "no window was started");
+
     // the browser cannot be started
     const home2 = join(dir, "bad-home-2");
     mkdirSync(home2);
@@ -145,7 +153,8 @@ describe("a main page that navigated elsewhere", () => {
     h = await startHarness();
   });
   after(async () => {
-    await h.close();
+    await h.shell.shutdown();
+    removeTree(h.dir);
   });
 
   test("is refused until it is back on the main page", async () => {

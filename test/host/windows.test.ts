@@ -2,9 +2,11 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
+import { Readable } from "node:stream";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { ChromiumWindow } from "../../app/shell/chromium-window";
+import { takeInstanceLock } from "../../app/shell/os/single-instance";
 import { pressKey, waitFor } from "../support/shell-harness";
 import { PLAY_AUDIO, startHost, type HostRun } from "./host-harness";
 
@@ -12,8 +14,13 @@ const repo = join(import.meta.dirname, "..", "..");
 const version = (JSON.parse(readFileSync(join(repo, "package.json"), "utf8")) as { version: string }).version;
 
 let run: HostRun;
+const savedMediaRequests: string[] = [];
 before(async () => {
   run = await startHost({ env: { ZUV_VENDOR_ORIGIN: "https://vendor.test" } });
+  run.host.savedMedia = async (request) => {
+    savedMediaRequests.push(`${request.id}/${request.file}`);
+    return { status: 200, headers: { "Content-Type": "text/plain", "Access-Control-Allow-Origin": "*" }, body: Readable.from([Buffer.from("saved bytes")]) };
+  };
 });
 after(async () => {
   await run.close();
@@ -124,6 +131,23 @@ describe("main window", () => {
     assert.equal(await fullscreen(main), false);
   });
 
+  test("onMediaProgress returns a remover of exactly that listener, and refuses a non-function", async () => {
+    const { main, host } = run;
+    const bad = await main.evaluate(`(() => { try { ZuvDesktop.onMediaProgress(42); return "accepted"; } catch (e) { return "refused"; } })()`);
+    assert.equal(bad, "refused");
+    await main.evaluate("window.__progress = []; window.__offA = ZuvDesktop.onMediaProgress((p) => __progress.push(['a', p])); ZuvDesktop.onMediaProgress((p) => __progress.push(['b', p])); 1");
+    host.notifyMediaProgress({ stage: "probe", seconds: 1, bytes: 10 });
+    await waitFor(() => main.evaluate<boolean>("__progress.length === 2"), 5000, "two notices");
+    await main.evaluate("__offA(); 1");
+    host.notifyMediaProgress({ stage: "copy", seconds: 2, bytes: 20 });
+    await waitFor(() => main.evaluate<boolean>("__progress.length === 3"), 5000, "a third notice");
+    assert.deepEqual(await main.evaluate("__progress"), [
+      ["a", { stage: "probe", seconds: 1, bytes: 10 }],
+      ["b", { stage: "probe", seconds: 1, bytes: 10 }],
+      ["b", { stage: "copy", seconds: 2, bytes: 20 }],
+    ]);
+  });
+
   test("openAccount opens the vendor's account page in the system browser", async () => {
     await run.main.evaluate("ZuvDesktop.openAccount()");
     assert.deepEqual(run.os.openedUrls, ["https://vendor.test/account"]);
@@ -159,6 +183,15 @@ describe("library window", () => {
       lang: "ar",
     });
     assert.equal(await library.evaluate(rejection("ZuvDownloads.list()")), "refused: Unavailable", "not in this build yet");
+  });
+
+  test("only the library window has the saved-media route", async () => {
+    const address = JSON.stringify("https://media.zuv-download.invalid/abc/media.mp4");
+    const library = run.host.libraryWindow as ChromiumWindow;
+    assert.equal(await library.evaluate(`fetch(${address}).then((r) => r.text())`), "saved bytes");
+    assert.deepEqual(savedMediaRequests, ["abc/media.mp4"]);
+    assert.equal(await run.main.evaluate(`fetch(${address}).then(() => "answered", () => "failed")`), "failed");
+    assert.deepEqual(savedMediaRequests, ["abc/media.mp4"], "the main window's request never reached the handler");
   });
 
   test("onChange returns a remover of exactly that listener", async () => {
@@ -201,6 +234,18 @@ describe("library window", () => {
     await assert.rejects(record.handler!("list", [], { topFrame: true, url: record.win.pageUrl }), { message: "Unavailable" });
     await main.evaluate("ZuvDesktop.openDownloads('fr')");
     assert.equal((host.libraryWindow as ChromiumWindow).pageUrl, pathToFileURL(run.settings.libraryPage).href + "?lang=en");
+  });
+});
+
+describe("second launch", () => {
+  test("restores, shows and focuses the minimised main window, and opens nothing", async () => {
+    const { main, created, settings } = run;
+    await main.minimize();
+    await waitFor(() => main.isMinimized(), 5000, "the window to minimise");
+    const count = created.length;
+    assert.equal(await takeInstanceLock(settings.userData, () => undefined), null, "the running instance holds the lock");
+    await waitFor(async () => !(await main.isMinimized()), 5000, "the window to come back");
+    assert.equal(created.length, count);
   });
 });
 

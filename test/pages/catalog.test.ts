@@ -80,4 +80,330 @@ describe("catalog", () => {
     assert.equal(await text(page, "category-title"), name);
     assert.equal(await page.evaluate(() => document.getElementById("category-2")!.getAttribute("aria-pressed")), "true");
   });
+
+  test("a provider without categories shows only All, and a too-large All then fails with its message", async () => {
+    const noCategories: AnswerEditor = (url, body) => (url.searchParams.get("action") === "get_vod_categories" ? "[]" : body);
+    const page = await signedIn({ edit: noCategories });
+    await openMovies(page);
+    assert.deepEqual(await page.evaluate(() => [...document.querySelectorAll("#category-list button")].map((b) => b.id)), ["category-0"]);
+    assert.ok((await cards(page)) > 0);
+
+    provider.set({ largeCatalog: true });
+    try {
+      await page.keyboard.press("Escape");
+      await viewIs(page, "home");
+      await press(page, "movies");
+      const message = "The provider returned no usable categories for loading All.";
+      await page.waitForFunction((m) => document.getElementById("feedback")?.textContent === m, message);
+      assert.equal(await text(page, "status"), "Connection error");
+      assert.equal(await cards(page), 0);
+      assert.equal(await page.evaluate(() => document.getElementById("retry")!.hidden), false);
+      assert.equal(await page.evaluate(() => window.zuvTest.retryKept()), true);
+    } finally {
+      provider.set({ largeCatalog: false });
+    }
+  });
+
+  test("a too-large All loads category by category, once per title, and pages, filters and comes back in place", async () => {
+    provider.set({ largeCatalog: true });
+    try {
+      const categories = (await (await fetch(`${provider.origin}/player_api.php?username=${provider.user}&password=${provider.password}&action=get_vod_categories`)).json()) as Array<{ category_id: string }>;
+      const first = (await (await fetch(`${provider.origin}/player_api.php?username=${provider.user}&password=${provider.password}&action=get_vod_streams&category_id=1`)).json()) as Array<{ stream_id: number | string; name: string }>;
+      let total = 0;
+      for (const c of categories) {
+        const rows = (await (await fetch(`${provider.origin}/player_api.php?username=${provider.user}&password=${provider.password}&action=get_vod_streams&category_id=${c.category_id}`)).json()) as unknown[];
+        total += rows.length;
+      }
+      // Category 2 also lists the first title of category 1.
+      const shared = first[0]!;
+      const twice: AnswerEditor = (url, body) =>
+        url.searchParams.get("action") === "get_vod_streams" && url.searchParams.get("category_id") === "2"
+          ? JSON.stringify([...(JSON.parse(body) as unknown[]), { ...shared, category_id: "2" }])
+          : body;
+      const page = await signedIn({
+        edit: twice,
+        before: `document.addEventListener("DOMContentLoaded", () => {
+          window.feedbackSeen = [];
+          new MutationObserver(() => window.feedbackSeen.push(document.getElementById("feedback").textContent)).observe(document.getElementById("feedback"), { childList: true, characterData: true, subtree: true });
+        });`,
+      });
+      await press(page, "movies");
+      await viewIs(page, "browse");
+      await page.waitForFunction(() => document.getElementById("row-0") !== null, undefined, { timeout: 60000 });
+      await loaded(page);
+      const seen = await page.evaluate(() => (window as unknown as { feedbackSeen: string[] }).feedbackSeen);
+      const count = categories.length;
+      const progress = seen.filter((t) => t.startsWith("Loading All"));
+      assert.deepEqual(progress, Array.from({ length: count }, (_, i) => `Loading All · category ${i + 1} / ${count}`));
+      assert.equal(await text(page, "browse-label"), `${total} titles`);
+      assert.equal(await cards(page), 36);
+
+      // The fifth row of the first page asks for three more rows; the fourth does not.
+      for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowDown");
+      assert.equal(await focused(page), "row-18");
+      assert.equal(await cards(page), 36);
+      await page.keyboard.press("ArrowDown");
+      assert.equal(await focused(page), "row-24");
+      assert.equal(await cards(page), 54);
+      // Scrolling the grid near its end extends it as well.
+      await page.evaluate(() => { const g = document.getElementById("browse-list")!; g.scrollTop = g.scrollHeight; });
+      await page.waitForFunction(() => document.querySelectorAll("#browse-list .poster-card").length === 72);
+
+      // Back from a title: the poster list at its offset, the card focused.
+      for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowDown");
+      assert.equal(await focused(page), "row-42");
+      const offset = await page.evaluate(() => document.getElementById("browse-list")!.scrollTop);
+      assert.ok(offset > 0);
+      await page.keyboard.press("Enter");
+      await viewIs(page, "detail");
+      await page.keyboard.press("Escape");
+      await viewIs(page, "browse");
+      assert.equal(await focused(page), "row-42");
+      assert.equal(await page.evaluate(() => document.getElementById("browse-list")!.scrollTop), offset);
+
+      // The shared title is listed once in All.
+      await page.fill("#search", shared.name);
+      assert.equal(await text(page, "browse-label"), "1 titles");
+      await page.fill("#search", "");
+
+      // A category after All: no request, the focus stays on its button.
+      provider.clearRequests();
+      await press(page, "category-1");
+      assert.equal(await focused(page), "category-1");
+      assert.deepEqual(provider.requests.filter((r) => r.includes("player_api")), []);
+      // The first occurrence won: the shared title is in category 1, as listed there.
+      assert.equal((await titles(page)).filter((t) => t === shared.name).length, 1);
+    } finally {
+      provider.set({ largeCatalog: false });
+    }
+  });
+
+  test("sorting: Top Rated breaks ties by date, Most Recent keeps provider order on equal dates; search keeps every keystroke", async () => {
+    const rows = [
+      { stream_id: 11, name: "Older", rating: "7", added: "100", category_id: "1" },
+      { stream_id: 12, name: "Newer", rating: "7", added: "200", category_id: "1" },
+      { stream_id: 13, name: "Same b", rating: "", added: "150", category_id: "1" },
+      { stream_id: 14, name: "same a", rating: "x", added: "150", category_id: "1" },
+    ];
+    const page = await signedIn({ edit: (url, body) => (url.searchParams.get("action") === "get_vod_streams" ? JSON.stringify(rows) : body) });
+    await openMovies(page);
+    const cases: Array<[string, string[]]> = [
+      ["sort-recent", ["Newer", "Same b", "same a", "Older"]],
+      ["sort-rating", ["Newer", "Older", "Same b", "same a"]],
+      ["sort-az", ["Newer", "Older", "same a", "Same b"]],
+      ["sort-za", ["Same b", "same a", "Older", "Newer"]],
+    ];
+    for (const [id, want] of cases) {
+      await press(page, id);
+      assert.deepEqual(await titles(page), want, id);
+      assert.equal(await page.evaluate((i) => document.getElementById(i)!.getAttribute("aria-pressed"), id), "true");
+    }
+
+    await page.focus("#search");
+    await page.keyboard.type("SAME", { delay: 0 });
+    assert.equal(await page.inputValue("#search"), "SAME");
+    assert.deepEqual(await titles(page), ["Same b", "same a"]);
+    assert.equal(await text(page, "browse-label"), "2 titles");
+    await page.keyboard.type(" zq", { delay: 0 });
+    assert.equal(await page.inputValue("#search"), "SAME zq");
+    assert.equal(await page.evaluate(() => (document.getElementById("search") as HTMLInputElement).selectionStart), 7);
+    assert.equal(await focused(page), "search");
+    assert.equal(await text(page, "browse-label"), "0 titles");
+    assert.equal(await text(page, "feedback"), "No matching titles found.");
+    // The query and the sort stay when another category is chosen.
+    await press(page, "category-1");
+    assert.equal(await page.inputValue("#search"), "SAME zq");
+    assert.equal(await page.evaluate(() => document.getElementById("sort-za")!.getAttribute("aria-pressed")), "true");
+  });
+
+  test("Favorites: the Series filter keeps series and episodes, in stored order, with the heart badge", async () => {
+    const page = await signedIn();
+    await page.evaluate(() => {
+      const store = window.zuvTest.library() as { toggle(item: object): boolean };
+      const base = { poster: "", rating: "", description: "", extension: "mp4", category: "1", added: 0 };
+      store.toggle({ ...base, id: "1", kind: "movie", title: "Fav movie" });
+      store.toggle({ ...base, id: "2", kind: "series", title: "Fav series" });
+      store.toggle({ ...base, id: "3", kind: "episode", title: "Fav episode", parentId: "2", parentTitle: "Fav series", season: "1", episode: 1 });
+      store.toggle({ ...base, id: "4", kind: "live", title: "Fav live" });
+      // Dated favourites come first, newest first; the undated keep their stored order after them.
+      store.toggle({ ...base, id: "5", kind: "movie", title: "Dated old", added: 1600000000 });
+      store.toggle({ ...base, id: "6", kind: "movie", title: "Dated new", added: 1700000000 });
+    });
+    await press(page, "favorites");
+    await viewIs(page, "browse");
+    assert.equal(await text(page, "browse-title"), "Favorites");
+    assert.equal(await page.evaluate(() => document.getElementById("browse")!.classList.contains("collection")), true);
+    assert.deepEqual(await titles(page), ["Dated new", "Dated old", "Fav live", "Fav episode", "Fav series", "Fav movie"]);
+    assert.equal(await page.evaluate(() => document.querySelectorAll("#browse-list .card-heart").length), 6);
+    assert.equal(await page.evaluate(() => document.getElementById("collection-types")!.nextElementSibling?.id), "browse-list");
+    await press(page, "collection-type-series");
+    assert.deepEqual(await titles(page), ["Fav episode", "Fav series"]);
+    assert.equal(await focused(page), "collection-type-series");
+    assert.equal(await page.evaluate(() => document.getElementById("collection-type-series")!.getAttribute("aria-pressed")), "true");
+    assert.equal(await text(page, "browse-label"), "2 titles");
+    await press(page, "collection-type-live");
+    assert.deepEqual(await titles(page), ["Fav live"]);
+    await press(page, "collection-type-movie");
+    assert.deepEqual(await titles(page), ["Dated new", "Dated old", "Fav movie"]);
+  });
+
+  test("Continue Watching: Remove moves the focus to the next Remove, the last removal leaves the empty list, Clear all asks first", async () => {
+    const page = await signedIn();
+    const seed = (names: string[]) => page.evaluate((list) => {
+      const store = window.zuvTest.library() as { progress(item: object, s: number, d: number, f: boolean): void };
+      list.forEach((title, i) => store.progress({ id: String(100 + i), kind: "movie", title, poster: "", extension: "mp4", added: 5 }, 60 * (i + 1), 600, false));
+    }, names);
+    await seed(["A", "B", "C"]);
+    await press(page, "continue");
+    await viewIs(page, "browse");
+    // last watched first
+    assert.deepEqual(await titles(page), ["C", "B", "A"]);
+    assert.equal(await page.evaluate(() => document.querySelector<HTMLElement>("#row-2 .card-progress > span")!.style.width), "10%");
+    assert.match(await text(page, "row-0"), /C · 3:00/);
+    assert.equal(await page.evaluate(() => document.getElementById("remove-history-2")!.getAttribute("aria-label")), "Remove from Continue Watching · A");
+    assert.equal(await page.evaluate(() => document.getElementById("clear-continue")!.hidden), false);
+
+    await press(page, "remove-history-2");
+    assert.deepEqual(await titles(page), ["C", "B"]);
+    assert.equal(await focused(page), "remove-history-1");
+    assert.equal(await text(page, "feedback"), "Removed from Continue Watching.");
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Enter");
+    assert.deepEqual(await titles(page), []);
+    assert.equal(await text(page, "browse-label"), "0 titles");
+    assert.equal(await page.evaluate(() => document.querySelector("#browse-list .browse-empty")?.textContent), "Your saved library is empty. Add a heart or start watching a title.");
+    assert.equal(await page.evaluate(() => (document.getElementById("clear-continue") as HTMLButtonElement).disabled), true);
+
+    await seed(["D", "E"]);
+    await page.keyboard.press("Escape");
+    await viewIs(page, "home");
+    await press(page, "continue");
+    await viewIs(page, "browse");
+    assert.deepEqual(await titles(page), ["E", "D"]);
+    await press(page, "clear-continue");
+    await page.waitForFunction(() => document.getElementById("confirmation-message")?.textContent === "Clear Continue Watching for this account?");
+    await press(page, "confirmation-accept");
+    await page.waitForFunction(() => document.getElementById("feedback")?.textContent === "Continue Watching cleared.");
+    assert.deepEqual(await titles(page), []);
+    assert.equal(await focused(page), "browse-back");
+    assert.equal(await page.evaluate(() => (window.zuvTest.library() as { data: { history: unknown[] } }).data.history.length), 0);
+  });
+
+  test("cards: lazy referrer-free posters that fall back to the icon, rating or View details, scrolling titles; the side bar width rule", async () => {
+    const long = "The Extraordinarily Long and Winding Title of a Film That Never Seems to End";
+    const rows = [
+      { stream_id: 21, name: long, rating: "8.5", added: "300", category_id: "1", stream_icon: `${provider.origin}/images/movie/1001.svg` },
+      { stream_id: 22, name: "Broken poster", rating: "", added: "200", category_id: "1", stream_icon: `${provider.origin}/images/none/missing.png` },
+      { stream_id: 23, name: "Short", added: "100", category_id: "2" },
+    ];
+    const categories = [
+      { category_id: "1", category_name: "Documentaries about the history of very long category names in catalogs" },
+      { category_id: "2", category_name: "Short" },
+    ];
+    const page = await signedIn({
+      edit: (url, body) => {
+        const action = url.searchParams.get("action");
+        if (action === "get_vod_streams") return JSON.stringify(rows);
+        if (action === "get_vod_categories") return JSON.stringify(categories);
+        return body;
+      },
+    });
+    await openMovies(page);
+    const images = await page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>("#browse-list .card-art img")].map((i) => `${i.loading}|${i.referrerPolicy}`));
+    assert.deepEqual(images, ["lazy|no-referrer", "lazy|no-referrer"]);
+    await page.waitForFunction(() => document.querySelector<HTMLImageElement>("#row-1 .card-art img")!.hidden);
+    assert.equal(await page.evaluate(() => document.querySelector<HTMLImageElement>("#row-0 .card-art img")!.hidden), false);
+    assert.equal(await page.evaluate(() => document.querySelectorAll("#row-1 .card-art svg").length), 1);
+    assert.equal(await page.evaluate(() => document.querySelector("#row-0 .card-overlay")!.textContent), "★ 8.5");
+    assert.equal(await page.evaluate(() => document.querySelector("#row-1 .card-overlay")!.textContent), "View details");
+    assert.equal(await page.evaluate(() => getComputedStyle(document.querySelector("#row-1 .card-overlay")!).opacity), "0");
+
+    // The focused card shows its overlay and runs its long title as a loop; a short one stays.
+    await page.focus("#row-0");
+    await page.waitForFunction(() => getComputedStyle(document.querySelector("#row-0 .card-overlay")!).opacity === "1");
+    const loop = await page.evaluate(() => {
+      const card = document.getElementById("row-0")!;
+      const track = card.querySelector<HTMLElement>(".scroll-track")!;
+      const copy = track.querySelector(".scroll-copy");
+      const label = track.querySelector<HTMLElement>(".scroll-label")!;
+      return { scrolling: card.classList.contains("scrolling"), hidden: copy?.getAttribute("aria-hidden"), travel: track.style.getPropertyValue("--scroll-travel"), width: label.offsetWidth, cycle: track.style.getPropertyValue("--scroll-cycle") };
+    });
+    assert.equal(loop.scrolling, true);
+    assert.equal(loop.hidden, "true");
+    assert.equal(loop.travel, `${-(loop.width + 48)}px`);
+    assert.equal(loop.cycle, `${Math.max(8, (loop.width + 48) / 40)}s`);
+    await page.focus("#row-2");
+    assert.equal(await page.evaluate(() => document.getElementById("row-0")!.classList.contains("scrolling") || document.querySelector("#row-0 .scroll-copy") !== null), false);
+    assert.equal(await page.evaluate(() => document.getElementById("row-2")!.classList.contains("scrolling")), false);
+
+    const width = await page.evaluate((names) => {
+      const context = document.createElement("canvas").getContext("2d")!;
+      context.font = "19px Arial";
+      const widest = Math.max(...names.map((n) => context.measureText(n).width));
+      return { expected: Math.min(Math.max(340, widest + 64), window.innerWidth * 0.29), actual: parseFloat(document.getElementById("category-sidebar")!.style.width) };
+    }, ["All", ...categories.map((c) => c.category_name)]);
+    assert.ok(Math.abs(width.actual - width.expected) < 0.01, JSON.stringify(width));
+    assert.equal(width.expected, 1600 * 0.29);
+    // A wider window gives the long name its full width.
+    await page.setViewportSize({ width: 3000, height: 900 });
+    await page.waitForFunction((w) => parseFloat(document.getElementById("category-sidebar")!.style.width) > w, width.expected);
+    const wide = await page.evaluate(() => parseFloat(document.getElementById("category-sidebar")!.style.width));
+    assert.ok(wide < 3000 * 0.29 && wide > 340);
+  });
+
+  test("a failed load keeps its message and Retry, which runs the same load again", async () => {
+    const page = await signedIn();
+    provider.set({ httpStatus: 500 });
+    try {
+      await press(page, "series");
+      await viewIs(page, "browse");
+      await page.waitForFunction(() => document.getElementById("feedback")?.textContent === "The service returned an error (HTTP 500). Try again.");
+      assert.equal(await text(page, "status"), "Connection error");
+      assert.equal(await page.evaluate(() => document.getElementById("status")!.classList.contains("error")), true);
+      assert.equal(await page.evaluate(() => document.getElementById("retry")!.hidden), false);
+    } finally {
+      provider.set({ httpStatus: 0 });
+    }
+    await press(page, "retry");
+    await loaded(page);
+    assert.equal(await text(page, "status"), "Connected");
+    assert.ok((await cards(page)) > 0);
+    assert.equal(await page.evaluate(() => document.getElementById("retry")!.hidden), true);
+    assert.equal(await page.evaluate(() => window.zuvTest.retryKept()), false);
+  });
+
+  test("a change of language redraws the catalog in Arabic and keeps the focus", async () => {
+    const opened = await openHarness(browser, harness, provider.origin);
+    open.push(opened);
+    const page = opened.page;
+    await page.click("#login-demo");
+    await viewIs(page, "home");
+    await openMovies(page);
+    assert.equal(await text(page, "browse-label"), "32 titles");
+    assert.equal(await page.evaluate(() => document.querySelector("#row-0 .scroll-label:not(.scroll-copy)")!.textContent), "Movies sample 32");
+    await page.focus("#category-1");
+    await page.evaluate(() => window.ZuvI18n.choose("ar"));
+    assert.equal(await text(page, "browse-label"), "32 عنوان");
+    assert.equal(await page.evaluate(() => document.getElementById("category-0")!.getAttribute("aria-label")), "الكل");
+    assert.equal(await text(page, "category-title"), "الكل");
+    assert.equal(await focused(page), "category-1");
+    assert.equal(await cards(page), 32);
+    await page.evaluate(() => window.ZuvI18n.choose("en"));
+    assert.equal(await text(page, "category-title"), "All");
+    assert.deepEqual(opened.errors, []);
+  });
+
+  test("in Chromium the catalog's fast title order is the collation's own", async () => {
+    const opened = await openHarness(browser, harness, provider.origin);
+    open.push(opened);
+    const ascii = Array.from({ length: 95 }, (_, i) => String.fromCharCode(0x20 + i)).join("");
+    let seed = 5;
+    const random = (m: number) => (seed = (seed * 1103515245 + 12345) % 2147483648) % m;
+    const titles = Array.from({ length: 4000 }, (_, i) => {
+      const alphabet = i % 3 === 0 ? ascii : i % 3 === 1 ? "aAbB zZ-'09" : "aAéÉ bBßæ Ü";
+      return Array.from({ length: 1 + random(10) }, () => alphabet[random(alphabet.length)]).join("");
+    });
+    assert.deepEqual(await opened.page.evaluate((list) => window.zuvTest.titleDisagreements(list, 100000), titles), []);
+  });
 });
+

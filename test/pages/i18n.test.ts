@@ -83,7 +83,7 @@ describe("start language", () => {
   test("a stored value other than \"ar\", or storage that cannot be read, starts in English", async () => {
     for (const options of [
       { storedLanguage: "ar-EG" },
-      { before: "Storage.prototype.getItem = function () { throw new Error('denied'); };" },
+      { before: "Storage.prototype.getItem = function () { throw new Error('denied'); };", vault: "shown" as const },
     ]) {
       const { page, context } = await openMain(browser, options);
       assert.equal(await page.evaluate(() => document.documentElement.dir + " " + window.ZuvI18n.language()), "ltr en");
@@ -125,7 +125,7 @@ describe("switching", () => {
   });
 
   test("a store that cannot be written still switches for this run", async () => {
-    const { page, context } = await openMain(browser, { before: "Storage.prototype.setItem = function () { throw new Error('full'); };" });
+    const { page, context } = await openMain(browser, { before: "Storage.prototype.setItem = function () { throw new Error('full'); };", vault: "shown" });
     await page.evaluate(() => window.ZuvI18n.choose("ar"));
     assert.equal(await page.evaluate(() => document.documentElement.dir + " " + document.getElementById("connect")?.textContent), "rtl اتصال");
     await context.close();
@@ -211,7 +211,10 @@ describe("coverage", () => {
     await demoHome(page);
     // Latin words that stay Latin in Arabic: the product, key names, protocols, language names.
     const latin = ["Zuv", "IPTV", "Enter", "Esc", "F11", "OK", "HTTP", "CORS", "Player", "API", "English", "HLS", "TS", "HD", "TV", "http", "https"];
-    const leftovers = async (): Promise<string[]> => page.evaluate((allowed) => {
+    // The demo catalog stands in for a provider: its titles, categories and metadata are provider
+    // data, shown as given in both languages.
+    const demoData = ["^(Movies|Series|Live TV) sample \\d+", "^Featured$", "^More titles$", "^Demo title\\. ", "^Demo metadata preview\\.$", "^Demo (director|cast)$", "^Drama$", "^Sample$", " · S\\d+ E\\d+$"];
+    const leftovers = async (): Promise<string[]> => page.evaluate(({ allowed, provider }) => {
       // (no named helpers in here: the test runner's transform would wrap them)
       const texts: [string, string][] = [];
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -228,15 +231,36 @@ describe("coverage", () => {
         }
       }
       return texts
+        .filter(([, text]) => !provider.some((pattern) => new RegExp(pattern).test(text)))
         .filter(([, text]) => (text.match(/[A-Za-z]{2,}/g) ?? []).some((word) => !allowed.includes(word)))
         .map(([where, text]) => where + ": " + text);
-    }, latin);
-    const views = ["home", "browse", "detail", "account-view", "settings", "privacy", "player", "login"] as const;
-    for (const view of views) {
-      if (view !== "home") await page.evaluate((name) => window.ZuvApp.navigate({ view: name }), view);
+    }, { allowed: latin, provider: demoData });
+    const check = async (view: string) => {
       await viewIs(page, view);
       assert.deepEqual(await leftovers(), [], view);
+    };
+    await check("home");
+    await page.click("#movies");
+    await page.waitForSelector("#row-0");
+    await check("browse");
+    await page.click("#row-0");
+    await page.waitForSelector("#play-title");
+    await check("detail");
+    await page.evaluate(() => {
+      const item = { id: "1", kind: "movie", title: "Sample", extension: "mp4" };
+      window.ZuvApp.navigate({ view: "player", item, queue: [item], index: 0, resume: 0, focus: "play-pause" } as never);
+    });
+    await check("player");
+    await page.evaluate(() => window.ZuvApp.reset({ view: "home" }));
+    await viewIs(page, "home");
+    for (const [button, view] of [["#account-info", "account-view"], ["#account-back", "home"], ["#settings-open", "settings"], ["#privacy-open", "privacy"]]) {
+      await page.click(button as string);
+      await check(view as string);
     }
+    await page.evaluate(() => window.ZuvApp.reset({ view: "home" }));
+    await viewIs(page, "home");
+    await page.click("#account-switch");
+    await check("login");
     await page.evaluate(() => window.ZuvAppConfirm("Clear Favorites for this account?", () => undefined));
     assert.deepEqual(await leftovers(), [], "confirmation");
     await context.close();

@@ -71,6 +71,30 @@ describe("history", () => {
     await context.close();
   });
 
+  test("home, Movies, a title, then Esc twice: the catalog comes back at its poster list's offset, home on Movies", async () => {
+    const { page, context } = await openMain(browser);
+    await demoHome(page);
+    await page.focus("#movies");
+    await page.keyboard.press("Enter");
+    await page.waitForSelector("#row-13");
+    const offset = await page.evaluate(() => {
+      const list = document.getElementById("browse-list") as HTMLElement;
+      (document.getElementById("row-13") as HTMLElement).focus();
+      list.scrollTop = 420;
+      return list.scrollTop;
+    });
+    assert.ok(offset > 300, "the poster list scrolls");
+    await page.keyboard.press("Enter");
+    await viewIs(page, "detail");
+    await page.keyboard.press("Escape");
+    await viewIs(page, "browse");
+    assert.deepEqual(await page.evaluate(() => [document.getElementById("browse-list")?.scrollTop, document.activeElement?.id]), [offset, "row-13"]);
+    await page.keyboard.press("Escape");
+    await viewIs(page, "home");
+    assert.deepEqual(await where(page), { view: "home", depth: 0, entry: { zuvDepth: 0 }, hash: "", focus: "movies" });
+    await context.close();
+  });
+
   test("reset from depth 1 rewinds the history, so Esc on the new root does nothing", async () => {
     const { page, context } = await openMain(browser);
     await demoHome(page);
@@ -117,7 +141,10 @@ describe("history", () => {
     await viewIs(page, "browse");
     assert.deepEqual(await chrome(), [false, false, true, true]);
     assert.equal(await page.evaluate(() => document.getElementById("browse-title")?.textContent), "Movies");
-    await page.evaluate(() => window.ZuvApp.navigate({ view: "player", focus: "play-pause" }));
+    await page.evaluate(() => {
+      const item = { id: "1", kind: "movie", title: "Sample", extension: "mp4" };
+      window.ZuvApp.navigate({ view: "player", item, queue: [item], index: 0, resume: 0, focus: "play-pause" } as never);
+    });
     await viewIs(page, "player");
     assert.deepEqual(await chrome(), [false, false, true, true]);
     assert.equal(await page.evaluate(() => document.activeElement?.id), "play-pause");
@@ -263,13 +290,8 @@ describe("language change", () => {
 });
 
 describe("start-up", () => {
-  test("without a vault screen the page starts as if the vault opened with nothing saved", async (t) => {
+  test("after session-only use on the vault screen the login view is ready, with Remember off", async () => {
     const { page, context, errors } = await openMain(browser);
-    if (await page.evaluate(() => "ZuvVaultUI" in window)) {
-      t.skip("the vault screen is present");
-      await context.close();
-      return;
-    }
     const state = await page.evaluate(() => ({
       vault: document.getElementById("vault-screen")?.hidden,
       remember: [(document.getElementById("remember") as HTMLInputElement).disabled, (document.getElementById("remember") as HTMLInputElement).checked],

@@ -4,6 +4,7 @@
 import "../../app/pages/main/zuv-app";
 import { app } from "../../app/pages/main/app/state";
 import { reset } from "../../app/pages/main/app/view-stack";
+import { titleComparer } from "../../app/pages/main/app/catalog-logic";
 import type {} from "../../app/pages/main/provider";
 import type {} from "../../app/pages/main/library";
 
@@ -14,6 +15,8 @@ interface HarnessApi {
   library(): unknown;
   /** True while a failed load is kept for Retry. */
   retryKept(): boolean;
+  /** Pairs of titles on which the catalog's title comparer and the page's collation disagree. */
+  titleDisagreements(titles: string[], pairs: number): string[];
 }
 
 declare global {
@@ -48,4 +51,15 @@ window.zuvTest = {
   },
   library: () => app.library,
   retryKept: () => app.retry !== null,
+  titleDisagreements(titles, pairs) {
+    const compare = titleComparer(titles);
+    const collation = new Intl.Collator();
+    const wrong: string[] = [];
+    for (let k = 0; k < pairs; k++) {
+      const a = (k * 7919) % titles.length;
+      const b = (k * 104729 + 13) % titles.length;
+      if (Math.sign(compare(a, b)) !== Math.sign(collation.compare(titles[a]!, titles[b]!))) wrong.push(`${titles[a]} | ${titles[b]}`);
+    }
+    return wrong;
+  },
 };

@@ -42,15 +42,20 @@ export type AnswerEditor = (url: URL, body: string) => string;
 
 /**
  * Opens the harness page. Requests to `origin` are answered by the real server with
- * Access-Control-Allow-Origin added; `edit` may change a Player API answer on its way.
+ * Access-Control-Allow-Origin added (an endless live MPEG-TS stream passes as it is); `edit` may change a Player API answer on its way.
  */
 export async function openHarness(browser: Browser, harness: Harness, origin: string, options: { before?: string; edit?: AnswerEditor; viewport?: { width: number; height: number } } = {}): Promise<HarnessPage> {
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 1600, height: 900 } });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(String(error)));
-  await page.route(origin + "/**", async (route: Route) => {
+  await page.route((url) => url.origin === origin, async (route: Route) => {
     const url = new URL(route.request().url());
+    // An endless live MPEG-TS stream cannot be buffered whole; the video element reads it as it is.
+    if (/^\/live\/[^/]+\/[^/]+\/[^/]+\.ts$/.test(url.pathname)) {
+      await route.continue();
+      return;
+    }
     const response = await route.fetch();
     const headers: Record<string, string> = { ...response.headers(), "access-control-allow-origin": "*" };
     if (options.edit && url.pathname.endsWith("/player_api.php")) {

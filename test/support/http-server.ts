@@ -55,6 +55,8 @@ export interface FileOptions {
   ranges?: "honour" | "ignore" | "elsewhere";
   /** Send this many bytes of the body, then keep the connection open without sending more. */
   stallAfter?: number;
+  /** Send this many bytes of the body, then break the connection. */
+  cutAfter?: number;
 }
 
 /** Serves one file with optional Range support. */
@@ -73,6 +75,10 @@ export function serveFile(req: IncomingMessage, res: ServerResponse, file: strin
   const mode = options.ranges ?? "honour";
   if (range && validatorMatches && mode !== "ignore") {
     const asked = Number(range[1]);
+    if (asked >= size) {
+      res.writeHead(416, { "content-range": `bytes */${size}` }).end();
+      return;
+    }
     start = mode === "elsewhere" ? 0 : asked;
     headers["content-range"] = `bytes ${start}-${size - 1}/${size}`;
     headers["content-length"] = String(size - start);
@@ -80,6 +86,13 @@ export function serveFile(req: IncomingMessage, res: ServerResponse, file: strin
   } else {
     headers["content-length"] = String(size);
     res.writeHead(200, headers);
+  }
+  if (options.cutAfter !== undefined) {
+    const end = Math.min(size, start + options.cutAfter);
+    createReadStream(file, { start, end: end - 1 }).on("data", (chunk) => res.write(chunk)).on("end", () => {
+      setTimeout(() => res.socket?.destroy(), 50);
+    });
+    return;
   }
   if (options.stallAfter !== undefined) {
     const end = Math.min(size, start + options.stallAfter);

@@ -6,7 +6,7 @@ import { writeFileAtomic } from "../atomic-file";
 import type { Attempt } from "./attempt";
 import type { HttpResponse } from "./http";
 import {
-  audioIndex, checkMediaPlaylist, chooseVariant, readPlaylistText, resolveReference, splitLines, tagSurvives, uriAttribute,
+  audioIndex, checkEncryption, checkMediaPlaylist, chooseVariant, readPlaylistText, resolveReference, splitLines, tagSurvives, uriAttribute,
 } from "./playlist";
 
 async function writePlaylist(attempt: Attempt, name: string, text: string): Promise<void> {
@@ -22,6 +22,7 @@ export async function rewriteMediaPlaylist(attempt: Attempt, text: string, base:
   for (const raw of lines) {
     attempt.checkAborted();
     const line = raw.trim();
+    checkEncryption(line);
     if (line === "") {
       out.push("");
     } else if (line.startsWith("#")) {
@@ -37,6 +38,7 @@ export async function rewriteMediaPlaylist(attempt: Attempt, text: string, base:
       out.push(await attempt.saveAsset(resolveReference(line, base)));
     }
   }
+  await attempt.settle();
   await writePlaylist(attempt, name, out.join("\n"));
 }
 

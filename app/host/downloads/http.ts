@@ -91,6 +91,10 @@ export async function request(address: string, options: RequestOptions): Promise
       throw new Error("http-" + String(status).padStart(3, "0").slice(0, 3));
     }
     const body = decoded(response);
+    // A connection that breaks before the caller starts reading must not raise an unhandled error
+    // event; readers still see the failure through their own iteration or pipe.
+    response.on("error", () => undefined);
+    body.on("error", () => undefined);
     return {
       status,
       url: current,

@@ -62,13 +62,19 @@ export interface MasterChoice {
 export function chooseVariant(text: string, base: string): MasterChoice {
   const lines = splitLines(text).map((line) => line.trim());
   const variants: { tag: string; address: string; rate: number }[] = [];
-  lines.forEach((line, index) => {
-    if (!line.startsWith("#EXT-X-STREAM-INF:")) return;
-    const address = lines.slice(index + 1).find((next) => next !== "" && !next.startsWith("#"));
-    if (address === undefined) return;
-    const rate = /[:,]BANDWIDTH=(\d+)/.exec(line);
-    variants.push({ tag: line, address, rate: rate ? Number(rate[1]) : 0 });
-  });
+  // Stream tags still waiting for their address: the first later line that is not empty and not a tag.
+  let waiting: string[] = [];
+  for (const line of lines) {
+    if (line.startsWith("#EXT-X-STREAM-INF:")) {
+      waiting.push(line);
+    } else if (line !== "" && !line.startsWith("#") && waiting.length > 0) {
+      for (const tag of waiting) {
+        const rate = /[:,]BANDWIDTH=(\d+)/.exec(tag);
+        variants.push({ tag, address: line, rate: rate ? Number(rate[1]) : 0 });
+      }
+      waiting = [];
+    }
+  }
   // Array.prototype.sort is stable, so equal rates keep their playlist order.
   variants.sort((a, b) => b.rate - a.rate);
   const chosen = variants[0];
@@ -120,13 +126,18 @@ export function checkMediaPlaylist(text: string, lines: string[]): void {
   }
 }
 
-/** Checks a trimmed line's encryption and tells whether a tag or comment line survives rewriting. */
-export function tagSurvives(line: string): boolean {
+/** Refuses a trimmed line whose key method is not AES-128 or NONE, or whose key format is not "identity". */
+export function checkEncryption(line: string): void {
   if (line.startsWith("#EXT-X-KEY:") && !/METHOD=(?:AES-128|NONE)(?:,|$)/.test(line)) {
     throw new Error("unsupported-encryption");
   }
-  const keyFormat = quotedAttribute(line, "KEYFORMAT");
-  if (keyFormat !== null && !line.includes('KEYFORMAT="identity"')) throw new Error("unsupported-encryption");
+  if (quotedAttribute(line, "KEYFORMAT") !== null && !line.includes('KEYFORMAT="identity"')) {
+    throw new Error("unsupported-encryption");
+  }
+}
+
+/** Whether a trimmed tag or comment line survives rewriting. */
+export function tagSurvives(line: string): boolean {
   if (line === "#EXTM3U" || line.startsWith("#EXTINF:")) return true;
   return KEPT_TAGS.some((tag) => line === tag || line.startsWith(tag + ":"));
 }

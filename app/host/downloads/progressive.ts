@@ -46,6 +46,13 @@ export async function readResumePoint(folder: string): Promise<ResumePoint> {
   }
 }
 
+/** Forgets a partial file that can never continue, so that the next attempt starts from byte 0. */
+export async function discardResumePoint(folder: string, point: ResumePoint): Promise<void> {
+  if (!point.record) return;
+  await rm(join(folder, point.record.file + ".part"), { force: true });
+  await rm(join(folder, RESUME_FILE), { force: true });
+}
+
 /** The headers of the first request: a conditional range request when a partial file can continue. */
 export function resumeHeaders(point: ResumePoint): Record<string, string> | undefined {
   if (point.offset <= 0 || !point.record) return undefined;

@@ -8,7 +8,8 @@ import { writeFileAtomic } from "../atomic-file";
 import { safeTitle, sourceUrl } from "../media-tools";
 import { Attempt, sha256, type ProgressNotice } from "./attempt";
 import { downloadHls } from "./hls";
-import { downloadProgressive, readResumePoint, resumeHeaders } from "./progressive";
+import type { HttpResponse } from "./http";
+import { discardResumePoint, downloadProgressive, readResumePoint, resumeHeaders } from "./progressive";
 
 export type { ProgressNotice } from "./attempt";
 
@@ -130,7 +131,11 @@ export class Downloads {
       for (const name of readdirSync(this.root)) {
         if (!PARTIAL_NAME.test(name)) continue;
         const full = join(this.root, name);
-        if (lstatSync(full).isDirectory()) rmSync(full, { recursive: true, force: true });
+        try {
+          if (lstatSync(full).isDirectory()) rmSync(full, { recursive: true, force: true });
+        } catch {
+          // Gone already, or not ours to delete: start-up goes on.
+        }
       }
     }
     this.rows = this.loadIndex();
@@ -200,7 +205,7 @@ export class Downloads {
 
   /** Saves one stream into the downloads folder. */
   async download(payload: DownloadPayload, job: DownloadJob, notify?: (notice: ProgressNotice) => void): Promise<DownloadResult> {
-    const source = sourceUrl(payload.url);
+    const source = sourceUrl(payload?.url);
     const key = sha256(source);
     if (this.rows.some((row) => row.key === key && this.entryExists(row))) return { alreadySaved: true };
 
@@ -220,11 +225,27 @@ export class Downloads {
       await mkdir(working, { recursive: true });
       if (job.cancelled) controller.abort();
       const point = await readResumePoint(working);
-      const first = await attempt.get(source, resumeHeaders(point));
+      let first: HttpResponse;
+      try {
+        first = await attempt.get(source, resumeHeaders(point));
+      } catch (err) {
+        if (point.offset > 0 && err instanceof Error && err.message === "http-416") {
+          // The partial file cannot continue (it is as long as the file, or longer): the next attempt starts over.
+          await discardResumePoint(working, point);
+        }
+        throw err;
+      }
       let file: string;
       if (/\.m3u8$/i.test(new URL(source).pathname) || /mpegurl/i.test(first.contentType)) {
         await attempt.loadCheckpoint();
-        await downloadHls(attempt, first);
+        try {
+          await downloadHls(attempt, first);
+        } catch (err) {
+          // What was saved before the failure stays reusable by the next attempt.
+          await attempt.flushCheckpoint().catch(() => undefined);
+          throw err;
+        }
+        await attempt.flushCheckpoint();
         file = "index.m3u8";
       } else {
         file = await downloadProgressive(attempt, first, point);

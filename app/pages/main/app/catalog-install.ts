@@ -36,7 +36,15 @@ export function installCatalogScreens(): Screens {
   screens.openCatalog = built.catalog.openCatalog;
   screens.collection = built.catalog.collection;
   registerView("browse", () => built.catalog.drawBrowse());
-  registerView("detail", () => built.detail.drawDetail());
+  registerView("detail", () => built.detail.displayDetail());
   registerView("player", () => built.detail.startPlayer());
+  // A step back to an entry whose fragment names a view section ("#browse") makes the browser
+  // blur the control that `display()` has just focused; give it back.
+  window.addEventListener("hashchange", () => {
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
+    const id = state().focus;
+    if (id) focus(id);
+  });
   return built;
 }

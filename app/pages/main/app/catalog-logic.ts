@@ -50,6 +50,193 @@ function collator(): Intl.Collator {
 }
 
 /**
+ * How the default collation orders printable ASCII, read from the collation itself: the primary
+ * class of each character (letters of both cases share one), or null when the collation does not
+ * behave as plain multi-level comparison over these characters (then every comparison goes to
+ * the collation).
+ */
+interface AsciiCollation {
+  /** Primary class + 1 per character code 0x20 to 0x7E. */
+  primary: Uint8Array;
+}
+let asciiCollation: AsciiCollation | null | undefined;
+
+function readAsciiCollation(): AsciiCollation | null {
+  const full = collator();
+  const base = new Intl.Collator(undefined, { sensitivity: "base" });
+  if (full.resolvedOptions().ignorePunctuation) return null;
+  const chars: string[] = [];
+  for (let code = 0x20; code <= 0x7e; code++) chars.push(String.fromCharCode(code));
+  // No character may be ignorable, and a primary class may only join a letter with its capital,
+  // the small one first.
+  for (const c of chars) if (base.compare(c, "") === 0) return null;
+  const sorted = [...chars].sort(base.compare);
+  const primary = new Uint8Array(128);
+  let cls = 0;
+  for (let i = 0; i < sorted.length; i++) {
+    const c = sorted[i]!;
+    if (i > 0 && base.compare(sorted[i - 1]!, c) !== 0) cls += 1;
+    else if (i > 0) {
+      const other = sorted[i - 1]!;
+      if (other.toLowerCase() !== c.toLowerCase() || !/[a-z]/i.test(c)) return null;
+    }
+    primary[c.charCodeAt(0)] = cls + 1;
+  }
+  for (let code = 0x41; code <= 0x5a; code++) {
+    const upper = String.fromCharCode(code);
+    const lower = upper.toLowerCase();
+    if (primary[code] !== primary[lower.charCodeAt(0)] || full.compare(lower, upper) >= 0) return null;
+  }
+  return { primary };
+}
+
+/**
+ * Compares titles by position in the default collation. Titles of printable ASCII only are
+ * compared through precomputed keys (primary classes, then case, small letters first), which
+ * gives the collation's own answer at a fraction of its cost; any other pair asks the collation.
+ */
+export function titleComparer(titles: readonly string[]): (a: number, b: number) => number {
+  if (asciiCollation === undefined) asciiCollation = readAsciiCollation();
+  const full = collator().compare;
+  const table = asciiCollation;
+  const n = titles.length;
+  const primary = new Array<string | null>(n);
+  const buffer = new Uint16Array(256);
+  for (let i = 0; i < n; i++) {
+    const title = titles[i]!;
+    let key: string | null = null;
+    if (table && title.length <= buffer.length) {
+      let simple = true;
+      for (let k = 0; k < title.length; k++) {
+        const code = title.charCodeAt(k);
+        const cls = code < 128 ? table.primary[code]! : 0;
+        if (cls === 0) {
+          simple = false;
+          break;
+        }
+        buffer[k] = cls + 0x20;
+      }
+      if (simple) key = String.fromCharCode.apply(null, buffer.subarray(0, title.length) as unknown as number[]);
+    }
+    primary[i] = key;
+  }
+  return (a, b) => {
+    const ta = titles[a]!;
+    const tb = titles[b]!;
+    if (ta === tb) return 0;
+    const pa = primary[a];
+    const pb = primary[b];
+    if (pa != null && pb != null) {
+      if (pa !== pb) return pa < pb ? -1 : 1;
+      // Same letters: the first difference of case decides, the small letter first.
+      for (let k = 0; k < ta.length; k++) {
+        const ca = ta.charCodeAt(k);
+        const cb = tb.charCodeAt(k);
+        if (ca !== cb) return ca > cb ? -1 : 1;
+      }
+      return 0;
+    }
+    return full(ta, tb);
+  };
+}
+
+/** The values as whole numbers keeping their order: themselves when they are, else their dense ranks. */
+function wholeKeys(values: Float64Array): Float64Array {
+  let whole = true;
+  for (let i = 0; i < values.length; i++) {
+    if (!Number.isInteger(values[i])) {
+      whole = false;
+      break;
+    }
+  }
+  if (whole) return values;
+  const distinct = [...new Set(values)].sort((x, y) => x - y);
+  const rank = new Map<number, number>();
+  distinct.forEach((value, i) => rank.set(value, i));
+  const out = new Float64Array(values.length);
+  for (let i = 0; i < values.length; i++) out[i] = rank.get(values[i]!)!;
+  return out;
+}
+
+/** The distinct values in ascending order, or null when there are more than `limit`. */
+function fewDistinct(values: Float64Array, limit: number): number[] | null {
+  const seen = new Set<number>();
+  for (let i = 0; i < values.length; i++) {
+    seen.add(values[i]! + 0);
+    if (seen.size > limit) return null;
+  }
+  return [...seen].sort((x, y) => x - y);
+}
+
+/**
+ * Row positions ordered by `first` (ascending), then `second` (ascending, optional), then by
+ * position. A `first` with few distinct values (ratings) is a stable counting pass over the
+ * order by `second`; otherwise one native numeric sort of (first, position) composites does the
+ * bulk and only runs of equal `first` are sorted again by `second`. Null when a composite would
+ * not be exact.
+ */
+function orderByKeys(first: Float64Array, second: Float64Array | null, n: number): Uint32Array | null {
+  if (second) {
+    const distinct = fewDistinct(first, 1024);
+    if (distinct) {
+      const bySecond = orderByKeys(second, null, n);
+      if (!bySecond) return null;
+      const rank = new Map<number, number>();
+      distinct.forEach((value, i) => rank.set(value, i));
+      const starts = new Uint32Array(distinct.length + 1);
+      const ranks = new Uint32Array(n);
+      for (let i = 0; i < n; i++) {
+        const r = rank.get(first[i]! + 0)!;
+        ranks[i] = r;
+        starts[r + 1]! += 1;
+      }
+      for (let r = 1; r < starts.length; r++) starts[r]! += starts[r - 1]!;
+      const order = new Uint32Array(n);
+      for (let k = 0; k < n; k++) {
+        const i = bySecond[k]!;
+        const r = ranks[i]!;
+        order[starts[r]!] = i;
+        starts[r]! += 1;
+      }
+      return order;
+    }
+  }
+  const key = wholeKeys(first);
+  let min = Infinity;
+  let max = -Infinity;
+  for (let i = 0; i < n; i++) {
+    const v = key[i]!;
+    if (v < min) min = v;
+    if (v > max) max = v;
+  }
+  if (n > 0 && (max - min + 1) * n > Number.MAX_SAFE_INTEGER) return null;
+  const composite = new Float64Array(n);
+  for (let i = 0; i < n; i++) composite[i] = (key[i]! - min) * n + i;
+  composite.sort();
+  const order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) order[i] = composite[i]! % n;
+  if (second) {
+    let start = 0;
+    for (let i = 1; i <= n; i++) {
+      if (i < n && key[order[i]!] === key[order[start]!]) continue;
+      if (i - start > 1) {
+        const run = Array.from(order.subarray(start, i));
+        run.sort((a, b) => (second[a]! - second[b]!) || (a - b));
+        order.set(run, start);
+      }
+      start = i;
+    }
+  }
+  return order;
+}
+
+function pick<T>(rows: readonly T[], order: ArrayLike<number>): T[] {
+  const out = new Array<T>(order.length);
+  for (let i = 0; i < order.length; i++) out[i] = rows[order[i]!] as T;
+  return out;
+}
+
+/**
  * A stably sorted copy of `rows`. Keys are read once per row, then an index array is sorted
  * with the row position as the last tie-break, so equal rows always keep their list order.
  */
@@ -58,27 +245,30 @@ export function sortRows<T extends CatalogItem>(rows: readonly T[], sort: SortNa
   const index = new Array<number>(n);
   for (let i = 0; i < n; i++) index[i] = i;
   if (sort === "recent" || sort === "rating") {
-    const added = new Float64Array(n);
+    const first = new Float64Array(n);
     const second = new Float64Array(n);
     for (let i = 0; i < n; i++) {
       const row = rows[i] as T;
-      added[i] = numberOr0(row.added);
-      second[i] = sort === "recent" ? numberOr0(row.order) : ratingValue(row.rating);
+      const added = numberOr0(row.added);
+      if (sort === "recent") {
+        // larger added first, then smaller order first
+        first[i] = -added;
+        second[i] = numberOr0(row.order);
+      } else {
+        // larger rating first, then larger added first
+        first[i] = -ratingValue(row.rating);
+        second[i] = -added;
+      }
     }
-    if (sort === "recent") {
-      // larger added first, then smaller order first
-      index.sort((a, b) => (added[b]! - added[a]!) || (second[a]! - second[b]!) || (a - b));
-    } else {
-      // larger rating first, then larger added first
-      index.sort((a, b) => (second[b]! - second[a]!) || (added[b]! - added[a]!) || (a - b));
-    }
+    const order = orderByKeys(first, second, n);
+    if (order) return pick(rows, order);
+    index.sort((a, b) => (first[a]! - first[b]!) || (second[a]! - second[b]!) || (a - b));
   } else {
     const titles = new Array<string>(n);
     for (let i = 0; i < n; i++) titles[i] = String((rows[i] as T).title ?? "");
-    const compare = collator().compare;
-    // Identical titles are frequent in large catalogs; comparing them first is cheap.
-    if (sort === "az") index.sort((a, b) => (titles[a] === titles[b] ? 0 : compare(titles[a]!, titles[b]!)) || (a - b));
-    else index.sort((a, b) => (titles[a] === titles[b] ? 0 : compare(titles[b]!, titles[a]!)) || (a - b));
+    const compare = titleComparer(titles);
+    if (sort === "az") index.sort((a, b) => compare(a, b) || (a - b));
+    else index.sort((a, b) => compare(b, a) || (a - b));
   }
   const out = new Array<T>(n);
   for (let i = 0; i < n; i++) out[i] = rows[index[i]!] as T;
@@ -98,18 +288,22 @@ export function typeMatches(item: CatalogItem, mediaType: string): boolean {
  */
 export class SortedList<T extends CatalogItem> {
   readonly rows: T[];
-  private lowered: string[] | null = null;
+  private lowerTitles: string[] | null = null;
   constructor(rows: T[]) {
     this.rows = rows;
   }
+  /** True once the lower-cased titles are known. */
+  lowered(): boolean {
+    return this.lowerTitles !== null;
+  }
   lower(): string[] {
-    if (!this.lowered) {
+    if (!this.lowerTitles) {
       const rows = this.rows;
       const out = new Array<string>(rows.length);
       for (let i = 0; i < rows.length; i++) out[i] = String((rows[i] as T).title ?? "").toLowerCase();
-      this.lowered = out;
+      this.lowerTitles = out;
     }
-    return this.lowered;
+    return this.lowerTitles;
   }
   /** Rows of the given type whose lower-cased title contains the query as typed, lower-cased. */
   filter(mediaType: string, query: string): T[] {
@@ -287,7 +481,7 @@ export function scrollingLoop(labelWidth: number, innerWidth: number): { travel:
 export class TitleRanker<T extends CatalogItem> {
   readonly rows: readonly T[];
   private readonly titles: string[];
-  private readonly compare: (a: string, b: string) => number;
+  private readonly compare: (a: number, b: number) => number;
   private src: Uint32Array;
   private dst: Uint32Array;
   private width = 1;
@@ -309,7 +503,7 @@ export class TitleRanker<T extends CatalogItem> {
     const n = rows.length;
     this.titles = new Array<string>(n);
     for (let x = 0; x < n; x++) this.titles[x] = String((rows[x] as T).title ?? "");
-    this.compare = collator().compare;
+    this.compare = titleComparer(this.titles);
     this.src = new Uint32Array(n);
     for (let x = 0; x < n; x++) this.src[x] = x;
     this.dst = new Uint32Array(n);
@@ -356,7 +550,7 @@ export class TitleRanker<T extends CatalogItem> {
       let j = this.j;
       let k = this.k;
       while (k < hi) {
-        if (i < mid && (j >= hi || titles[src[i]!] === titles[src[j]!] || compare(titles[src[i]!]!, titles[src[j]!]!) <= 0)) dst[k++] = src[i++]!;
+        if (i < mid && (j >= hi || compare(src[i]!, src[j]!) <= 0)) dst[k++] = src[i++]!;
         else dst[k++] = src[j++]!;
         if ((++ops & 511) === 0 && stop()) {
           this.i = i;
@@ -372,10 +566,7 @@ export class TitleRanker<T extends CatalogItem> {
       const order = this.src;
       for (let p = this.rankPos; p < n; p++) {
         const at = order[p]!;
-        if (p > 0) {
-          const before = titles[order[p - 1]!]!;
-          if (before !== titles[at] && compare(before, titles[at]!) !== 0) this.rank += 1;
-        }
+        if (p > 0 && compare(order[p - 1]!, at) !== 0) this.rank += 1;
         this.rankOf[at] = this.rank;
         if ((++ops & 511) === 0 && stop()) {
           this.rankPos = p + 1;
@@ -412,10 +603,10 @@ export function sortByRank<T extends CatalogItem>(rows: readonly T[], ranks: Map
     if (rank === undefined) return null;
     key[x] = sort === "az" ? rank : -rank;
   }
+  const order = orderByKeys(key, null, n);
+  if (order) return pick(rows, order);
   const index = new Array<number>(n);
   for (let x = 0; x < n; x++) index[x] = x;
   index.sort((a, b) => (key[a]! - key[b]!) || (a - b));
-  const out = new Array<T>(n);
-  for (let x = 0; x < n; x++) out[x] = rows[index[x]!] as T;
-  return out;
+  return pick(rows, index);
 }

@@ -28,6 +28,8 @@ export interface CatalogApi {
   drawCatalog(): void;
   /** Draws the browse view for `display()`. */
   drawBrowse(): void;
+  /** True while a load started on `frame` has not answered (it may have been cancelled). */
+  loadPending(frame: FrameBase): boolean;
   moreCatalog(): void;
   /** The focus entered an element (paging). */
   focusEntered(target: Element): void;
@@ -38,8 +40,8 @@ export interface CatalogApi {
 }
 
 const CATEGORY_FONT = "19px Arial";
-/** Lists of All from this size on are ranked by title in the background. */
-const RANK_FROM = 5000;
+/** Lists of All from this size on are prepared for other sorts and search in the background. */
+const PREPARE_FROM = 5000;
 
 export function isBrowse(frame: FrameBase | null | undefined): frame is BrowseFrame {
   return !!frame && frame.view === "browse";
@@ -71,6 +73,19 @@ export function icon(name: string): string {
   const icons = pageGlobal<(name: string) => string>("ZuvIcons");
   return typeof icons === "function" ? icons(name) : "";
 }
+
+const drawings = new Map<string, DocumentFragment>();
+/** A copy of an icon's drawing, parsed once per name. */
+export function iconNode(name: string): DocumentFragment {
+  let drawing = drawings.get(name);
+  if (!drawing) {
+    const template = document.createElement("template");
+    template.innerHTML = icon(name);
+    drawing = template.content;
+    drawings.set(name, drawing);
+  }
+  return drawing.cloneNode(true) as DocumentFragment;
+}
 export function timeText(seconds: number): string {
   const player = pageGlobal<PlayerLike>("ZuvPlayer");
   return player && typeof player.time === "function" ? player.time(seconds) : clockTime(seconds);
@@ -96,6 +111,13 @@ function textWidth(text: string, font: string): number {
   return measureContext.measureText(text).width;
 }
 
+/** When the focus is inside the view's section, the frame's focus follows it (by id). */
+export function keepFocusIn(view: string, frame: FrameBase): void {
+  const active = document.activeElement;
+  const section = document.getElementById(view);
+  if (active instanceof HTMLElement && active.id && section && !section.hidden && section.contains(active)) frame.focus = active.id;
+}
+
 export function createCatalog(core: ScreenCore): CatalogApi {
   let links: CatalogLinks | null = null;
 
@@ -106,12 +128,19 @@ export function createCatalog(core: ScreenCore): CatalogApi {
 
   // ---- load wrapper -------------------------------------------------------------------
 
+  /**
+   * Frames with a load under way. A view change cancels the provider request and a cancelled
+   * request never answers, so a frame shown again with its load still here starts it anew.
+   */
+  const inFlight = new WeakSet<FrameBase>();
+
   function loading<T>(work: (done: Done<T>) => void, complete: (data: T) => void): void {
     const frame = core.state();
     let busy = false;
     const run = (): void => {
       if (busy || core.state() !== frame) return;
       busy = true;
+      inFlight.add(frame);
       const retry = byId<HTMLButtonElement>("retry");
       if (retry) retry.disabled = true;
       core.status("Loading…");
@@ -121,6 +150,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
         if (answered) return;
         answered = true;
         busy = false;
+        inFlight.delete(frame);
         const retryButton = byId<HTMLButtonElement>("retry");
         if (retryButton) retryButton.disabled = false;
         if (core.state() !== frame) return;
@@ -162,7 +192,14 @@ export function createCatalog(core: ScreenCore): CatalogApi {
   function openCatalog(kind: CatalogKind): void {
     core.navigate(browseFrame({ kind, title: core.kindName(kind) }));
     const frame = current();
-    if (!frame) return;
+    if (frame) loadCategories(frame);
+  }
+
+  /** Frames whose categories have arrived. */
+  const categoriesReady = new WeakSet<BrowseFrame>();
+
+  function loadCategories(frame: BrowseFrame): void {
+    const kind = frame.kind as CatalogKind;
     loading<{ id: string; title: string }[]>((done) => {
       if (core.demo()) {
         done(null, DEMO_CATEGORIES.map((c) => ({ ...c })));
@@ -176,6 +213,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       client.categories(kind, done);
     }, (categories) => {
       frame.categories = categories ?? [];
+      categoriesReady.add(frame);
       drawSidebar();
       fetchCategory("");
     });
@@ -225,6 +263,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       if (category) rows = all.filter((row) => row.category === category);
       if (!category || rows.length > 0 || all.every((row) => !!row.category)) {
         frame.rows = rows;
+        frame.sorted = undefined;
         frame.loaded = true;
         drawCatalog();
         return;
@@ -264,6 +303,9 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     });
   }
 
+  /** Measured widths of the side bar's names, for a change of the window's size. */
+  let sidebarNames: number[] = [];
+
   function drawSidebar(): void {
     const frame = current();
     const list = byId("category-list");
@@ -294,6 +336,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       fragment.append(button);
     });
     list.append(fragment);
+    sidebarNames = widths;
     if (sidebar) sidebar.style.width = sidebarWidth(widths, window.innerWidth) + "px";
     if (focused) {
       const again = byId(focused);
@@ -303,39 +346,81 @@ export function createCatalog(core: ScreenCore): CatalogApi {
 
   // ---- drawing ------------------------------------------------------------------------
 
-  // A–Z and Z–A over a large list of All use collation ranks computed while the page is idle.
+  // A large list of All is prepared while the page is idle: its collation ranks (for A–Z and
+  // Z–A), every sorted order and the lower-cased titles of the one shown, so that a sort change
+  // or the first search keystroke finds its work done. The result is the same as sorting at once.
   const rankers = new WeakMap<Item[], TitleRanker<Item>>();
-  let rankTimer = 0;
+  const sortCache = new WeakMap<Item[], Map<SortName, SortedList<Item>>>();
+  let prepareTimer = 0;
 
-  function rankInBackground(frame: BrowseFrame): void {
-    const all = frame.allRows;
-    if (!all || all.length < RANK_FROM || rankTimer) return;
-    let ranker = rankers.get(all);
-    if (!ranker) {
-      ranker = new TitleRanker(all);
-      rankers.set(all, ranker);
+  /** Runs `work` when the page is idle (after the frames the user is waiting for). */
+  function whenIdle(work: (until: number) => void): number {
+    if (typeof window.requestIdleCallback === "function") {
+      return window.requestIdleCallback((deadline) => work(performance.now() + Math.max(4, deadline.timeRemaining())));
     }
-    if (ranker.done) return;
-    const work = ranker;
-    const slice = (): void => {
-      rankTimer = 0;
+    return window.setTimeout(() => work(performance.now() + 8), 50);
+  }
+
+  function sortAll(all: Item[], sort: SortName, finishRanking: boolean): SortedList<Item> | null {
+    let cached = sortCache.get(all);
+    if (!cached) {
+      cached = new Map();
+      sortCache.set(all, cached);
+    }
+    const known = cached.get(sort);
+    if (known) return known;
+    let rows: Item[] | null = null;
+    if (sort === "az" || sort === "za") {
+      const ranker = rankers.get(all);
+      if (ranker && (ranker.done || finishRanking)) rows = sortByRank(all, ranker.ranks(), sort);
+      else if (!finishRanking) return null;
+    }
+    const list = new SortedList(rows ?? sortRows(all, sort));
+    cached.set(sort, list);
+    return list;
+  }
+
+  function prepareInBackground(frame: BrowseFrame): void {
+    const all = frame.allRows;
+    if (!all || all.length < PREPARE_FROM || prepareTimer) return;
+    const step = (until: number): void => {
+      prepareTimer = 0;
       const now = current();
-      if (!now || now.allRows !== all || work.done) return;
-      const until = performance.now() + 8;
-      if (!work.run(() => performance.now() > until)) rankTimer = window.setTimeout(slice, 0);
+      if (!now || now.allRows !== all) return;
+      // The collation ranks first (the costliest to make at once), then the titles of the list
+      // on screen, then the other orders.
+      let ranker = rankers.get(all);
+      if (!ranker) {
+        ranker = new TitleRanker(all);
+        rankers.set(all, ranker);
+      }
+      if (!ranker.done) {
+        ranker.run(() => performance.now() > until);
+      } else if (now.sorted && now.rows === all && !now.sorted.lowered()) {
+        now.sorted.lower();
+      } else {
+        const missing = (["recent", "rating", "az", "za"] as const).find((sort) => !sortCache.get(all)?.has(sort));
+        if (!missing) return;
+        sortAll(all, missing, false);
+      }
+      prepareTimer = whenIdle(step);
     };
-    rankTimer = window.setTimeout(slice, 0);
+    prepareTimer = whenIdle(step);
   }
 
   function sortedList(frame: BrowseFrame): SortedList<Item> {
     if (frame.sorted) return frame.sorted;
-    let rows: Item[] | null = null;
     const sort = frame.sort;
     const all = frame.allRows;
-    if ((sort === "az" || sort === "za") && all && all.length >= RANK_FROM) {
+    if (all && frame.rows === all && all.length >= PREPARE_FROM) {
+      frame.sorted = sortAll(all, sort, true)!;
+      return frame.sorted;
+    }
+    let rows: Item[] | null = null;
+    if ((sort === "az" || sort === "za") && all && all.length >= PREPARE_FROM) {
       const ranker = rankers.get(all);
-      // Finishing the ranking pays off for the whole list or a large part of it.
-      if (ranker && (ranker.done || frame.rows.length * 4 >= all.length)) rows = sortByRank(frame.rows, ranker.ranks(), sort);
+      // A category of a ranked list sorts by the same ranks.
+      if (ranker && ranker.done) rows = sortByRank(frame.rows, ranker.ranks(), sort);
     }
     frame.sorted = new SortedList(rows ?? sortRows(frame.rows, sort));
     return frame.sorted;
@@ -389,7 +474,6 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     const grid = byId("browse-list");
     if (!frame || !grid) return;
     if (frame.collection) takeCollectionRows(frame);
-    rankInBackground(frame);
     frame.filteredRows = sortedList(frame).filter(frame.collection ? frame.mediaType : "", frame.query);
     frame.visibleCount = Math.max(PAGE_FIRST, frame.visibleCount);
     drawTypeBar(frame, grid);
@@ -418,6 +502,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       button.setAttribute("aria-pressed", active ? "true" : "false");
     });
 
+    prepareInBackground(frame);
     grid.textContent = "";
     grid.scrollTop = 0;
     frame.renderedCount = 0;
@@ -527,7 +612,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     const art = document.createElement("span");
     art.className = "card-art";
     // The drawing is the placeholder; the poster lies above it and hides itself when it fails.
-    art.innerHTML = icon(item.kind === "live" ? "live" : "movie");
+    art.append(iconNode(item.kind === "live" ? "live" : "movie"));
     if (item.poster) {
       const image = document.createElement("img");
       image.alt = "";
@@ -546,7 +631,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     const overlayIcon = document.createElement("span");
     overlayIcon.className = "card-overlay-icon";
     overlayIcon.dataset.icon = "movie";
-    overlayIcon.innerHTML = icon("movie");
+    overlayIcon.append(iconNode("movie"));
     const overlayText = document.createElement("span");
     overlayText.className = "card-rating";
     if (item.rating) overlayText.textContent = "★ " + item.rating;
@@ -603,7 +688,8 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     };
     const start = (): void => {
       stop();
-      const width = Math.max(text.scrollWidth, text.getBoundingClientRect().width);
+      // Layout widths: a focused card is drawn scaled, which its box on screen would include.
+      const width = text.offsetWidth;
       const style = getComputedStyle(container);
       const inner = container.clientWidth - (parseFloat(style.paddingLeft) || 0) - (parseFloat(style.paddingRight) || 0);
       const loop = scrollingLoop(width, inner);
@@ -649,31 +735,23 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       return;
     }
     frame.allRows = undefined;
-    if (frame.categories.length === 0 && !frame.loaded) {
-      // The categories themselves never arrived: start the catalog again in place.
-      const kind = frame.kind as CatalogKind;
-      loading<{ id: string; title: string }[]>((done) => {
-        if (core.demo()) done(null, DEMO_CATEGORIES.map((c) => ({ ...c })));
-        else {
-          const client = core.client();
-          if (!client) done("Cannot start the connection. Check the server address.");
-          else client.categories(kind, done);
-        }
-      }, (categories) => {
-        frame.categories = categories ?? [];
-        drawSidebar();
-        fetchCategory("");
-      });
-      return;
-    }
-    fetchCategory(frame.category);
+    // When the categories themselves never arrived, the catalog starts again in place.
+    if (!categoriesReady.has(frame)) loadCategories(frame);
+    else fetchCategory(frame.category);
   }
 
   function drawBrowse(): void {
     const frame = current();
     if (!frame) return;
+    // Redrawn in place (a change of language): the control that has the focus keeps it, by id.
+    keepFocusIn("browse", frame);
     drawSidebar();
     drawCatalog();
+    if (inFlight.has(frame) && !frame.loaded && !frame.collection) {
+      inFlight.delete(frame);
+      if (!categoriesReady.has(frame)) loadCategories(frame);
+      else fetchCategory(frame.category);
+    }
   }
 
   function focusEntered(target: Element): void {
@@ -707,6 +785,10 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     });
     byId("search-action")?.addEventListener("click", () => search?.focus());
     byId("retry")?.addEventListener("click", retry);
+    window.addEventListener("resize", () => {
+      const sidebar = byId("category-sidebar");
+      if (current() && sidebar && sidebarNames.length) sidebar.style.width = sidebarWidth(sidebarNames, window.innerWidth) + "px";
+    });
     byId("clear-continue")?.addEventListener("click", clearContinue);
     const grid = byId("browse-list");
     grid?.addEventListener("scroll", () => {
@@ -727,6 +809,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     drawSidebar,
     drawCatalog,
     drawBrowse,
+    loadPending: (frame) => inFlight.has(frame),
     moreCatalog,
     focusEntered,
     link: (value) => { links = value; },

@@ -4,7 +4,7 @@ import {
   PAGE_FIRST, extendedCount, focusTriggers, idNumber, liveFormat, playQueue, relatedTitles, scrollTriggers,
   seasonQueueFor,
 } from "./catalog-logic";
-import { cleanOf, identityOf, isBrowse, setAttr, setPlain, setText, timeText, type CatalogApi } from "./catalog";
+import { cleanOf, identityOf, isBrowse, keepFocusIn, setAttr, setPlain, setText, timeText, type CatalogApi } from "./catalog";
 import { demoDetails } from "./demo-catalog";
 import {
   pageGlobal, type DesktopTestingLike, type DetailFrame, type DetailsRecord, type FrameBase, type Item,
@@ -15,7 +15,8 @@ export interface DetailApi {
   details(item: Item, queue?: Item[] | null): void;
   resumeItem(item: Item): void;
   playItem(item: Item, queue?: Item[] | null, start?: number): void;
-  /** Draws the detail view for `display()`. */
+  /** Draws the detail view for `display()`, loading again what a view change interrupted. */
+  displayDetail(): void;
   drawDetail(): void;
   /** Starts the player for the current player frame, for `display()`. */
   startPlayer(): void;
@@ -275,6 +276,13 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
     core.feedback(core.demo() ? "Demo title details." : "Choose Watch now, a season or an episode.");
   }
 
+  function displayDetail(): void {
+    const frame = current();
+    if (frame) keepFocusIn("detail", frame);
+    drawDetail();
+    if (frame && !frame.data && catalog.loadPending(frame)) fetchDetails();
+  }
+
   function appendEpisodes(from: number, until: number): void {
     const frame = current();
     const grid = byId("episode-list");
@@ -445,5 +453,5 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
     }, { capture: true, passive: true });
   }
 
-  return { details, resumeItem, playItem, drawDetail, startPlayer, moreEpisodes, focusEntered, bind };
+  return { details, resumeItem, playItem, displayDetail, drawDetail, startPlayer, moreEpisodes, focusEntered, bind };
 }
