@@ -226,6 +226,8 @@ function guard(config: GuardConfig): void {
   }
 
   if (!top) return;
+  // Something dropped on the window that the page does not take would otherwise be opened in it.
+  for (const type of ["dragover", "drop"]) w.addEventListener(type, (event) => event.preventDefault());
   w.__zuvAllowOnce = null;
   const strip = (address: string) => {
     const hash = address.indexOf("#");

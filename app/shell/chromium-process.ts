@@ -1,6 +1,6 @@
 // Starts one Chromium process with its DevTools pipe and checks that it answers.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import type { Readable, Writable } from "node:stream";
 import { CdpConnection } from "./cdp-client";
 
@@ -28,6 +28,36 @@ export interface BrowserProcess {
   readonly exited: Promise<void>;
   hasExited(): boolean;
   kill(): void;
+  /**
+   * After the browser process has exited: waits until its helper processes have ended too (they may
+   * still be writing into the profile), then ends the ones that only idle (zygotes).
+   */
+  settle(timeoutMs?: number): Promise<void>;
+}
+
+/** Members of a process group that still run, by their command lines (Linux /proc; elsewhere none). */
+function groupMembers(pgid: number): Array<{ pid: number; cmdline: string }> {
+  if (process.platform !== "linux") return [];
+  const out: Array<{ pid: number; cmdline: string }> = [];
+  let names: string[];
+  try {
+    names = readdirSync("/proc");
+  } catch {
+    return [];
+  }
+  for (const name of names) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+      // The fields after the command name in parentheses: state, ppid, pgrp, ...
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      if (Number(fields[2]) !== pgid || fields[0] === "Z") continue;
+      out.push({ pid: Number(name), cmdline: readFileSync(`/proc/${name}/cmdline`, "utf8") });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out;
 }
 
 /** Flags every window's browser gets. */
@@ -53,7 +83,8 @@ export function browserArgs(options: LaunchOptions): string[] {
   ];
   if (typeof process.getuid === "function" && process.getuid() === 0) args.push("--no-sandbox", "--test-type");
   if (options.headless) args.push("--headless", "--hide-scrollbars", "--mute-audio");
-  if (options.debugPort) args.push(`--remote-debugging-port=${options.debugPort}`, "--remote-allow-origins=*");
+  // No --remote-allow-origins: web pages elsewhere on this machine must not reach the port.
+  if (options.debugPort) args.push(`--remote-debugging-port=${options.debugPort}`);
   args.push(...(options.extraArgs ?? []));
   args.push(`--app=${options.url}`);
   return args;
@@ -63,7 +94,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserProc
   mkdirSync(options.userDataDir, { recursive: true, mode: 0o700 });
   let child: ChildProcess;
   try {
-    child = spawn(options.executable, browserArgs(options), { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"], detached: false, env: options.env ?? process.env });
+    child = spawn(options.executable, browserArgs(options), { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"], detached: process.platform !== "win32", env: options.env ?? process.env });
   } catch (err) {
     throw new Error(`Chromium could not be started (${options.executable}): ${(err as Error).message}`);
   }
@@ -89,7 +120,14 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserProc
   const fromBrowser = child.stdio[4] as Readable;
   const connection = new CdpConnection(toBrowser, fromBrowser);
   const kill = () => {
-    if (!exited) child.kill("SIGKILL");
+    if (exited) return;
+    // The whole group: a browser killed alone leaves its helper processes behind for a while.
+    try {
+      if (child.pid && process.platform !== "win32") process.kill(-child.pid, "SIGKILL");
+      else child.kill("SIGKILL");
+    } catch {
+      child.kill("SIGKILL");
+    }
   };
   const timeoutMs = options.startTimeoutMs ?? 30_000;
   let timer: NodeJS.Timeout | undefined;
@@ -118,5 +156,19 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserProc
     exited: exitedPromise,
     hasExited: () => exited,
     kill,
+    async settle(timeoutMs = 3000) {
+      const pgid = child.pid;
+      if (!pgid || process.platform === "win32") return;
+      await exitedPromise;
+      const end = Date.now() + timeoutMs;
+      while (Date.now() < end && groupMembers(pgid).some((m) => !m.cmdline.includes("--type=zygote"))) {
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      try {
+        process.kill(-pgid, "SIGKILL");
+      } catch {
+        // the group is already empty
+      }
+    },
   };
 }

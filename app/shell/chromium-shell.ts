@@ -29,6 +29,8 @@ export interface ShellOptions {
   browserArgs?: string[];
   /** How long a browser may take to start. */
   startTimeoutMs?: number;
+  /** How long after DOMContentLoaded a window waits for its load event before it shows anyway. */
+  slowLoadMs?: number;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -85,7 +87,9 @@ export function createShell(options: ShellOptions = {}): Shell {
   const packaged = options.packaged ?? isPackaged();
   const debugPort = options.debugPort ?? debugPortFrom(env);
   const savedMedia = new SavedMediaServer();
-  const windows = new Set<ShellWindow>();
+  const windows = new Set<ChromiumWindow>();
+  /** Browsers of closed windows whose helper processes are still ending. */
+  const settling = new Set<Promise<void>>();
   let executable: string | null = options.chromium ?? null;
   let count = 0;
   let shuttingDown = false;
@@ -105,15 +109,22 @@ export function createShell(options: ShellOptions = {}): Shell {
         savedMedia,
         extraArgs: options.browserArgs,
         startTimeoutMs: options.startTimeoutMs,
+        slowLoadMs: options.slowLoadMs,
         env,
       });
       windows.add(win);
-      win.on("closed", () => windows.delete(win));
+      win.on("closed", () => {
+        windows.delete(win);
+        const gone = win.settled();
+        settling.add(gone);
+        void gone.finally(() => settling.delete(gone));
+      });
       return win;
     },
     async shutdown() {
       shuttingDown = true;
       await Promise.all([...windows].map((w) => w.close()));
+      await Promise.all([...settling]);
       await savedMedia.close();
       const releasable = os as Partial<{ releaseLocks(): Promise<void> }>;
       if (typeof releasable.releaseLocks === "function") await releasable.releaseLocks();

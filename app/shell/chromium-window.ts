@@ -20,6 +20,8 @@ export interface WindowContext {
   extraArgs?: string[];
   startTimeoutMs?: number;
   env?: NodeJS.ProcessEnv;
+  /** How long after DOMContentLoaded a window waits for its load event before it shows anyway. */
+  slowLoadMs?: number;
 }
 
 /** Largest bridge request the host reads; bigger ones are refused unread. */
@@ -27,15 +29,19 @@ const MAX_PAYLOAD = 16 * 1024 * 1024;
 const MAX_ERROR_TEXT = 2000;
 const GUARD_WORLD = "zuv-guard";
 
-/** Permission names refused in every window (those a build does not know are skipped). */
-const PERMISSIONS = [
-  "geolocation", "notifications", "push", "camera", "microphone", "midi", "clipboard-read", "clipboard-write",
-  "persistent-storage", "background-sync", "background-fetch", "periodic-background-sync", "screen-wake-lock",
-  "system-wake-lock", "accelerometer", "gyroscope", "magnetometer", "ambient-light-sensor", "payment-handler",
-  "idle-detection", "storage-access", "top-level-storage-access", "window-management", "local-fonts",
-  "display-capture", "keyboard-lock", "pointer-lock", "speaker-selection", "captured-surface-control",
-  "local-network-access", "local-network", "loopback-network", "nfc", "camera-pan-tilt-zoom", "web-printing",
-  "smart-card", "protected-media-identifier", "ar", "vr", "hand-tracking", "web-app-installation",
+/** Permissions refused in every window (descriptors a build does not know are skipped). */
+const PERMISSIONS: Protocol.Browser.PermissionDescriptor[] = [
+  ...[
+    "geolocation", "notifications", "camera", "microphone", "midi", "clipboard-read", "clipboard-write",
+    "persistent-storage", "background-sync", "background-fetch", "periodic-background-sync", "screen-wake-lock",
+    "system-wake-lock", "accelerometer", "gyroscope", "magnetometer", "ambient-light-sensor", "payment-handler",
+    "idle-detection", "storage-access", "top-level-storage-access", "window-management", "local-fonts",
+    "display-capture", "keyboard-lock", "pointer-lock", "speaker-selection", "captured-surface-control",
+    "local-network-access", "local-network", "loopback-network", "nfc", "web-app-installation",
+  ].map((name) => ({ name })),
+  { name: "push", userVisibleOnly: true },
+  { name: "camera", panTiltZoom: true },
+  { name: "midi", sysex: true },
 ];
 
 const DATA_TYPES = new Set(["XHR", "Fetch", "EventSource"]);
@@ -108,8 +114,9 @@ export class ChromiumWindow implements ShellWindow {
   private readonly allowedOnce = new Set<string>();
   private readonly methods: Set<string>;
   private mediaState: "playing" | "paused" = "paused";
-  private loadWaiter: { resolve: () => void; reject: (err: Error) => void } | null = null;
+  private loadWaiter: { resolve: () => void } | null = null;
   private closing: Promise<void> | null = null;
+  private settling: Promise<void> | null = null;
 
   private constructor(options: WindowOptions, private readonly context: WindowContext) {
     this.options = Object.freeze({ ...options });
@@ -155,8 +162,9 @@ export class ChromiumWindow implements ShellWindow {
     if (this.isClosed) return;
     if (data !== undefined && !isJson(data)) throw new TypeError("notification data must be JSON");
     const message = { type: "notify", channel, data: data ?? null };
+    // Only the top frame hears the host; frames inside the page get no notifications.
     for (const [id, info] of this.contexts) {
-      if (!info.isDefault) continue;
+      if (!info.isDefault || info.frameId !== this.targetId) continue;
       this.deliver(id, message);
     }
   }
@@ -165,10 +173,11 @@ export class ChromiumWindow implements ShellWindow {
     if (this.isClosed) return;
     if (this.loaded) throw new Error("the window's page is already loaded");
     this.loaded = true;
-    const loadedPromise = new Promise<void>((resolve, reject) => {
-      this.loadWaiter = { resolve, reject };
+    const loadedPromise = new Promise<void>((resolve) => {
+      this.loadWaiter = { resolve };
     });
-    const result = await this.session.send("Page.navigate", { url: this.appUrl });
+    const result = await this.ignoreWhenClosed(() => this.session.send("Page.navigate", { url: this.appUrl }));
+    if (!result) return;
     if (result.errorText) {
       this.loadWaiter = null;
       throw new Error(`the page ${this.options.page} could not be loaded: ${result.errorText}`);
@@ -225,6 +234,8 @@ export class ChromiumWindow implements ShellWindow {
         clearTimeout(timer);
       }
       this.markClosed();
+      // close() resolves once nothing of the window's browser is left (its profile is complete).
+      await this.settled();
     })();
     return this.closing;
   }
@@ -235,6 +246,12 @@ export class ChromiumWindow implements ShellWindow {
 
   off<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): void {
     this.emitter.off(event, listener as (...args: unknown[]) => void);
+  }
+
+  /** Resolves once the window's browser and all its helper processes have ended. */
+  settled(): Promise<void> {
+    this.settling ??= this.browser.settle().catch(() => {});
+    return this.settling;
   }
 
   /** Evaluates an expression in the page's top frame (tests and diagnostics). */
@@ -341,6 +358,17 @@ export class ChromiumWindow implements ShellWindow {
         waiter.resolve();
       }
     });
+    s.on("Page.domContentEventFired", () => {
+      // A page whose load event waits on a slow resource is shown anyway, a little later.
+      const waiter = this.loadWaiter;
+      if (!waiter || stripFragment(this.frames.get(this.targetId) ?? "") !== this.appUrl) return;
+      setTimeout(() => {
+        if (this.loadWaiter === waiter) {
+          this.loadWaiter = null;
+          waiter.resolve();
+        }
+      }, this.context.slowLoadMs ?? 10_000).unref();
+    });
     s.on("Runtime.bindingCalled", (e) => this.onBinding(e));
     s.on("Fetch.requestPaused", (e) => void this.onPaused(e));
 
@@ -358,7 +386,7 @@ export class ChromiumWindow implements ShellWindow {
       s.send("Fetch.enable", { patterns: this.fetchPatterns() }),
       conn.send("Browser.setDownloadBehavior", { behavior: "deny", eventsEnabled: true }),
       conn.send("Target.setDiscoverTargets", { discover: true }),
-      ...PERMISSIONS.map((name) => conn.send("Browser.setPermission", { permission: { name }, setting: "denied" }).catch(() => {})),
+      ...PERMISSIONS.map((permission) => conn.send("Browser.setPermission", { permission, setting: "denied" }).catch(() => {})),
     ]);
     // Every other page the browser opens (window.open, target=_blank, ...) is caught here and closed.
     await conn.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
@@ -414,11 +442,14 @@ export class ChromiumWindow implements ShellWindow {
     if (this.isClosed) return;
     this.isClosed = true;
     if (this.loadWaiter) {
-      this.loadWaiter.reject(new Error("the window closed before its page loaded"));
+      // A window closed while loading (a quit, a crash) ends load() quietly, as every call on a
+      // closed window; the closed event tells the host.
+      this.loadWaiter.resolve();
       this.loadWaiter = null;
     }
     if (!this.browser.hasExited()) this.browser.kill();
     this.connection.dispose();
+    void this.settled();
     this.emit("closed");
   }
 

@@ -104,9 +104,9 @@ describe("bridge", () => {
     await win.close();
   });
 
-  test("notifications reach each subscribed listener until it unsubscribes", async () => {
+  test("notifications reach each subscribed listener of the top frame until it unsubscribes", async () => {
     const win = await h.open({
-      html: `<!doctype html><script>
+      html: `<!doctype html><iframe srcdoc="<script>ZuvTest.onPing(() => parent.got.push('iframe'))</script>"></iframe><script>
         window.got = [];
         const a = (d) => got.push("a" + JSON.stringify(d));
         window.offA = ZuvTest.onPing(a);

@@ -38,6 +38,11 @@ before(async () => {
       res.on("close", () => clearInterval(timer));
       return;
     }
+    if (req.url === "/moved") {
+      res.writeHead(302, { location: "/plain" });
+      res.end();
+      return;
+    }
     if (req.method === "OPTIONS") {
       res.writeHead(405);
       res.end();
@@ -113,6 +118,9 @@ describe("response-header rewrite", () => {
     assert.equal(preflight.status, 405);
     assert.equal(preflight.topUrl, win.pageUrl + "#later");
     assert.equal(seen.find((i) => i.method === "POST")?.preflight, false);
+    // A redirect passes the rewrite as well, and the page reads the final answer.
+    assert.equal(await win.evaluate(`fetch(${JSON.stringify(server.origin + "/moved")}).then((r) => r.text())`), "ok");
+    assert.ok(seen.some((i) => i.status === 302 && i.url.endsWith("/moved")));
     await win.close();
   });
 
@@ -158,6 +166,8 @@ describe("saved-media route", () => {
         return { status: range ? 206 : 200, headers, body: createReadStream(file, { start, end }).pipe(counter) };
       },
     });
+    const states: string[] = [];
+    win.on("media", (s) => states.push(s));
     const address = savedMediaUrl("movie-1", "big.mp4");
     const result = await win.evaluate<{ t: number; d: number }>(`new Promise((ok, fail) => {
       const v = document.getElementById("v");
@@ -176,10 +186,10 @@ describe("saved-media route", () => {
     assert.ok(bytesRead < size * 0.25, `host read ${bytesRead} of ${size} bytes`);
     assert.ok(requests.some((r) => r.headers.range), "the media stack sent range requests");
     assert.ok(requests.every((r) => r.headers.host === undefined));
-    const states: string[] = [];
-    win.on("media", (s) => states.push(s));
+    await waitFor(() => states.length === 1, 5000, "the playing report");
     await win.evaluate(`document.getElementById("v").pause()`);
-    await waitFor(() => states.includes("paused"), 5000, "the paused report");
+    await waitFor(() => states.length === 2, 5000, "the paused report");
+    assert.deepEqual(states, ["playing", "paused"]);
 
     // Unknown files answer what the handler says; addresses that are not saved-media ones get 404 without the handler.
     const statuses = await win.evaluate<number[]>(`Promise.all([

@@ -11,7 +11,7 @@ import { blockDisplaySleep } from "../../app/shell/os/sleep-blocker";
 import { checkExternalUrl } from "../../app/shell/os/open-external";
 import { zenityDialogs } from "../../app/shell/os/dialogs-zenity";
 import { scriptedOs } from "../../app/shell/os/scripted";
-import { platformPaths } from "../../app/shell/chromium-shell";
+import { isPackaged, platformPaths } from "../../app/shell/chromium-shell";
 
 const run = promisify(execFile);
 const temps: string[] = [];
@@ -150,6 +150,8 @@ describe("other services", () => {
     assert.equal(await dialogs.question(options), 0);
     assert.equal(await dialogs.pickFolder({}), null);
     await assert.rejects(zenityDialogs(join(dir, "none")).pickFolder({}), /zenity/);
+    const headless = program(dir, "zenity-nodisplay", `echo "(zenity:1): Gtk-WARNING **: cannot open display: :99" >&2; exit 1`);
+    await assert.rejects(zenityDialogs(headless).question(options), /no display/);
 
     const picker = program(dir, "zenity-pick", `echo "${dir}"`);
     assert.equal(await zenityDialogs(picker).pickFolder({ title: "Pick" }), dir);
@@ -191,6 +193,13 @@ describe("other services", () => {
     for (const bad of ["file:///etc/passwd", "javascript:alert(1)", "not a url", "smb://host/share", "/usr/bin/xterm"]) {
       assert.throws(() => checkExternalUrl(bad), /addresses|valid/);
     }
+  });
+
+  test("a run from the source tree is unpackaged; an installed copy is packaged", () => {
+    assert.equal(isPackaged(join(import.meta.dirname, "..", "..")), false);
+    const installed = temp();
+    writeFileSync(join(installed, "package.json"), "{}");
+    assert.equal(isPackaged(installed), true);
   });
 
   test("platform folders follow XDG and HOME", () => {

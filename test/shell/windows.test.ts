@@ -51,12 +51,28 @@ describe("window life", () => {
     assert.equal(closed, 1);
   });
 
-  test("a browser that dies is reported closed; close() closes once", async () => {
+  test("a window the user closes or whose browser dies is reported closed; close() closes once", async () => {
     const a = await h.open({});
     let closedA = 0;
     a.on("closed", () => closedA++);
     process.kill(a.pid!, "SIGKILL");
     await waitFor(() => closedA === 1, 10_000, "the closed report");
+
+    // The user closing the window (as the window's close button does).
+    const c = await h.open({});
+    let closedC = 0;
+    c.on("closed", () => closedC++);
+    const browserSide = (c as unknown as { connection: { send(m: "Target.closeTarget", p: { targetId: string }): Promise<unknown> }; targetId: string });
+    await browserSide.connection.send("Target.closeTarget", { targetId: browserSide.targetId });
+    await waitFor(() => closedC === 1, 10_000, "the closed report after the window was closed");
+    await waitFor(() => {
+      try {
+        process.kill(c.pid!, 0);
+        return false;
+      } catch {
+        return true;
+      }
+    }, 10_000, "the browser process to end");
 
     const b = await h.open({});
     let closedB = 0;
@@ -73,6 +89,7 @@ describe("window life", () => {
     await win.load();
     assert.equal(ready, 1);
     assert.equal(await win.evaluate("document.title"), "Window title");
+    assert.equal(await win.evaluate("history.length"), 1, "the start placeholder is not in the history");
     await win.minimize();
     assert.equal(await win.isMinimized(), true);
     await win.focus();
@@ -106,6 +123,73 @@ describe("debugging port", () => {
     } finally {
       await browser.close().catch(() => {});
       await dbg.close();
+    }
+  });
+});
+
+describe("slow pages", () => {
+  test("a page whose load event waits on a hanging resource is still shown", async () => {
+    const { serve } = await import("../support/shell-harness");
+    const server = await serve(() => {
+      // never answers
+    });
+    const slow = await startHarness({ slowLoadMs: 300 });
+    try {
+      const win = await slow.open({ noLoad: true, html: `<!doctype html><img src="${server.origin}/hangs">` });
+      let ready = false;
+      win.on("ready", () => (ready = true));
+      await win.load();
+      assert.equal(ready, true);
+      assert.equal(await win.evaluate("document.readyState"), "interactive");
+    } finally {
+      await slow.close();
+      await server.close();
+    }
+  });
+});
+
+/** A private X display for the windows that need a screen; null when Xvfb is not installed. */
+async function startDisplay(): Promise<{ display: string; stop(): void } | null> {
+  const { spawn } = await import("node:child_process");
+  return new Promise((resolve) => {
+    const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x800x24", "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "ignore", "pipe"] });
+    xvfb.once("error", () => resolve(null));
+    let text = "";
+    xvfb.stdio[3]!.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes("\n")) resolve({ display: `:${text.trim()}`, stop: () => xvfb.kill() });
+    });
+  });
+}
+
+describe("on a display", () => {
+  test("the window waits off-screen until its page is ready, then shows centred at its size and keeps its minimum size", async (t) => {
+    const screen = await startDisplay();
+    if (!screen) {
+      t.skip("Xvfb is not installed");
+      return;
+    }
+    const shown = await startHarness({ headless: false, env: { DISPLAY: screen.display } });
+    try {
+      const win = await shown.open({ noLoad: true, width: 800, height: 600, minWidth: 700, minHeight: 500 });
+      const bounds = () => (win as unknown as { connection: { send(m: "Browser.getWindowBounds", p: { windowId: number }): Promise<{ bounds: { left: number; top: number; width: number; height: number; windowState: string } }> }; windowId: number });
+      const b = bounds();
+      const before = (await b.connection.send("Browser.getWindowBounds", { windowId: b.windowId })).bounds;
+      assert.ok(before.left + before.width <= 0 || before.windowState === "minimized", `visible before load: ${JSON.stringify(before)}`);
+      await win.load();
+      const after = (await b.connection.send("Browser.getWindowBounds", { windowId: b.windowId })).bounds;
+      assert.deepEqual(after, { left: 240, top: 100, width: 800, height: 600, windowState: "normal" });
+      await (b.connection as unknown as { send(m: "Browser.setWindowBounds", p: unknown): Promise<unknown> }).send("Browser.setWindowBounds", { windowId: b.windowId, bounds: { width: 300, height: 300 } });
+      await waitFor(async () => {
+        const now = (await b.connection.send("Browser.getWindowBounds", { windowId: b.windowId })).bounds;
+        return now.width === 700 && now.height === 500;
+      }, 5000, "the minimum size");
+      await win.toggleFullscreen();
+      assert.equal(await win.isFullscreen(), true);
+      await win.close();
+    } finally {
+      await shown.close();
+      screen.stop();
     }
   });
 });

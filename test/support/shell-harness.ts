@@ -65,7 +65,7 @@ export async function startHarness(options: ShellOptions = {}): Promise<Harness>
   const home = join(dir, "home");
   mkdirSync(home);
   const env = { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, ".config"), XDG_DOWNLOAD_DIR: join(home, "Downloads") };
-  const shell = createShell({ headless: true, os, env, paths: { userData: join(dir, "user-data"), videos: join(dir, "videos"), temp: dir }, ...options });
+  const shell = createShell({ headless: true, os, paths: { userData: join(dir, "user-data"), videos: join(dir, "videos"), temp: dir }, ...options, env: { ...env, ...options.env } });
   const writePage = (name: string, html: string) => {
     const path = join(dir, name);
     writeFileSync(path, html);
@@ -95,7 +95,8 @@ export async function startHarness(options: ShellOptions = {}): Promise<Harness>
     },
     async close() {
       await shell.shutdown();
-      rmSync(dir, { recursive: true, force: true });
+      // Helper processes of a browser (crash handler) may still be writing into its profile for a moment.
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

@@ -11,11 +11,15 @@ function dialogError(err: unknown): Error {
 
 export function zenityDialogs(program = "zenity"): Dialogs {
   const run = async (args: string[]) => {
+    let result;
     try {
-      return await runProgram(program, args);
+      result = await runProgram(program, args);
     } catch (err) {
       throw dialogError(err);
     }
+    // Without a display zenity ends as if cancelled; that must not pass for the user's answer.
+    if (result.code !== 0 && /cannot open display/i.test(result.stderr)) throw new Error("The dialog could not be shown: there is no display");
+    return result;
   };
   const failed = (stderr: string, code: number | null) => new Error(`The dialog could not be shown (zenity exit ${code}): ${stderr.trim().split("\n").pop() ?? ""}`);
 

@@ -689,7 +689,8 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     const start = (): void => {
       stop();
       // Layout widths: a focused card is drawn scaled, which its box on screen would include.
-      const width = text.offsetWidth;
+      // scrollWidth: the label's full width, also while its resting ellipsis clips it.
+      const width = Math.max(text.offsetWidth, text.scrollWidth);
       const style = getComputedStyle(container);
       const inner = container.clientWidth - (parseFloat(style.paddingLeft) || 0) - (parseFloat(style.paddingRight) || 0);
       const loop = scrollingLoop(width, inner);
