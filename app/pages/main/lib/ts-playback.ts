@@ -30,8 +30,6 @@ export const BACK_BUFFER_SECONDS = 60;
 export const AHEAD_SECONDS = 30;
 /** How far behind the newest data a live stream starts. */
 export const LIVE_LATENCY_SECONDS = 3;
-/** Bytes waiting for the source buffer before reading waits. */
-const QUEUE_BYTES = 512 * 1024;
 /** Bytes read without finding a program map before the answer counts as not a transport stream. */
 const SNIFF_BYTES = 2 * 1024 * 1024;
 /** Trimming runs when this much more than the back buffer lies behind the play position. */
@@ -62,7 +60,6 @@ export class TsPlayback {
   private readonly queue: QueueItem[] = [];
   /** Packets read before the program map told the codecs. */
   private readonly held: TsPart[] = [];
-  private queuedBytes = 0;
   private stopped = false;
   private live = false;
   private started = false;
@@ -113,7 +110,6 @@ export class TsPlayback {
     this.stopped = true;
     this.abort.abort();
     this.queue.length = 0;
-    this.queuedBytes = 0;
     this.signal();
   }
 
@@ -187,7 +183,9 @@ export class TsPlayback {
     await opened;
     let read = 0;
     for (;;) {
-      while (!this.stopped && (this.queuedBytes > QUEUE_BYTES || this.aheadSeconds() > AHEAD_SECONDS)) await this.nap();
+      // One read at a time: what was read is in the buffer before the next read is asked for, so
+      // the media ahead of the play position is known when deciding to read on.
+      while (!this.stopped && (this.queue.length > 0 || this.buffer?.updating === true || this.aheadSeconds() > AHEAD_SECONDS)) await this.nap();
       if (this.stopped) return;
       let next: ReadableStreamReadResult<Uint8Array<ArrayBuffer>>;
       try {
@@ -225,7 +223,6 @@ export class TsPlayback {
   private hold(parts: TsPart[]): void {
     for (const part of parts) {
       this.held.push({ bytes: part.bytes.slice(), newTimeline: part.newTimeline });
-      this.queuedBytes += part.bytes.length;
     }
   }
 
@@ -253,7 +250,6 @@ export class TsPlayback {
       this.hooks.report({ type: "mediaError", details: "bufferAppendError", fatal: true });
       this.halt();
     });
-    this.queuedBytes = 0;
     this.enqueue(this.held.splice(0));
     return true;
   }
@@ -262,7 +258,6 @@ export class TsPlayback {
     for (const part of parts) {
       if (part.newTimeline) this.queue.push({ kind: "timeline" });
       this.queue.push({ kind: "data", bytes: part.bytes });
-      this.queuedBytes += part.bytes.length;
     }
     this.pump();
   }
@@ -306,7 +301,6 @@ export class TsPlayback {
       }
       try {
         buffer.appendBuffer(item.bytes);
-        this.queuedBytes -= item.bytes.length;
         this.signal();
       } catch (err) {
         if (errorName(err) === "QuotaExceededError") {
