@@ -53,6 +53,11 @@ before(async () => {
       res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" }).end("<!DOCTYPE html><html><body><h1>It works!</h1></body></html>");
     },
     "/stall/": stalled,
+    // A live stream (no length) that the server ends after one segment.
+    "/ends.ts": (_req, res) => {
+      res.writeHead(200, { "Content-Type": "video/mp2t" });
+      void readFile(join(segments, "seg000.ts")).then((bytes) => res.end(bytes));
+    },
   });
   [refusedPort, provider, browser] = await Promise.all([closedPort(), startSampleProvider(), launchBrowser()]);
 });
@@ -212,11 +217,12 @@ describe("MPEG-TS failures", () => {
     });
   });
 
-  test("a refused connection shows the code 2 message and no playable media the code 4 message; a radio stream plays", async () => {
+  test("a refused or cut-off connection shows the code 2 message and no playable media the code 4 message; a radio stream plays to its end", async () => {
     const cases: [string, () => string, string][] = [
       ["refused connection", () => `http://127.0.0.1:${refusedPort}/live/u/p/1.ts`, FAILURE_TEXT[2]],
       ["an HTML page", () => server.url("/page.ts"), FAILURE_TEXT[4]],
       ["an undecodable codec", () => server.url("/singles/hevc.ts"), FAILURE_TEXT[4]],
+      ["a live stream cut off by the server, once what arrived has played", () => server.url("/ends.ts"), FAILURE_TEXT[2]],
     ];
     await withPage(async (page) => {
       for (const [name, address, text] of cases) {
@@ -228,10 +234,14 @@ describe("MPEG-TS failures", () => {
         assert.equal(record?.events.at(-1)?.fatal, true, `${name}: ${JSON.stringify(record)}`);
       }
 
+      // A file (it has a length) that ends has simply finished.
       await startPlayer(page, movie("radio", server.url("/singles/radio.ts")));
-      const state = await waitForState(page, (s) => s.current > 1 && !s.paused && s.src.startsWith("blob:"));
+      let state = await waitForState(page, (s) => s.current > 1 && !s.paused && s.src.startsWith("blob:"));
       assert.ok(noFailure(state.message), state.message);
       assert.equal(await page.evaluate(() => (document.getElementById("video") as HTMLVideoElement).videoWidth), 0);
+      await page.evaluate(() => { (document.getElementById("video") as HTMLVideoElement).currentTime = 7; });
+      state = await waitForState(page, (s) => s.message === "Playback finished");
+      assert.equal(state.retryHidden, true);
     });
   });
 

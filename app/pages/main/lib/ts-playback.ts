@@ -18,8 +18,8 @@ export interface TsPlaybackHooks {
   /** Every error report, fatal or not. */
   report(report: TsReport): void;
   /**
-   * The stream could not be fetched: 404 for a missing stream, 2 for any other failed or refused
-   * connection. The playback has stopped and left the video before this is called.
+   * The stream could not be fetched: 404 for a missing stream, 2 for any other failed, refused
+   * or cut-off connection. The playback has stopped and left the video before this is called.
    */
   failure(code: 404 | 2): void;
 }
@@ -87,6 +87,11 @@ export class TsPlayback {
       this.pump();
     });
     this.listen(video, "waiting", () => this.skipGap());
+    // An endless stream that the server ended was cut off: once what arrived has played, that is
+    // a failed connection (a provider enforcing its connection limit does this), not an ending.
+    this.listen(video, "ended", () => {
+      if (this.live && this.ended) this.fail(2, "streamEnded");
+    });
     video.src = this.objectUrl;
     void this.run(opened);
   }
