@@ -8,6 +8,8 @@ export type { Json };
 export interface ZuvDesktopApi {
   /** True in development (unpackaged) runs. */
   readonly development: boolean;
+  /** The vendor service origin, such as "https://zuviptv.org" (its "/account" page is the website account). */
+  readonly vendorOrigin?: string;
   getVersion(): Promise<string>;
   checkUpdates(lang: string): Promise<Json>;
   openDownloads(lang: string): Promise<void>;

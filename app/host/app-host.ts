@@ -130,7 +130,7 @@ export class AppHost {
       minWidth: 1024,
       minHeight: 700,
       background: BACKGROUND,
-      bridge: mainBridgeDefinition(settings.development),
+      bridge: mainBridgeDefinition(settings.development, settings.vendorOrigin),
       interceptKeys: ["F11"],
       navigationGuard: (url) => isAppFrame(url, settings.mainPage),
       rewriteResponse: (info) => rewriteMainResponse(info, settings.mainPage, created !== null && this.mainWindow === created && !created.closed),

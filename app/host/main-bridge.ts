@@ -21,12 +21,16 @@ export const MAIN_BRIDGE_METHODS = [
   "cancelMediaExport",
 ] as const;
 
-export function mainBridgeDefinition(development: boolean): BridgeDefinition {
+/**
+ * The page object's definition. `vendorOrigin`, when given, is published as a constant so that the
+ * page can show the vendor's account page address (the page never opens it itself: `openAccount`).
+ */
+export function mainBridgeDefinition(development: boolean, vendorOrigin?: string): BridgeDefinition {
   return {
     globalName: MAIN_BRIDGE_NAME,
     methods: [...MAIN_BRIDGE_METHODS],
     subscriptions: { onMediaProgress: MEDIA_PROGRESS_CHANNEL },
-    constants: { development },
+    constants: vendorOrigin === undefined ? { development } : { development, vendorOrigin },
   };
 }
 

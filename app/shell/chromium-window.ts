@@ -93,6 +93,9 @@ interface ContextInfo {
   world: string;
 }
 
+/** How long a browser asked to close may take to finish its shutdown before it is killed. */
+const CLOSE_GRACE_MS = 10000;
+
 export class ChromiumWindow implements ShellWindow {
   readonly options: Readonly<WindowOptions>;
   private readonly emitter = new EventEmitter();
@@ -229,7 +232,7 @@ export class ChromiumWindow implements ShellWindow {
     this.closing = (async () => {
       if (!this.browser.hasExited()) {
         await Promise.race([this.connection.send("Browser.close").catch(() => {}), this.browser.exited]);
-        const timer = setTimeout(() => this.browser.kill(), 3000);
+        const timer = setTimeout(() => this.browser.kill(), CLOSE_GRACE_MS);
         await this.browser.exited;
         clearTimeout(timer);
       }
@@ -289,8 +292,11 @@ export class ChromiumWindow implements ShellWindow {
     this.connection = this.browser.connection;
     void this.browser.exited.then(() => this.markClosed());
     this.connection.onClose(() => {
-      // The pipe closes when the browser goes; make sure the process is gone too.
-      this.browser.kill();
+      // A browser drops the pipe early in its shutdown and then writes the profile's storage
+      // (localStorage, IndexedDB) to disk, whether it was asked to close or its last window was
+      // closed: it gets time to finish (close() waits for it; markClosed() kills it only when it
+      // is still there after the grace time).
+      if (this.closing) return;
       this.markClosed();
     });
     try {
@@ -447,7 +453,11 @@ export class ChromiumWindow implements ShellWindow {
       this.loadWaiter.resolve();
       this.loadWaiter = null;
     }
-    if (!this.browser.hasExited()) this.browser.kill();
+    if (!this.browser.hasExited()) {
+      const timer = setTimeout(() => this.browser.kill(), CLOSE_GRACE_MS);
+      timer.unref();
+      void this.browser.exited.then(() => clearTimeout(timer));
+    }
     this.connection.dispose();
     void this.settled();
     this.emit("closed");

@@ -56,7 +56,7 @@ test("start-up opens the main window on its page with its settings, guards and b
     assert.deepEqual(o.interceptKeys, ["F11"]);
     assert.equal(o.savedMedia, undefined, "the main window has no saved-media route");
     assert.equal(o.bridge.globalName, "ZuvDesktop");
-    assert.deepEqual(o.bridge.constants, { development: true });
+    assert.deepEqual(o.bridge.constants, { development: true, vendorOrigin: "https://vendor.example" });
     assert.deepEqual(o.bridge.subscriptions, { onMediaProgress: "media-progress" });
     assert.ok(o.bridge.methods.includes("preparePlayback") && o.bridge.methods.includes("checkUpdates"));
     assert.deepEqual(main.calls, ["load"]);
@@ -96,7 +96,7 @@ test("start-up creates the downloads folder first, and fails without a window wh
 test("a packaged run gives the page a development flag of false", async () => {
   const { main, cleanup } = await started({ development: false });
   try {
-    assert.deepEqual(main.options.bridge.constants, { development: false });
+    assert.deepEqual(main.options.bridge.constants, { development: false, vendorOrigin: "https://vendor.example" });
   } finally {
     cleanup();
   }

@@ -143,7 +143,9 @@ describe("switching", () => {
       i18n.set(count, "120 titles");
       const search = document.getElementById("search") as HTMLElement;
       i18n.attr(search, "aria-label", "Search titles");
-      const footer = document.getElementById("app-footer") as HTMLElement;
+      // A static text that a script replaced (the desktop toolbar relabels the footer itself, so
+      // the login heading stands for such a text here).
+      const footer = document.getElementById("login-heading") as HTMLElement;
       footer.textContent = "Mouse or arrows to browse";
       i18n.choose("ar");
       const arabic = [heading.textContent, count.textContent, search.getAttribute("aria-label"), footer.textContent];

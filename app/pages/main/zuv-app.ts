@@ -8,6 +8,7 @@ import { feedback, status } from "./app/feedback";
 import { button } from "./app/button";
 import { start } from "./app/startup";
 import { installCatalogScreens } from "./app/catalog-install";
+import { installAccountScreens } from "./app/login";
 import { app, state, type Frame } from "./app/state";
 import { display, goBack, navigate, registerView, replace, reset } from "./app/view-stack";
 
@@ -59,4 +60,5 @@ window.ZuvApp = Object.freeze({
 });
 
 installCatalogScreens();
+installAccountScreens();
 start();

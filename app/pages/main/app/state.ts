@@ -94,6 +94,9 @@ export function cancelRequest(): void {
   app.client?.cancel();
 }
 
+/** Set by the login screen: runs after an attempt in progress was cancelled. */
+export const loginHooks: { cancelled: (() => void) | null } = { cancelled: null };
+
 /** Cancels a login attempt in progress, forgets it and enables Connect again. */
 export function cancelLogin(): void {
   const attempt = app.candidate;
@@ -101,4 +104,5 @@ export function cancelLogin(): void {
   attempt?.cancel();
   const connect = document.getElementById("connect");
   if (connect instanceof HTMLButtonElement) connect.disabled = false;
+  if (attempt) loginHooks.cancelled?.();
 }
