@@ -90,7 +90,10 @@ describe("spatial move", () => {
           // Only the placed controls are candidates: everything else of the view goes inert.
           const view = document.getElementById("home") as HTMLElement;
           for (const child of [...view.children]) (child as HTMLElement).inert = child.id !== "placed";
-          (document.getElementById("app-header") as HTMLElement).inert = true;
+          for (const id of ["app-header", "desktop-toolbar"]) {
+            const beside = document.getElementById(id);
+            if (beside) beside.inert = true;
+          }
           document.getElementById("placed")?.remove();
           const holder = document.createElement("div");
           holder.id = "placed";
@@ -212,6 +215,29 @@ describe("pointer and vanished controls", () => {
       // A pointer move with the same coordinates is not a real move.
       await page.mouse.move(target.x, target.y);
       assert.equal(await focused(page), "row-20");
+    });
+  });
+
+  test("on the browse view the desktop toolbar takes no arrow, but pointing at it focuses it; the next arrow comes back to the view", async () => {
+    await withPage(async (page) => {
+      await moviesGrid(page);
+      // From the grid's lowest cards Down has nowhere to go: the toolbar below is not a target here.
+      await page.focus("#row-30");
+      await page.keyboard.press("ArrowDown");
+      assert.equal(await focused(page), "row-30");
+      const button = await centreOf(page, "fullscreen-toggle");
+      await page.mouse.move(button.x - 5, button.y);
+      await page.mouse.move(button.x, button.y);
+      assert.equal(await focused(page), "fullscreen-toggle");
+      await page.keyboard.press("ArrowUp");
+      assert.equal(await focused(page), "browse-back");
+
+      // On home the toolbar is a target of the arrows.
+      await page.keyboard.press("Escape");
+      await viewIs(page, "home");
+      await page.focus("#settings-open");
+      await page.keyboard.press("ArrowDown");
+      assert.match(await focused(page), /^(downloads-open|website-account|fullscreen-toggle)$/);
     });
   });
 
