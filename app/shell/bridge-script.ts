@@ -255,6 +255,17 @@ function guard(config: GuardConfig): void {
   w.addEventListener("wheel", (event) => {
     if (event.ctrlKey) event.preventDefault();
   }, { capture: true, passive: false });
+  // The browser's context menu offers Reload, Print, View source and Inspect. Outside development
+  // runs it stays only on text fields, where it carries cut, copy and paste.
+  if (!config.developerTools) {
+    w.addEventListener("contextmenu", (event) => {
+      const target = event.target as { isContentEditable?: boolean; localName?: string; type?: string } | null;
+      const name = target?.localName;
+      const textField = name === "textarea" || target?.isContentEditable === true ||
+        (name === "input" && !["checkbox", "radio", "range", "button", "submit", "reset", "file", "color", "image"].includes(target?.type ?? ""));
+      if (!textField) event.preventDefault();
+    }, true);
+  }
 
   const playing = new Set<unknown>();
   let state = "paused";

@@ -119,6 +119,30 @@ describe("browser shortcuts", () => {
   });
 });
 
+describe("context menu", () => {
+  const PAGE = `<!doctype html><body style="margin:0"><div style="height:200px">text</div><input id="field" style="position:absolute;top:300px;left:0;width:200px;height:40px">
+    <script>window.menus = []; addEventListener("contextmenu", (e) => menus.push(e.target.localName + (e.defaultPrevented ? " refused" : "")));</script>`;
+  const rightClick = async (win: ChromiumWindow, x: number, y: number) => {
+    for (const type of ["mousePressed", "mouseReleased"] as const) {
+      await win.cdp.send("Input.dispatchMouseEvent", { type, x, y, button: "right", buttons: type === "mousePressed" ? 2 : 0, clickCount: 1 });
+    }
+  };
+
+  test("the browser's menu is refused outside text fields, and kept on them and in development windows", async () => {
+    const win = await h.open({ html: PAGE });
+    await rightClick(win, 50, 50);
+    await rightClick(win, 50, 320);
+    await waitFor(() => win.evaluate("menus.length === 2"), 5000, "both right clicks");
+    assert.deepEqual(await win.evaluate("menus"), ["div refused", "input"]);
+    await win.close();
+    const dev = await h.open({ html: PAGE, developerTools: true });
+    await rightClick(dev, 50, 50);
+    await waitFor(() => dev.evaluate("menus.length === 1"), 5000, "the right click");
+    assert.deepEqual(await dev.evaluate("menus"), ["div"]);
+    await dev.close();
+  });
+});
+
 describe("full screen", () => {
   const PAGE = `<!doctype html><button id="go" style="width:200px;height:80px">full screen</button>
     <iframe id="inner" allowfullscreen srcdoc="<p>inner</p>"></iframe>
