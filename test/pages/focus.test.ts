@@ -189,6 +189,36 @@ describe("keys in fields and dialogs", () => {
   });
 });
 
+describe("login form", () => {
+  test("Up and Down step through the fields, the Remember box and the buttons in order; Enter on Remember ticks it", async () => {
+    const { page, context, errors } = await openMain(browser, { vault: "shown" });
+    try {
+      await page.waitForFunction(() => !(document.getElementById("vault-create") as HTMLButtonElement).disabled);
+      await page.click("#vault-create");
+      await page.waitForFunction(() => !window.ZuvVaultUI.locked() && !(document.getElementById("remember") as HTMLInputElement).disabled);
+      await page.focus("#server");
+      const down: string[] = [];
+      for (let i = 0; i < 5; i++) {
+        await page.keyboard.press("ArrowDown");
+        down.push(await focused(page));
+      }
+      assert.deepEqual(down, ["username", "password", "remember", "connect", "login-demo"]);
+      const up: string[] = [];
+      for (let i = 0; i < 5; i++) {
+        await page.keyboard.press("ArrowUp");
+        up.push(await focused(page));
+      }
+      assert.deepEqual(up, ["connect", "remember", "password", "username", "server"]);
+      await page.focus("#remember");
+      await page.keyboard.press("Enter");
+      assert.equal(await page.evaluate(() => (document.getElementById("remember") as HTMLInputElement).checked), true);
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe("pointer and vanished controls", () => {
   test("pointing at a card focuses it and shows its overlay; Down then moves from that card, and a resting pointer does not pull the focus back", async () => {
     await withPage(async (page) => {
