@@ -26,7 +26,7 @@ if (existsSync(hostEntry)) {
 
 // Every top-level .ts file of a page folder is one classic script, loaded by the page with <script>.
 const pagesDir = join(root, "app/pages");
-for (const page of readdirSync(pagesDir)) {
+for (const page of existsSync(pagesDir) ? readdirSync(pagesDir) : []) {
   const dir = join(pagesDir, page);
   if (!statSync(dir).isDirectory()) continue;
   const out = join(dist, "pages", page);

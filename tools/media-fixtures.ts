@@ -127,6 +127,14 @@ export function mkv(): Promise<string> {
   ]));
 }
 
+/** Single MPEG-TS files of 8 s: radio.ts (AAC audio only, like a radio channel) and hevc.ts (H.265 video, which this browser cannot decode). */
+export function tsSingles(): Promise<string> {
+  return cachedFixture("ts-singles", async (dir) => {
+    await ffmpeg(dir, ["-f", "lavfi", "-i", "sine=frequency=440:duration=8", "-c:a", "aac", "-b:a", "64k", "-ac", "2", "-f", "mpegts", "radio.ts"]);
+    await ffmpeg(dir, ["-f", "lavfi", "-i", "testsrc2=size=320x180:rate=24:duration=8", "-c:v", "libx265", "-preset", "ultrafast", "-x265-params", "log-level=error", "-f", "mpegts", "hevc.ts"]);
+  });
+}
+
 /** Length and number of the segments of `tsSegments()`. */
 export const tsSegmentSeconds = 2;
 export const tsSegmentCount = 10;

@@ -132,6 +132,9 @@ export class AppHost {
       background: BACKGROUND,
       bridge: mainBridgeDefinition(settings.development, settings.vendorOrigin),
       interceptKeys: ["F11"],
+      // Full screen is the host's alone (F11 and the bridge); the page cannot take it.
+      pageFullscreen: false,
+      developerTools: settings.development,
       navigationGuard: (url) => isAppFrame(url, settings.mainPage),
       rewriteResponse: (info) => rewriteMainResponse(info, settings.mainPage, created !== null && this.mainWindow === created && !created.closed),
     };
@@ -227,6 +230,7 @@ export class AppHost {
       minWidth: 850,
       background: BACKGROUND,
       bridge: libraryBridgeDefinition(),
+      developerTools: settings.development,
       navigationGuard: (url) => isAppFrame(url, settings.libraryPage),
       savedMedia: this.savedMedia ?? undefined,
     });

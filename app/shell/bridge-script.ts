@@ -1,6 +1,7 @@
 // Generates the two scripts every document of a window gets before any of its own scripts run:
 // the bridge bootstrap in the page's world, and the guard in an isolated world the page cannot
-// reach (key interception, cross-document navigation guard, media state, resize reports).
+// reach (key interception, browser shortcuts, cross-document navigation guard, media state,
+// resize reports).
 import type { BridgeDefinition, Json } from "./shell";
 
 export interface BridgeScriptNames {
@@ -153,6 +154,8 @@ export interface GuardConfig {
   appUrl: string;
   keys: string[];
   title: string;
+  /** Leaves the browser's developer-tools keys working. */
+  developerTools: boolean;
 }
 
 /** The isolated-world guard script. */
@@ -165,12 +168,17 @@ interface GuardEvent {
   type: string;
   target: unknown;
   key?: string;
+  code?: string;
   repeat?: boolean;
+  ctrlKey?: boolean;
+  metaKey?: boolean;
+  shiftKey?: boolean;
+  altKey?: boolean;
   preventDefault(): void;
   stopImmediatePropagation(): void;
 }
 interface GuardEventTarget {
-  addEventListener(type: string, listener: (event: GuardEvent) => void, options?: boolean | { once?: boolean }): void;
+  addEventListener(type: string, listener: (event: GuardEvent) => void, options?: boolean | { once?: boolean; capture?: boolean; passive?: boolean }): void;
 }
 interface GuardNavigateEvent extends GuardEvent {
   destination: { url: string; sameDocument: boolean };
@@ -204,6 +212,60 @@ function guard(config: GuardConfig): void {
     if (event.type === "keydown" && !event.repeat) post({ type: "key", key: event.key });
   };
   if (keys.size) for (const type of ["keydown", "keypress", "keyup"]) w.addEventListener(type, onKey, true);
+
+  // The browser's own shortcuts (reload, zoom, print, save, find, open, new window or tab,
+  // bookmarks, history, developer tools, ...) have no place in an app window. Their default action
+  // is refused, but the key goes on to the page's own handlers.
+  const ctrlLetters = new Set([..."defghjklnoprstuw"]);
+  const ctrlShiftLetters = new Set([..."abdgmnoqrtw"]);
+  const devtoolsLetters = new Set([..."cij"]);
+  const plainKeys = new Set(["F1", "F3", "F5", "F6", "F7", "BrowserRefresh", "BrowserHome", "BrowserSearch", "BrowserFavorites"]);
+  const zoomKeys = new Set(["=", "+", "-", "_", "0"]);
+  const zoomCodes = new Set(["Equal", "Minus", "Digit0", "NumpadAdd", "NumpadSubtract", "Numpad0"]);
+  // The browser matches a letter by the layout's character, or by the key's place when the
+  // layout writes no Latin letter there.
+  const letterOf = (event: GuardEvent) => {
+    const key = event.key ?? "";
+    if (/^[a-z]$/i.test(key)) return key.toLowerCase();
+    const code = event.code ?? "";
+    return /^Key[A-Z]$/.test(code) ? code.slice(3).toLowerCase() : "";
+  };
+  const browserShortcut = (event: GuardEvent) => {
+    const key = event.key ?? "";
+    const ctrl = event.ctrlKey === true || event.metaKey === true;
+    if (plainKeys.has(key)) return true;
+    if (key === "F12") return !config.developerTools;
+    if (key === "Escape") return event.shiftKey === true;
+    if (key === "Home") return event.altKey === true;
+    // With Alt too it is AltGr writing a character.
+    if (!ctrl || event.altKey) return false;
+    if (key === "F4") return true;
+    if (zoomKeys.has(key) || zoomCodes.has(event.code ?? "")) return true;
+    if (key === "Delete") return event.shiftKey === true;
+    const letter = letterOf(event);
+    if (!letter) return false;
+    if (!event.shiftKey) return ctrlLetters.has(letter);
+    if (devtoolsLetters.has(letter)) return !config.developerTools;
+    return ctrlShiftLetters.has(letter);
+  };
+  w.addEventListener("keydown", (event) => {
+    if (browserShortcut(event)) event.preventDefault();
+  }, true);
+  // Ctrl with the mouse wheel (or a touchpad pinch) would zoom the page.
+  w.addEventListener("wheel", (event) => {
+    if (event.ctrlKey) event.preventDefault();
+  }, { capture: true, passive: false });
+  // The browser's context menu offers Reload, Print, View source and Inspect. Outside development
+  // runs it stays only on text fields, where it carries cut, copy and paste.
+  if (!config.developerTools) {
+    w.addEventListener("contextmenu", (event) => {
+      const target = event.target as { isContentEditable?: boolean; localName?: string; type?: string } | null;
+      const name = target?.localName;
+      const textField = name === "textarea" || target?.isContentEditable === true ||
+        (name === "input" && !["checkbox", "radio", "range", "button", "submit", "reset", "file", "color", "image"].includes(target?.type ?? ""));
+      if (!textField) event.preventDefault();
+    }, true);
+  }
 
   const playing = new Set<unknown>();
   let state = "paused";

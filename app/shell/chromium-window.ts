@@ -3,7 +3,9 @@
 // permissions and downloads, the response-header rewrite and the saved-media route.
 import { EventEmitter } from "node:events";
 import { randomBytes } from "node:crypto";
-import { pathToFileURL } from "node:url";
+import { readFile } from "node:fs/promises";
+import { extname } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import type Protocol from "devtools-protocol";
 import { CdpConnection, CdpSession } from "./cdp-client";
 import { launchBrowser, type BrowserProcess } from "./chromium-process";
@@ -45,6 +47,11 @@ const PERMISSIONS: Protocol.Browser.PermissionDescriptor[] = [
 ];
 
 const DATA_TYPES = new Set(["XHR", "Fetch", "EventSource"]);
+
+/** The header that takes the Fullscreen API from a document and every frame inside it. */
+const NO_FULLSCREEN: Protocol.Fetch.HeaderEntry = { name: "Permissions-Policy", value: "fullscreen=()" };
+/** Page files the shell serves itself (to give them response headers), by their types. */
+const PAGE_TYPES: Record<string, string> = { ".html": "text/html", ".htm": "text/html", ".xhtml": "application/xhtml+xml" };
 
 function mapResourceType(type: Protocol.Network.ResourceType): ResponseInfo["resourceType"] {
   if (DATA_TYPES.has(type)) return "data";
@@ -385,7 +392,7 @@ export class ChromiumWindow implements ShellWindow {
       s.send("Runtime.addBinding", { name: this.guardName, executionContextName: GUARD_WORLD }),
       s.send("Page.addScriptToEvaluateOnNewDocument", { source: bridgeBootstrap(this.options.bridge, { binding: this.bindingName, receiver: this.receiverName }) }),
       s.send("Page.addScriptToEvaluateOnNewDocument", {
-        source: guardScript({ binding: this.guardName, appUrl: this.appUrl, keys: this.options.interceptKeys ?? [], title: this.options.title }),
+        source: guardScript({ binding: this.guardName, appUrl: this.appUrl, keys: this.options.interceptKeys ?? [], title: this.options.title, developerTools: this.options.developerTools === true }),
         worldName: GUARD_WORLD,
       }),
       s.send("Emulation.setDefaultBackgroundColorOverride", { color: parseColour(this.options.background) ?? undefined }),
@@ -404,6 +411,9 @@ export class ChromiumWindow implements ShellWindow {
 
   private fetchPatterns(): Protocol.Fetch.RequestPattern[] {
     const patterns: Protocol.Fetch.RequestPattern[] = [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }];
+    if (this.options.pageFullscreen === false) {
+      for (const urlPattern of ["http://*", "https://*"]) patterns.push({ urlPattern, resourceType: "Document", requestStage: "Response" });
+    }
     if (this.options.savedMedia) patterns.push({ urlPattern: `${SAVED_MEDIA_ORIGIN}/*`, requestStage: "Request" });
     if (this.options.rewriteResponse) {
       for (const resourceType of ["XHR", "Fetch", "EventSource", "Media", "Image", "Other"] as const) {
@@ -655,13 +665,17 @@ export class ChromiumWindow implements ShellWindow {
           const url = e.request.url;
           const key = stripFragment(url);
           if (stripFragment(url) === this.appUrl || this.allowedOnce.delete(key) || this.allows(url)) {
-            await s.send("Fetch.continueRequest", { requestId });
+            if (!(await this.servePageFile(e))) await s.send("Fetch.continueRequest", { requestId });
           } else {
             await s.send("Fetch.failRequest", { requestId, errorReason: "Aborted" });
           }
           return;
         }
         await s.send("Fetch.continueRequest", { requestId });
+        return;
+      }
+      if (e.resourceType === "Document" && e.responseErrorReason === undefined && this.options.pageFullscreen === false) {
+        await s.send("Fetch.continueResponse", { requestId, responseCode: e.responseStatusCode, responseHeaders: [...(e.responseHeaders ?? []), NO_FULLSCREEN] });
         return;
       }
       if (e.responseErrorReason !== undefined || !this.options.rewriteResponse || this.context.savedMedia.owns(e.request.url) || e.request.url.startsWith(`${SAVED_MEDIA_ORIGIN}/`)) {
@@ -672,6 +686,33 @@ export class ChromiumWindow implements ShellWindow {
     } catch {
       // The request was cancelled meanwhile (or the window closed): nothing to continue.
     }
+  }
+
+  /**
+   * A top-level page file of a window whose page may not enter full screen is answered by the
+   * shell, with the header that takes the Fullscreen API away; the browser enforces it, the page
+   * cannot undo it. False leaves the request to the browser (no such window, not a page file, or
+   * unreadable: then the browser fails it as before).
+   */
+  private async servePageFile(e: Protocol.Fetch.RequestPausedEvent): Promise<boolean> {
+    if (this.options.pageFullscreen !== false || !e.request.url.startsWith("file:")) return false;
+    let body: Buffer;
+    let type: string | undefined;
+    try {
+      const path = fileURLToPath(stripFragment(e.request.url));
+      type = PAGE_TYPES[extname(path).toLowerCase()];
+      if (!type) return false;
+      body = await readFile(path);
+    } catch {
+      return false;
+    }
+    await this.session.send("Fetch.fulfillRequest", {
+      requestId: e.requestId,
+      responseCode: 200,
+      responseHeaders: [{ name: "Content-Type", value: type }, NO_FULLSCREEN],
+      body: body.toString("base64"),
+    });
+    return true;
   }
 
   private async rewrite(e: Protocol.Fetch.RequestPausedEvent): Promise<void> {

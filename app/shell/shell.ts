@@ -84,6 +84,17 @@ export interface WindowOptions {
   bridge: BridgeDefinition;
   /** Key names (KeyboardEvent.key) taken before the page sees them; reported by the "key" event. */
   interceptKeys?: string[];
+  /**
+   * Whether the page may enter full screen itself through the Fullscreen API (default true). When
+   * false the browser refuses the page and its frames, and only toggleFullscreen() switches it.
+   */
+  pageFullscreen?: boolean;
+  /**
+   * Whether the browser's developer-tools keys (F12, Ctrl+Shift+I/J/C) keep working (default false).
+   * The browser's other shortcuts (reload, zoom, print, find, save, new window, ...) never act in a
+   * window; the page still receives those keys.
+   */
+  developerTools?: boolean;
   /** Decides top-level navigations that leave the document; false cancels. Fragment moves never ask. */
   navigationGuard?: (url: string) => boolean;
   /** Rewrites response headers of this window's http(s) requests. */

@@ -54,6 +54,8 @@ test("start-up opens the main window on its page with its settings, guards and b
     );
     assert.equal(o.query, undefined);
     assert.deepEqual(o.interceptKeys, ["F11"]);
+    assert.equal(o.pageFullscreen, false, "full screen is the host's alone");
+    assert.equal(o.developerTools, true, "a development run keeps the developer tools");
     assert.equal(o.savedMedia, undefined, "the main window has no saved-media route");
     assert.equal(o.bridge.globalName, "ZuvDesktop");
     assert.deepEqual(o.bridge.constants, { development: true, vendorOrigin: "https://vendor.example" });
@@ -93,10 +95,13 @@ test("start-up creates the downloads folder first, and fails without a window wh
   }
 });
 
-test("a packaged run gives the page a development flag of false", async () => {
-  const { main, cleanup } = await started({ development: false });
+test("a packaged run gives the page a development flag of false, and its windows no developer tools", async () => {
+  const { main, shell, cleanup } = await started({ development: false });
   try {
     assert.deepEqual(main.options.bridge.constants, { development: false, vendorOrigin: "https://vendor.example" });
+    assert.equal(main.options.developerTools, false);
+    await main.request("openDownloads", ["en"]);
+    assert.equal(shell.windows[1]?.options.developerTools, false);
   } finally {
     cleanup();
   }
@@ -160,6 +165,8 @@ test("the library window opens once, keeps its first language, and has its own p
     assert.deepEqual(o.query, { lang: "ar" });
     assert.equal(o.savedMedia, savedMedia);
     assert.equal(o.interceptKeys, undefined, "F11 gets no special handling in the library window");
+    assert.equal(o.pageFullscreen, undefined, "the library page may use full screen");
+    assert.equal(o.developerTools, true);
     assert.equal(o.rewriteResponse, undefined, "library responses are never rewritten");
     assert.equal(o.bridge.globalName, "ZuvDownloads");
     assert.deepEqual(o.bridge.subscriptions, { onChange: "library-changed" });

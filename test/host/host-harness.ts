@@ -1,6 +1,6 @@
 // Runs the real host over the real Chromium shell (headless, scripted OS services, temporary user
 // data) and records the windows it creates and the bridge handlers it installs on them.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { AppHost } from "../../app/host/app-host";
@@ -10,6 +10,7 @@ import type { ChromiumWindow } from "../../app/shell/chromium-window";
 import { scriptedOs, type ScriptedOs } from "../../app/shell/os/scripted";
 import type { BridgeHandler, Shell } from "../../app/shell/shell";
 import type { Timers } from "../../app/host/streaming-priority";
+import { removeTree } from "../support/shell-harness";
 
 export interface CreatedWindow {
   win: ChromiumWindow;
@@ -38,10 +39,7 @@ export interface HostRunOptions {
   pages?: { main?: (dir: string) => string; library?: (dir: string) => string };
 }
 
-/** Removes a temporary folder, waiting out browser helper processes that still write to a profile. */
-export function removeTree(dir: string): void {
-  rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
-}
+export { removeTree };
 
 export async function startHost(options: HostRunOptions = {}): Promise<HostRun> {
   const dir = mkdtempSync(join(tmpdir(), "zuv-host-run-"));

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { ChromiumWindow } from "../../app/shell/chromium-window";
 import { takeInstanceLock } from "../../app/shell/os/single-instance";
-import { pressKey, waitFor } from "../support/shell-harness";
+import { click, pressKey, waitFor } from "../support/shell-harness";
 import { PLAY_AUDIO, startHost, type HostRun } from "./host-harness";
 
 const repo = join(import.meta.dirname, "..", "..");
@@ -214,6 +214,30 @@ describe("library window", () => {
     await waitFor(() => library.evaluate<number>("__keys.length"), 5000, "the F11 key");
     assert.deepEqual(await library.evaluate("__keys"), ["F11"]);
     assert.equal(await library.isFullscreen(), false);
+  });
+
+  test("the library page may take full screen itself; the main page may not", async () => {
+    const library = run.host.libraryWindow as ChromiumWindow;
+    const request = `(() => {
+      const b = document.createElement("button");
+      b.id = "zuv-test-fullscreen";
+      b.style.cssText = "position:fixed;left:0;top:0;width:120px;height:60px;z-index:2147483647";
+      b.onclick = () => document.documentElement.requestFullscreen().then(() => (window.__fs = "entered"), (e) => (window.__fs = "refused: " + e.message));
+      document.body.append(b);
+      window.__fs = null;
+      return 1;
+    })()`;
+    for (const win of [run.main, library]) {
+      await win.evaluate(request);
+      await click(win, "#zuv-test-fullscreen");
+    }
+    assert.match(await waitFor(() => run.main.evaluate<string | null>("__fs")), /^refused/);
+    assert.equal(await run.main.isFullscreen(), false);
+    assert.equal(await waitFor(() => library.evaluate<string | null>("__fs")), "entered");
+    assert.equal(await library.isFullscreen(), true);
+    await library.evaluate("document.exitFullscreen().then(() => document.getElementById('zuv-test-fullscreen').remove())");
+    await waitFor(async () => !(await library.isFullscreen()), 5000, "the library window to leave full screen");
+    await run.main.evaluate("document.getElementById('zuv-test-fullscreen').remove()");
   });
 
   test("navigation away from the library page is cancelled", async () => {

@@ -5,7 +5,7 @@ import { launchBrowser } from "../support/chromium";
 import { openPlayerPage, type PlayerPage } from "../support/player-page";
 import { closedPort, startStaticServer, type StaticServer } from "../support/static-server";
 import { hlsSingle, hlsVod, mp4 } from "../../tools/media-fixtures";
-import { isHlsAddress } from "../../app/pages/main/lib/hls-address";
+import { isHlsAddress, isTsAddress } from "../../app/pages/main/lib/hls-address";
 import type { PlaybackDiagnostics, QualityEntry, ZuvDesktopMediaApi } from "../../app/pages/main/desktop-media";
 
 type MediaWindow = Window & {
@@ -75,6 +75,18 @@ describe("stream addresses", () => {
       ["http://p.example/a.m3u8/b.ts", false],
     ];
     for (const [url, expected] of cases) assert.equal(isHlsAddress(url), expected, url);
+  });
+
+  test("only .ts followed by ? or the end names an MPEG-TS stream (played through a media source)", () => {
+    const cases: [string, boolean][] = [
+      ["http://p.example/live/u/p/1.ts", true],
+      ["http://p.example/live/u/p/1.TS", true],
+      ["http://p.example/live/u/p/1.ts?token=1", true],
+      ["http://p.example/live/u/p/1.tsx", false],
+      ["http://p.example/a.ts/b.mp4", false],
+      ["http://p.example/live/u/p/1.m3u8", false],
+    ];
+    for (const [url, expected] of cases) assert.equal(isTsAddress(url), expected, url);
   });
 });
 

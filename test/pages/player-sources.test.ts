@@ -147,17 +147,21 @@ describe("live channels", () => {
       assert.ok((await playerState(page)).current - position < 5);
 
       await click(page, "alternate-format");
-      state = await waitForState(page, (s) => prepares(s.calls) === 2 && s.src === server.url("/live.ts"));
+      // The MPEG-TS stream plays through a media source (this Chromium has no demuxer for it as a
+      // plain video source), from its own beginning, with no qualities.
+      state = await waitForState(page, (s) => prepares(s.calls) === 2 && s.src.startsWith("blob:"));
       assert.equal(state.qualityDisabled, true);
-      assert.equal(state.current, 0);
-      // This Chromium has no MPEG-TS demuxer for direct playback: the video says so with code 4.
-      state = await waitForState(page, (s) => s.message === FAILURE_TEXT[4]);
-      assert.equal(state.retryHidden, false);
+      assert.ok(state.current < 1, `started from 0: ${state.current}`);
+      state = await waitForState(page, (s) => s.current > 0.5 && !s.paused);
+      assert.ok(state.current < 10, `started from 0: ${state.current}`);
+      assert.equal(state.retryHidden, true);
+      assert.ok(!Object.values(FAILURE_TEXT).includes(state.message as never), state.message);
+      assert.equal(state.qualityDisabled, true);
 
       // And back to HLS.
       await click(page, "alternate-format");
       state = await waitForState(page, (s) => prepares(s.calls) === 3 && s.current > 0 && !s.paused && s.retryHidden);
-      assert.notEqual(state.message, FAILURE_TEXT[4], "playing clears the failure");
+      assert.ok(!Object.values(FAILURE_TEXT).includes(state.message as never), "playing clears the failure");
     });
   });
 });

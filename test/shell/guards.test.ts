@@ -1,7 +1,8 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { readdirSync } from "node:fs";
-import { pressKey, serve, startHarness, waitFor, click, type Harness, type LoopbackServer } from "../support/shell-harness";
+import type { ChromiumWindow } from "../../app/shell/chromium-window";
+import { ALT, CTRL, SHIFT, pressKey, serve, startHarness, waitFor, click, type Harness, type LoopbackServer } from "../support/shell-harness";
 
 let h: Harness;
 let server: LoopbackServer;
@@ -47,6 +48,133 @@ describe("keys", () => {
     assert.deepEqual(keys, ["F11"]);
     assert.ok(!seen.some((s) => s.includes("F11")), `page saw ${seen.join(",")}`);
     assert.ok(seen.includes("keydown:a") && seen.includes("keydown:F10"));
+    await win.close();
+  });
+});
+
+async function pageTargets(win: ChromiumWindow): Promise<string[]> {
+  const { targetInfos } = await win.cdp.send("Target.getTargets");
+  return targetInfos.filter((t) => t.type === "page").map((t) => t.url);
+}
+
+describe("browser shortcuts", () => {
+  // Each of these reloads, zooms or opens something in this Chromium when the page lets it pass.
+  const SHORTCUTS: Array<[key: string, code: string, keyCode: number, modifiers: number]> = [
+    ["F5", "F5", 116, 0], ["r", "KeyR", 82, CTRL], ["R", "KeyR", 82, CTRL | SHIFT], ["F5", "F5", 116, CTRL], ["F5", "F5", 116, SHIFT],
+    ["=", "Equal", 187, CTRL], ["+", "Equal", 187, CTRL | SHIFT], ["-", "Minus", 189, CTRL], ["+", "NumpadAdd", 107, CTRL],
+    ["F12", "F12", 123, 0], ["I", "KeyI", 73, CTRL | SHIFT], ["J", "KeyJ", 74, CTRL | SHIFT], ["C", "KeyC", 67, CTRL | SHIFT],
+    ["u", "KeyU", 85, CTRL], ["p", "KeyP", 80, CTRL], ["s", "KeyS", 83, CTRL], ["f", "KeyF", 70, CTRL], ["o", "KeyO", 79, CTRL],
+    ["n", "KeyN", 78, CTRL], ["t", "KeyT", 84, CTRL], ["d", "KeyD", 68, CTRL], ["h", "KeyH", 72, CTRL], ["w", "KeyW", 87, CTRL], ["F4", "F4", 115, CTRL],
+    // A layout without Latin letters: the browser goes by the key's place, and so does the guard.
+    ["к", "KeyR", 82, CTRL],
+  ];
+  // Editing keys, history moves and plain typing stay the page's and the browser's.
+  const KEPT: Array<[key: string, code: string, keyCode: number, modifiers: number]> = [
+    ["c", "KeyC", 67, CTRL], ["a", "KeyA", 65, CTRL], ["z", "KeyZ", 90, CTRL], ["Z", "KeyZ", 90, CTRL | SHIFT], ["ArrowLeft", "ArrowLeft", 37, ALT],
+    ["ś", "KeyS", 83, CTRL | ALT], ["x", "KeyX", 88, 0],
+  ];
+  const PAGE = `<!doctype html><body style="height:3000px"><script>
+    window.seen = [];
+    addEventListener("keydown", (e) => seen.push(e.key + (e.defaultPrevented ? " refused" : "")));
+    addEventListener("wheel", (e) => seen.push("wheel" + (e.ctrlKey ? "+ctrl" : "") + (e.defaultPrevented ? " refused" : "")), { passive: true });
+  </script>`;
+
+  test("reload, zoom, developer tools and the other shortcuts do nothing, while the page still gets every key", async () => {
+    const win = await h.open({ html: PAGE });
+    const navigations: string[] = [];
+    win.cdp.on("Page.frameNavigated", (e) => navigations.push(e.frame.url));
+    await win.evaluate("window.marker = 42");
+    const width = async () => (await win.cdp.send("Page.getLayoutMetrics")).cssLayoutViewport.clientWidth;
+    const widthBefore = await width();
+    for (const [key, code, keyCode, modifiers] of [...SHORTCUTS, ...KEPT]) await pressKey(win, key, code, keyCode, modifiers);
+    for (const modifiers of [CTRL, 0]) {
+      await win.cdp.send("Input.dispatchMouseEvent", { type: "mouseWheel", x: 100, y: 100, deltaX: 0, deltaY: 120, modifiers });
+    }
+    await waitFor(() => win.evaluate("scrollY > 0"), 5000, "the plain wheel to scroll");
+    // A reload or zoom the browser started would land within this time.
+    await new Promise((r) => setTimeout(r, 500));
+    assert.equal(await win.evaluate("window.marker"), 42, "the page was reloaded");
+    assert.deepEqual(navigations, []);
+    assert.equal(await win.evaluate("devicePixelRatio"), 1, "the page was zoomed");
+    assert.equal(await width(), widthBefore, "the page was zoomed");
+    assert.deepEqual(await pageTargets(win), [win.pageUrl], "something else opened");
+    assert.deepEqual(await win.evaluate("seen"), [
+      ...SHORTCUTS.map(([key]) => `${key} refused`),
+      ...KEPT.map(([key]) => key),
+      "wheel+ctrl refused",
+      "wheel",
+    ]);
+    await win.close();
+  });
+
+  test("a window with developer tools keeps their keys, and only those", async () => {
+    const win = await h.open({ html: PAGE, developerTools: true });
+    await win.evaluate("window.marker = 42");
+    await pressKey(win, "F5", "F5", 116);
+    await pressKey(win, "F12", "F12", 123);
+    await waitFor(async () => (await pageTargets(win)).some((url) => url.startsWith("devtools://")), 5000, "the developer tools");
+    assert.equal(await win.evaluate("window.marker"), 42);
+    assert.deepEqual(await win.evaluate("seen"), ["F5 refused", "F12"]);
+    await win.close();
+  });
+});
+
+describe("context menu", () => {
+  const PAGE = `<!doctype html><body style="margin:0"><div style="height:200px">text</div><input id="field" style="position:absolute;top:300px;left:0;width:200px;height:40px">
+    <script>window.menus = []; addEventListener("contextmenu", (e) => menus.push(e.target.localName + (e.defaultPrevented ? " refused" : "")));</script>`;
+  const rightClick = async (win: ChromiumWindow, x: number, y: number) => {
+    for (const type of ["mousePressed", "mouseReleased"] as const) {
+      await win.cdp.send("Input.dispatchMouseEvent", { type, x, y, button: "right", buttons: type === "mousePressed" ? 2 : 0, clickCount: 1 });
+    }
+  };
+
+  test("the browser's menu is refused outside text fields, and kept on them and in development windows", async () => {
+    const win = await h.open({ html: PAGE });
+    await rightClick(win, 50, 50);
+    await rightClick(win, 50, 320);
+    await waitFor(() => win.evaluate("menus.length === 2"), 5000, "both right clicks");
+    assert.deepEqual(await win.evaluate("menus"), ["div refused", "input"]);
+    await win.close();
+    const dev = await h.open({ html: PAGE, developerTools: true });
+    await rightClick(dev, 50, 50);
+    await waitFor(() => dev.evaluate("menus.length === 1"), 5000, "the right click");
+    assert.deepEqual(await dev.evaluate("menus"), ["div"]);
+    await dev.close();
+  });
+});
+
+describe("full screen", () => {
+  const PAGE = `<!doctype html><button id="go" style="width:200px;height:80px">full screen</button>
+    <iframe id="inner" allowfullscreen srcdoc="<p>inner</p>"></iframe>
+    <script>
+      window.result = null;
+      document.getElementById("go").onclick = () => document.documentElement.requestFullscreen().then(() => (result = "entered"), (e) => (result = "refused: " + e.message));
+    </script>`;
+
+  test("a window whose page may not take full screen refuses it to the page and its frames; the shell still switches it", async () => {
+    const win = await h.open({ html: PAGE, pageFullscreen: false, navigationGuard: () => true });
+    assert.equal(await win.evaluate("typeof ZuvTest.echo"), "function", "the bridge is in place");
+    assert.deepEqual(await win.evaluate("[document.fullscreenEnabled, frames[0].document.fullscreenEnabled]"), [false, false]);
+    await click(win, "#go");
+    assert.match(await waitFor(() => win.evaluate<string | null>("result")), /^refused/);
+    assert.equal(await win.isFullscreen(), false);
+    await win.toggleFullscreen();
+    assert.equal(await win.isFullscreen(), true);
+    assert.equal(await win.evaluate("document.fullscreenElement"), null);
+    await win.toggleFullscreen();
+    assert.equal(await win.isFullscreen(), false);
+    // A web page the host lets the window open is refused too.
+    await win.evaluate(`location.href = ${JSON.stringify(server.origin + "/web-page")}`);
+    await waitFor(() => win.evaluate("document.title === 'elsewhere'").catch(() => false), 5000, "the web page");
+    assert.equal(await win.evaluate("document.fullscreenEnabled"), false);
+    await win.close();
+  });
+
+  test("by default the page may take full screen", async () => {
+    const win = await h.open({ html: PAGE });
+    await click(win, "#go");
+    assert.equal(await waitFor(() => win.evaluate<string | null>("result")), "entered");
+    assert.equal(await win.isFullscreen(), true);
     await win.close();
   });
 });

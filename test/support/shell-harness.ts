@@ -58,6 +58,14 @@ export interface Harness {
 
 let pageCount = 0;
 
+/**
+ * Removes a temporary folder. Helper processes of a browser (a crash handler) may still be writing
+ * into its profile for a moment, and under load that moment is long: the removal is retried.
+ */
+export function removeTree(dir: string): void {
+  rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+}
+
 export async function startHarness(options: ShellOptions = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), "zuv-shell-"));
   const os = scriptedOs();
@@ -95,8 +103,7 @@ export async function startHarness(options: ShellOptions = {}): Promise<Harness>
     },
     async close() {
       await shell.shutdown();
-      // Helper processes of a browser (crash handler) may still be writing into its profile for a moment.
-      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      removeTree(dir);
     },
   };
 }
@@ -112,10 +119,15 @@ export async function waitFor<T>(check: () => T | Promise<T>, timeoutMs = 10_000
   }
 }
 
-/** Presses a key in the window as the keyboard would. */
-export async function pressKey(win: ChromiumWindow, key: string, code = key, keyCode = 0): Promise<void> {
-  const base = { key, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode };
-  const text = key.length === 1 ? key : undefined;
+/** Modifier bits of a key press (CDP's numbering). */
+export const ALT = 1;
+export const CTRL = 2;
+export const SHIFT = 8;
+
+/** Presses a key in the window as the keyboard would, with the given modifier bits held. */
+export async function pressKey(win: ChromiumWindow, key: string, code = key, keyCode = 0, modifiers = 0): Promise<void> {
+  const base = { key, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode, modifiers };
+  const text = key.length === 1 && !(modifiers & (CTRL | ALT)) ? key : undefined;
   await win.cdp.send("Input.dispatchKeyEvent", { type: text ? "keyDown" : "rawKeyDown", ...base, text });
   await win.cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
 }

@@ -1,7 +1,9 @@
 /// <reference path="./lib/hls-worker.d.ts" />
 // The adaptive-stream wrapper of the main window: it drives one HLS engine (hls.js) over the
-// player's video, or hands a plain address to the video directly, and keeps a bounded set of
-// playback diagnostics records, one per stream address, for the media export.
+// player's video, plays an MPEG transport stream address through a media source (this browser
+// cannot play one as a plain video source), or hands any other address to the video directly,
+// and keeps a bounded set of playback diagnostics records, one per stream address, for the media
+// export.
 //
 // The engine's transmuxer runs in a worker. Pages are file:// documents, which may not start a
 // worker from a file, so the engine's dedicated worker script is bundled as text and started from
@@ -9,7 +11,8 @@
 import Hls from "hls.js";
 import type { ErrorData, Level } from "hls.js";
 import workerSource from "hls.js/dist/hls.worker.js" with { type: "text" };
-import { isHlsAddress } from "./lib/hls-address";
+import { isHlsAddress, isTsAddress } from "./lib/hls-address";
+import { TsPlayback, tsPlaybackSupported } from "./lib/ts-playback";
 
 /** One engine error report as kept in a diagnostics record. */
 export interface PlaybackErrorReport {
@@ -38,11 +41,16 @@ export interface QualityEntry {
   level: number;
 }
 
-/** Failure codes the engine reports: 404 (playlist or segment not found), 2 (network), 3 (other). */
+/** Failure codes the engines report: 404 (playlist, segment or stream not found), 2 (network), 3 (other). */
 export type EngineFailureCode = 404 | 2 | 3;
 
 export interface ZuvDesktopMediaApi {
-  /** True when the HLS engine manages the source, false when the video plays the address itself. */
+  /**
+   * True when the HLS engine manages the source, false when the video plays the address itself
+   * (a transport stream address reaches the video through a media source; it reports its
+   * connection failures, 404 and 2, through `failure`, and anything it cannot decode through the
+   * video's own error).
+   */
   setSource(video: HTMLVideoElement, url: string, ready: () => void, failure: (code: EngineFailureCode) => void): boolean;
   /** False when no engine runs for `url`; else true, and `found` follows once the variants are known. */
   discoverQualities(url: string, found: (list: QualityEntry[]) => void): boolean;
@@ -109,6 +117,7 @@ function createDesktopMedia(): ZuvDesktopMediaApi {
   let engine: Hls | null = null;
   let engineUrl = "";
   let engineParsed = false;
+  let transport: TsPlayback | null = null;
   let video: HTMLVideoElement | null = null;
   let url = "";
   let record: PlaybackDiagnostics | null = null;
@@ -131,6 +140,15 @@ function createDesktopMedia(): ZuvDesktopMediaApi {
     engineUrl = "";
     engineParsed = false;
     if (running) running.destroy();
+    const stream = transport;
+    transport = null;
+    if (stream) stream.destroy();
+  }
+
+  function addReport(report: PlaybackErrorReport): void {
+    if (!record) return;
+    record.events.push(report);
+    if (record.events.length > MAX_EVENTS) record.events.splice(0, record.events.length - MAX_EVENTS);
   }
 
   function setSource(target: HTMLVideoElement, address: string, ready: () => void, failure: (code: EngineFailureCode) => void): boolean {
@@ -168,12 +186,9 @@ function createDesktopMedia(): ZuvDesktopMediaApi {
       hls.on(Hls.Events.ERROR, (_event, data) => {
         if (engine !== hls) return;
         const status = httpStatus(data);
-        if (record) {
-          const report: PlaybackErrorReport = { type: String(data.type), details: String(data.details), fatal: data.fatal === true };
-          if (status !== undefined) report.status = status;
-          record.events.push(report);
-          if (record.events.length > MAX_EVENTS) record.events.splice(0, record.events.length - MAX_EVENTS);
-        }
+        const report: PlaybackErrorReport = { type: String(data.type), details: String(data.details), fatal: data.fatal === true };
+        if (status !== undefined) report.status = status;
+        addReport(report);
         if (!data.fatal) return;
         destroy();
         failure(status === 404 ? 404 : data.type === Hls.ErrorTypes.NETWORK_ERROR ? 2 : 3);
@@ -181,6 +196,21 @@ function createDesktopMedia(): ZuvDesktopMediaApi {
       hls.loadSource(address);
       hls.attachMedia(target);
       return true;
+    }
+
+    if (isTsAddress(address) && tsPlaybackSupported()) {
+      const stream = new TsPlayback(target, address, {
+        report: (report) => {
+          if (transport === stream) addReport({ ...report });
+        },
+        failure: (code) => {
+          if (transport !== stream) return;
+          destroy();
+          failure(code);
+        },
+      });
+      transport = stream;
+      return false;
     }
 
     target.src = address;

@@ -4,7 +4,8 @@
 // - `available()`: the visible, enabled controls of the topmost layer in use, in page order: an
 //   open top layer (registered with `registerLayer`, e.g. the series download picker), else the
 //   confirmation dialog, else the vault screen while it is locked, else the current view with the
-//   controls shown beside it (the header while visible, and elements registered with `registerBeside`).
+//   controls shown beside it (the header while visible, and elements registered with `registerBeside`;
+//   not on the browse view).
 // - `focus(id)`: focus that control when it is a candidate, else the first candidate.
 // - `move(code)`: the spatial move for the arrow key codes 37 to 40.
 // - `installInput()`: the document's key and pointer listeners (run once at start-up).
@@ -20,6 +21,11 @@ type LayerSource = () => Element | null;
 
 const layers: LayerSource[] = [];
 const beside: LayerSource[] = [() => maybe("app-header")];
+// Views whose candidates are their own controls only. The browse view's poster grid fills the
+// window's width and the desktop toolbar floats over its lower right corner: as a candidate there,
+// every Right on the last card of a row would jump down to it. (Tab and the pointer still reach
+// it; home and the other views offer it to the arrows.)
+const WITHOUT_BESIDE = new Set(["browse"]);
 
 /** A layer above the views and the confirmation dialog; it returns its element while it is open. */
 export function registerLayer(source: LayerSource): void {
@@ -59,6 +65,7 @@ export function available(): HTMLElement[] {
   if (dialog) return controlsOf(dialog);
   if (vaultLocked()) return controlsOf(maybe("vault-screen"));
   const list = controlsOf(maybe(state().view));
+  if (WITHOUT_BESIDE.has(state().view)) return list;
   for (const source of beside) {
     const element = source();
     if (element && element !== maybe(state().view)) list.push(...controlsOf(element));
@@ -191,8 +198,10 @@ function onKey(event: KeyboardEvent): void {
 
 function hover(target: EventTarget | null): void {
   if (!(target instanceof Element)) return;
+  // The first button from the element up takes the focus, candidate or not (a toolbar button on
+  // the browse view): what the pointer is on is what Enter presses.
   const control = target.closest("button");
-  if (control instanceof HTMLButtonElement && control !== document.activeElement && available().includes(control)) {
+  if (control instanceof HTMLButtonElement && control !== document.activeElement && !control.disabled) {
     control.focus({ preventScroll: true });
   }
 }

@@ -3,3 +3,9 @@
 export function isHlsAddress(url: string): boolean {
   return /\.m3u8(\?|$)/i.test(url);
 }
+
+// Whether a stream address names an MPEG transport stream, by the same rule: ".ts" in any letter
+// case, followed directly by "?" or by the end of the address.
+export function isTsAddress(url: string): boolean {
+  return /\.ts(\?|$)/i.test(url);
+}
