@@ -221,9 +221,10 @@ test("after a remembered sign-in, browsing, an HLS movie and a live channel, no 
     await page.keyboard.press("Escape");
     await until(page, "document.body.dataset.view !== 'player'", "the player to close");
 
-    const streamPath = (word: string, id: string) => provider.requests.some((r) => r.startsWith(`/${word}/${USER}/`) && r.includes(`/${id}`));
-    assert.ok(streamPath("movie", sampleIds.hlsMovie), "the movie was streamed with the login in its address");
-    assert.ok(streamPath("live", sampleIds.liveChannel), "the channel was streamed with the login in its address");
+    // Both played as HLS, with the login in every address (playlists and segments).
+    const hls = (word: string, id: string) => provider.requests.some((r) => r === `/${word}/${USER}/${encodeURIComponent(PASSWORD)}/${id}.m3u8`);
+    assert.ok(hls("movie", sampleIds.hlsMovie), "the movie's HLS playlist was fetched with the login in its address");
+    assert.ok(hls("live", sampleIds.liveChannel), "the channel's HLS playlist was fetched with the login in its address");
 
     // Closed the way a user closes it: the main window goes, the app ends by itself.
     await page.close({ runBeforeUnload: false }).catch(() => undefined);
