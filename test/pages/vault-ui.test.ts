@@ -161,7 +161,10 @@ describe("choosing at the first start", () => {
       return { ...state, calls };
     });
     assert.deepEqual(during, { message: VAULT_TEXTS.checking, disabled: true, calls: 1 });
-    const done = await settled(page);
+    // The buttons enabled above would satisfy settled() while the operation still runs: wait for
+    // the screen itself to close.
+    await page.waitForFunction(() => !window.ZuvVaultUI.locked());
+    const done = await screen(page);
     assert.deepEqual({ visible: done.visible, locked: done.locked }, { visible: false, locked: false });
     assert.equal(await page.evaluate(() => window.ZuvVault.persistent()), true);
     // A closed port on the loopback: a connection attempt fails at once and reaches nothing.
