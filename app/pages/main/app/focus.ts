@@ -106,7 +106,9 @@ export function move(code: number): void {
     const secondary = code === 37 || code === 39 ? Math.abs(dy) : Math.abs(dx);
     if (primary <= 1) continue;
     const score = primary + 4 * secondary;
-    if (score < bestScore) {
+    // A focused control is drawn scaled while its transition runs, which moves box edges by
+    // fractions of a pixel: scores within a hundredth of a pixel are equal, and the earlier wins.
+    if (score < bestScore - 0.01) {
       best = candidate;
       bestScore = score;
     }
