@@ -50,17 +50,33 @@ async function ffmpeg(cwd: string, args: string[]): Promise<void> {
   await run(ffmpegPath(), ["-hide_banner", "-loglevel", "error", "-y", ...args], { cwd, maxBuffer: 16 * 1024 * 1024 });
 }
 
+/** A moving test picture and a tone of the same length: input 0 is the video, input 1 the audio. */
+function testSignal(size: string, seconds: number, frequency: number, rate = 24): string[] {
+  return [
+    "-f", "lavfi", "-i", `testsrc2=size=${size}:rate=${rate}:duration=${seconds}`,
+    "-f", "lavfi", "-i", `sine=frequency=${frequency}:duration=${seconds}`,
+  ];
+}
+
+/** Fast H.264 with a key frame exactly every 2 s at 24 fps (so segments cut evenly) and stereo AAC. */
+const KEYED_H264_AAC = [
+  "-c:v", "libx264", "-preset", "ultrafast", "-g", "48", "-keyint_min", "48", "-sc_threshold", "0",
+  "-c:a", "aac", "-b:a", "64k", "-ac", "2",
+];
+
+/** HLS VOD output with 2 s segments. */
+const HLS_VOD_2S = ["-f", "hls", "-hls_time", "2", "-hls_playlist_type", "vod"];
+
 /** HLS VOD, 20 s, three variants (240p, 360p, 480p): master.m3u8, v0/ v1/ v2/ with index.m3u8 and 2 s segments. */
 export function hlsVod(): Promise<string> {
   return cachedFixture("hls-vod-3", (dir) => ffmpeg(dir, [
-    "-f", "lavfi", "-i", "testsrc2=size=854x480:rate=24:duration=20",
-    "-f", "lavfi", "-i", "sine=frequency=440:duration=20",
+    ...testSignal("854x480", 20, 440),
     "-filter_complex", "[0:v]split=3[a][b][c];[a]scale=426:240[v0];[b]scale=640:360[v1];[c]scale=854:480[v2]",
     "-map", "[v0]", "-map", "[v1]", "-map", "[v2]", "-map", "1:a", "-map", "1:a", "-map", "1:a",
     "-c:v", "libx264", "-preset", "ultrafast", "-profile:v", "main", "-g", "48", "-keyint_min", "48", "-sc_threshold", "0",
     "-c:a", "aac", "-b:a", "64k", "-ac", "2",
     "-b:v:0", "300k", "-b:v:1", "600k", "-b:v:2", "1000k",
-    "-f", "hls", "-hls_time", "2", "-hls_playlist_type", "vod",
+    ...HLS_VOD_2S,
     "-hls_segment_filename", "v%v/seg%03d.ts", "-master_pl_name", "master.m3u8",
     "-var_stream_map", "v:0,a:0 v:1,a:1 v:2,a:2", "v%v/index.m3u8",
   ]));
@@ -69,11 +85,9 @@ export function hlsVod(): Promise<string> {
 /** HLS VOD with a single variant, 10 s: index.m3u8 and 2 s segments. */
 export function hlsSingle(): Promise<string> {
   return cachedFixture("hls-single", (dir) => ffmpeg(dir, [
-    "-f", "lavfi", "-i", "testsrc2=size=640x360:rate=24:duration=10",
-    "-f", "lavfi", "-i", "sine=frequency=330:duration=10",
-    "-c:v", "libx264", "-preset", "ultrafast", "-g", "48", "-keyint_min", "48", "-sc_threshold", "0",
-    "-c:a", "aac", "-b:a", "64k", "-ac", "2",
-    "-f", "hls", "-hls_time", "2", "-hls_playlist_type", "vod",
+    ...testSignal("640x360", 10, 330),
+    ...KEYED_H264_AAC,
+    ...HLS_VOD_2S,
     "-hls_segment_filename", "seg%03d.ts", "index.m3u8",
   ]));
 }
@@ -81,8 +95,7 @@ export function hlsSingle(): Promise<string> {
 /** MP4 H.264/AAC, 30 s, 320x180, fast start: movie.mp4. */
 export function mp4(): Promise<string> {
   return cachedFixture("mp4-30s", (dir) => ffmpeg(dir, [
-    "-f", "lavfi", "-i", "testsrc2=size=320x180:rate=24:duration=30",
-    "-f", "lavfi", "-i", "sine=frequency=550:duration=30",
+    ...testSignal("320x180", 30, 550),
     "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-g", "48",
     "-c:a", "aac", "-b:a", "64k", "-ac", "2", "-movflags", "+faststart", "movie.mp4",
   ]));
@@ -120,8 +133,7 @@ export function tenMinuteMp4(): Promise<string> {
 /** Matroska H.264/AAC, 10 s: movie.mkv. */
 export function mkv(): Promise<string> {
   return cachedFixture("mkv-10s", (dir) => ffmpeg(dir, [
-    "-f", "lavfi", "-i", "testsrc2=size=320x180:rate=24:duration=10",
-    "-f", "lavfi", "-i", "sine=frequency=660:duration=10",
+    ...testSignal("320x180", 10, 660),
     "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p",
     "-c:a", "aac", "-b:a", "64k", "-ac", "2", "movie.mkv",
   ]));
@@ -142,10 +154,8 @@ export const tsSegmentCount = 10;
 /** MPEG-TS segments of 2 s each (10 of them, continuous timestamps), for live sources that loop them: seg000.ts … */
 export function tsSegments(): Promise<string> {
   return cachedFixture("ts-segments", (dir) => ffmpeg(dir, [
-    "-f", "lavfi", "-i", "testsrc2=size=426x240:rate=24:duration=20",
-    "-f", "lavfi", "-i", "sine=frequency=440:duration=20",
-    "-c:v", "libx264", "-preset", "ultrafast", "-g", "48", "-keyint_min", "48", "-sc_threshold", "0",
-    "-c:a", "aac", "-b:a", "64k", "-ac", "2",
+    ...testSignal("426x240", 20, 440),
+    ...KEYED_H264_AAC,
     "-f", "segment", "-segment_time", "2", "-segment_format", "mpegts", "-reset_timestamps", "0", "seg%03d.ts",
   ]));
 }
@@ -156,14 +166,12 @@ export function tsSegments(): Promise<string> {
  */
 export function hlsAudioGroup(): Promise<string> {
   return cachedFixture("hls-audio-group", (dir) => ffmpeg(dir, [
-    "-f", "lavfi", "-i", "testsrc2=size=640x360:rate=24:duration=8",
-    "-f", "lavfi", "-i", "sine=frequency=440:duration=8",
+    ...testSignal("640x360", 8, 440),
     "-filter_complex", "[0:v]split=2[a][b];[a]scale=320:180[v0];[b]scale=640:360[v1]",
     "-map", "[v0]", "-map", "[v1]", "-map", "1:a",
-    "-c:v", "libx264", "-preset", "ultrafast", "-g", "48", "-keyint_min", "48", "-sc_threshold", "0",
-    "-c:a", "aac", "-b:a", "64k", "-ac", "2",
+    ...KEYED_H264_AAC,
     "-b:v:0", "200k", "-b:v:1", "500k",
-    "-f", "hls", "-hls_time", "2", "-hls_playlist_type", "vod",
+    ...HLS_VOD_2S,
     "-hls_segment_filename", "v%v/seg%03d.ts", "-master_pl_name", "master.m3u8",
     "-var_stream_map", "v:0,agroup:aud v:1,agroup:aud a:0,agroup:aud", "v%v/index.m3u8",
   ]));
@@ -176,11 +184,9 @@ export function hlsAes(): Promise<string> {
     writeFileSync(join(dir, "key.bin"), Buffer.from("00112233445566778899aabbccddeeff", "hex"));
     writeFileSync(join(dir, "key.info"), `key.bin\n${join(dir, "key.bin")}\n`);
     await ffmpeg(dir, [
-      "-f", "lavfi", "-i", "testsrc2=size=320x180:rate=24:duration=6",
-      "-f", "lavfi", "-i", "sine=frequency=500:duration=6",
-      "-c:v", "libx264", "-preset", "ultrafast", "-g", "48", "-keyint_min", "48", "-sc_threshold", "0",
-      "-c:a", "aac", "-b:a", "64k", "-ac", "2",
-      "-f", "hls", "-hls_time", "2", "-hls_playlist_type", "vod", "-hls_key_info_file", "key.info",
+      ...testSignal("320x180", 6, 500),
+      ...KEYED_H264_AAC,
+      ...HLS_VOD_2S, "-hls_key_info_file", "key.info",
       "-hls_segment_filename", "seg%03d.ts", "index.m3u8",
     ]);
   });
@@ -189,11 +195,9 @@ export function hlsAes(): Promise<string> {
 /** HLS VOD, 6 s, fragmented MP4 with an initialization section: index.m3u8 (#EXT-X-MAP URI="init.mp4"), init.mp4, seg*.m4s. */
 export function hlsFmp4(): Promise<string> {
   return cachedFixture("hls-fmp4", (dir) => ffmpeg(dir, [
-    "-f", "lavfi", "-i", "testsrc2=size=320x180:rate=24:duration=6",
-    "-f", "lavfi", "-i", "sine=frequency=600:duration=6",
-    "-c:v", "libx264", "-preset", "ultrafast", "-g", "48", "-keyint_min", "48", "-sc_threshold", "0",
-    "-c:a", "aac", "-b:a", "64k", "-ac", "2",
-    "-f", "hls", "-hls_time", "2", "-hls_playlist_type", "vod", "-hls_segment_type", "fmp4",
+    ...testSignal("320x180", 6, 600),
+    ...KEYED_H264_AAC,
+    ...HLS_VOD_2S, "-hls_segment_type", "fmp4",
     "-hls_fmp4_init_filename", "init.mp4", "-hls_segment_filename", "seg%03d.m4s", "index.m3u8",
   ]));
 }
@@ -201,8 +205,7 @@ export function hlsFmp4(): Promise<string> {
 /** HLS VOD of `count` one-second segments at a tiny size, for benchmarks: index.m3u8 and seg*.ts. */
 export function hlsManySegments(count: number): Promise<string> {
   return cachedFixture(`hls-${count}-segments`, (dir) => ffmpeg(dir, [
-    "-f", "lavfi", "-i", `testsrc2=size=320x180:rate=10:duration=${count}`,
-    "-f", "lavfi", "-i", `sine=frequency=440:duration=${count}`,
+    ...testSignal("320x180", count, 440, 10),
     "-c:v", "libx264", "-preset", "ultrafast", "-g", "10", "-keyint_min", "10", "-sc_threshold", "0",
     "-c:a", "aac", "-b:a", "32k", "-ac", "1",
     "-f", "hls", "-hls_time", "1", "-hls_playlist_type", "vod", "-hls_list_size", "0",

@@ -4,7 +4,7 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../support/chromium";
-import { FAILURE_TEXT, openPlayerPage, playerState, startPlayer, waitForState, type StartOptions } from "../support/player-page";
+import { clickById as click, FAILURE_TEXT, movieRequest as movie, playerState, startPlayer, waitForState, withPlayerPage, type StartOptions } from "../support/player-page";
 import { closedPort, liveHls, liveTs, stalled, startStaticServer, type StaticServer } from "../support/static-server";
 import { hlsSingle, hlsVod, longMp4, mp4, tsSegments } from "../../tools/media-fixtures";
 import type { ZuvPlayerApi } from "../../app/pages/main/player";
@@ -32,24 +32,7 @@ after(async () => {
   await server?.close();
 });
 
-async function withPage(run: (page: Page) => Promise<void>, timings: Record<string, number> = {}): Promise<void> {
-  const opened = await openPlayerPage(browser);
-  try {
-    await opened.page.evaluate((t) => {
-      (window as unknown as { ZuvPlayer: ZuvPlayerApi }).ZuvPlayer.setTimings(t);
-      (document.getElementById("video") as HTMLVideoElement).muted = true;
-    }, timings);
-    await run(opened.page);
-  } finally {
-    await opened.close();
-  }
-}
-
-function movie(id: string, url: string, extra: Partial<StartOptions> = {}): StartOptions {
-  return { item: { id, kind: "movie", title: `Title ${id}` }, streams: { [id]: { "*": url } }, ...extra };
-}
-
-const click = (page: Page, id: string): Promise<void> => page.evaluate((i) => (document.getElementById(i) as HTMLElement).click(), id);
+const withPage = (run: (page: Page) => Promise<void>, timings: Record<string, number> = {}): Promise<void> => withPlayerPage(browser, run, timings);
 const prepares = (calls: string[]): number => calls.filter((c) => c === "preparePlayback").length;
 
 describe("adaptive and direct sources", () => {

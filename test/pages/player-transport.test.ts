@@ -4,7 +4,7 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../support/chromium";
-import { openPlayerPage, playerState, pressPlayerKey, startPlayer, waitForState, type StartOptions } from "../support/player-page";
+import { clickById as click, movieRequest as movie, playerState, pressPlayerKey, startPlayer, waitForState, withPlayerPage, type StartOptions } from "../support/player-page";
 import { stalled, startStaticServer, type StaticServer } from "../support/static-server";
 import { mp4, tenMinuteMp4, twoHourMp4 } from "../../tools/media-fixtures";
 import type { ZuvPlayerApi } from "../../app/pages/main/player";
@@ -23,24 +23,7 @@ after(async () => {
   await server?.close();
 });
 
-async function withPage(run: (page: Page) => Promise<void>, timings: Record<string, number> = {}): Promise<void> {
-  const opened = await openPlayerPage(browser);
-  try {
-    await opened.page.evaluate((t) => {
-      (window as unknown as { ZuvPlayer: ZuvPlayerApi }).ZuvPlayer.setTimings(t);
-      (document.getElementById("video") as HTMLVideoElement).muted = true;
-    }, timings);
-    await run(opened.page);
-  } finally {
-    await opened.close();
-  }
-}
-
-function movie(id: string, url: string, extra: Partial<StartOptions> = {}): StartOptions {
-  return { item: { id, kind: "movie", title: `Title ${id}` }, streams: { [id]: { "*": url } }, ...extra };
-}
-
-const click = (page: Page, id: string): Promise<void> => page.evaluate((i) => (document.getElementById(i) as HTMLElement).click(), id);
+const withPage = (run: (page: Page) => Promise<void>, timings: Record<string, number> = {}): Promise<void> => withPlayerPage(browser, run, timings);
 const leave = (page: Page): Promise<void> => page.evaluate(() => (window as unknown as { ZuvPlayer: ZuvPlayerApi }).ZuvPlayer.leave());
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 const near = (a: number, b: number, tolerance = 1): boolean => Math.abs(a - b) <= tolerance;

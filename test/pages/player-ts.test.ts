@@ -8,7 +8,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../support/chromium";
-import { FAILURE_TEXT, openPlayerPage, playerState, startPlayer, waitForState, type StartOptions } from "../support/player-page";
+import { clickById as click, FAILURE_TEXT, movieRequest as movie, playerState, startPlayer, waitForState, withPlayerPage, type StartOptions } from "../support/player-page";
 import { allowCors } from "../support/provider-page";
 import { closedPort, stalled, startStaticServer, type Route, type StaticServer } from "../support/static-server";
 import { tsSegmentCount, tsSegments, tsSingles } from "../../tools/media-fixtures";
@@ -68,20 +68,8 @@ after(async () => {
   await provider?.close();
 });
 
-async function withPage(run: (page: Page) => Promise<void>, timings: Record<string, number> = {}): Promise<void> {
-  const opened = await openPlayerPage(browser);
-  try {
-    // The sample provider sends no cross-origin headers; the host's header rewrite adds them.
-    await allowCors(opened.page);
-    await opened.page.evaluate((t) => {
-      (window as unknown as TestWindow).ZuvPlayer.setTimings(t);
-      (document.getElementById("video") as HTMLVideoElement).muted = true;
-    }, timings);
-    await run(opened.page);
-  } finally {
-    await opened.close();
-  }
-}
+// The sample provider sends no cross-origin headers; the host's header rewrite adds them.
+const withPage = (run: (page: Page) => Promise<void>, timings: Record<string, number> = {}): Promise<void> => withPlayerPage(browser, run, timings, allowCors);
 
 const liveAddress = (id: string, ext: string): string => `${provider.origin}/live/${provider.user}/${provider.password}/${id}.${ext}`;
 
@@ -89,11 +77,6 @@ function channel(id: string, format: "m3u8" | "ts"): StartOptions {
   return { item: { id, kind: "live", title: `Channel ${id}` }, format, streams: { [id]: { m3u8: liveAddress(id, "m3u8"), ts: liveAddress(id, "ts") } } };
 }
 
-function movie(id: string, url: string): StartOptions {
-  return { item: { id, kind: "movie", title: `Title ${id}` }, streams: { [id]: { "*": url } } };
-}
-
-const click = (page: Page, id: string): Promise<void> => page.evaluate((i) => (document.getElementById(i) as HTMLElement).click(), id);
 /** Playing may show "Buffering…" for a moment at a live edge, but never a failure. */
 const noFailure = (message: string): boolean => !(Object.values(FAILURE_TEXT) as string[]).includes(message);
 const prepares = (calls: string[]): number => calls.filter((c) => c === "preparePlayback").length;

@@ -210,3 +210,34 @@ export const FAILURE_TEXT = {
   4: "This stream format is unsupported or the provider returned no playable media. Try another version.",
   watchdog: "The provider has not supplied playable media yet. Retry playback and check whether another device is using this provider account.",
 } as const;
+
+/**
+ * Opens a player page, lets `prepare` adjust it (e.g. routes), sets the player's timings, mutes
+ * the video, runs `run` and always closes the page.
+ */
+export async function withPlayerPage(
+  browser: Browser,
+  run: (page: Page) => Promise<void>,
+  timings: Record<string, number> = {},
+  prepare?: (page: Page) => Promise<void>,
+): Promise<void> {
+  const opened = await openPlayerPage(browser);
+  try {
+    if (prepare) await prepare(opened.page);
+    await opened.page.evaluate((t) => {
+      (window as unknown as { ZuvPlayer: ZuvPlayerApi }).ZuvPlayer.setTimings(t);
+      (document.getElementById("video") as HTMLVideoElement).muted = true;
+    }, timings);
+    await run(opened.page);
+  } finally {
+    await opened.close();
+  }
+}
+
+/** A play request for one movie at one address (any format). */
+export function movieRequest(id: string, url: string, extra: Partial<StartOptions> = {}): StartOptions {
+  return { item: { id, kind: "movie", title: `Title ${id}` }, streams: { [id]: { "*": url } }, ...extra };
+}
+
+/** Clicks the element with this id inside the page. */
+export const clickById = (page: Page, id: string): Promise<void> => page.evaluate((i) => (document.getElementById(i) as HTMLElement).click(), id);
