@@ -85,6 +85,16 @@ export async function startApp(folder: AppFolder, env: NodeJS.ProcessEnv = {}): 
   };
 }
 
+/** Starts the app on `folder`, runs `use` with it and always quits it. */
+export async function withApp(folder: AppFolder, use: (run: AppRun) => Promise<void>): Promise<void> {
+  const run = await startApp(folder);
+  try {
+    await use(run);
+  } finally {
+    await run.quit();
+  }
+}
+
 interface KeySpec {
   key: string;
   code: string;

@@ -2,7 +2,7 @@
 // and its favourites survive a restart under the demo's own store.
 import { after, test } from "node:test";
 import assert from "node:assert/strict";
-import { appFolder, startApp, type AppFolder, type PageDriver } from "./app-run";
+import { appFolder, startApp, withApp, type AppFolder, type PageDriver } from "./app-run";
 
 const folders: AppFolder[] = [];
 
@@ -18,7 +18,7 @@ async function openDemo(page: PageDriver): Promise<void> {
 test("the demo shows Demo mode, never writes to the vault, and its favourites survive a restart", async () => {
   const folder = appFolder();
   folders.push(folder);
-  let run = await startApp(folder);
+  const run = await startApp(folder);
   let stamp: string;
   let title: string;
   try {
@@ -69,8 +69,7 @@ test("the demo shows Demo mode, never writes to the vault, and its favourites su
   // killed one may lose the last changes of the store.
   assert.deepEqual(run.browserExit(), { code: 0, signal: null });
 
-  run = await startApp(folder);
-  try {
+  await withApp(folder, async (run) => {
     const page = run.page;
     await page.until("!ZuvVaultUI.locked()", "the vault to open by itself");
     await page.viewIs("login");
@@ -81,16 +80,13 @@ test("the demo shows Demo mode, never writes to the vault, and its favourites su
     await page.until("document.querySelector('#browse-list [id^=row-]')", "the demo's favourite");
     assert.deepEqual(await page.eval<string[]>(`[...document.querySelectorAll('#browse-list [id^=row-]')].map((b) => b.getAttribute("aria-label"))`), [title]);
     assert.equal(await page.vaultStamp(), stamp, "still nothing written to the vault");
-  } finally {
-    await run.quit();
-  }
+  });
 });
 
 test("closing the main window as a user does ends the app and keeps what the page stored just before", async () => {
   const folder = appFolder();
   folders.push(folder);
-  let run = await startApp(folder);
-  try {
+  await withApp(folder, async (run) => {
     const page = run.page;
     await page.chooseVault("session");
     await openDemo(page);
@@ -101,13 +97,8 @@ test("closing the main window as a user does ends the app and keeps what the pag
     await run.main.cdp.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => undefined);
     await run.host.exited;
     assert.deepEqual(run.browserExit(), { code: 0, signal: null });
-  } finally {
-    await run.quit();
-  }
-  run = await startApp(folder);
-  try {
+  });
+  await withApp(folder, async (run) => {
     assert.equal(await run.page.eval("document.documentElement.dir"), "rtl", "the language choice survived");
-  } finally {
-    await run.quit();
-  }
+  });
 });

@@ -9,13 +9,13 @@ import assert from "node:assert/strict";
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { startSampleProvider, sampleIds, type SampleProvider } from "../../tools/sample-provider/server";
 import { removeTree } from "../host/host-harness";
 import { waitFor } from "../support/shell-harness";
+import { closedPort as freePort } from "../support/static-server";
 
 const repo = join(import.meta.dirname, "..", "..");
 
@@ -37,16 +37,6 @@ after(async () => {
   await provider?.close();
   if (root) removeTree(root);
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, "127.0.0.1", () => {
-      const address = srv.address();
-      srv.close(() => (typeof address === "object" && address ? resolve(address.port) : reject(new Error("no port"))));
-    });
-  });
-}
 
 /** Every regular file below `dir` (symbolic links are not followed). */
 function filesUnder(dir: string, out: string[] = []): string[] {

@@ -3,7 +3,7 @@
 // protected saving on; a later sign-in without Remember removes it.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
-import { appFolder, startApp, type AppFolder } from "./app-run";
+import { appFolder, withApp, type AppFolder } from "./app-run";
 import { startSampleProvider, type SampleProvider } from "../../tools/sample-provider/server";
 
 let provider: SampleProvider;
@@ -27,8 +27,7 @@ test("Remember with protected saving connects at the next start; Switch account 
   folders.push(folder);
 
   // First run: protected saving, then a sign-in with Remember.
-  let run = await startApp(folder);
-  try {
+  await withApp(folder, async (run) => {
     const page = run.page;
     await page.chooseVault("create");
     assert.equal(await page.eval("document.getElementById('remember').disabled"), false);
@@ -38,14 +37,11 @@ test("Remember with protected saving connects at the next start; Switch account 
     assert.equal(await page.focused(), "movies");
     assert.deepEqual(await page.savedLogin(), { server: provider.origin, username: provider.user, password: provider.password });
     assert.equal(await page.eval("document.getElementById('password').value"), "", "the password field is cleared");
-  } finally {
-    await run.quit();
-  }
+  });
 
   // Second run: the vault opens by itself and the saved login connects once, straight to home.
   provider.clearRequests();
-  run = await startApp(folder);
-  try {
+  await withApp(folder, async (run) => {
     const page = run.page;
     await page.viewIs("home");
     assert.equal(await page.text("logged-name"), "Logged in: " + provider.user);
@@ -67,14 +63,11 @@ test("Remember with protected saving connects at the next start; Switch account 
     await page.viewIs("home");
     assert.equal(await page.eval("ZuvApp.depth()"), 0, "the sign-in rewound the stack to home");
     assert.equal(await page.savedLogin(), null);
-  } finally {
-    await run.quit();
-  }
+  });
 
   // Third run: nothing saved, so the login view stays with empty fields and nothing is sent.
   provider.clearRequests();
-  run = await startApp(folder);
-  try {
+  await withApp(folder, async (run) => {
     const page = run.page;
     await page.until("!ZuvVaultUI.locked()", "the vault to open by itself");
     await page.viewIs("login");
@@ -83,16 +76,13 @@ test("Remember with protected saving connects at the next start; Switch account 
     assert.deepEqual(await page.eval("['server','username','password'].map((id) => document.getElementById(id).value)"), ["", "", ""]);
     assert.deepEqual(await page.eval("[document.getElementById('remember').disabled, document.getElementById('remember').checked]"), [false, false]);
     assert.equal(signIns(), 0);
-  } finally {
-    await run.quit();
-  }
+  });
 });
 
 test("with session-only use Remember is disabled and unchecked, and the next start never connects by itself", async () => {
   const folder = appFolder();
   folders.push(folder);
-  let run = await startApp(folder);
-  try {
+  await withApp(folder, async (run) => {
     const page = run.page;
     await page.chooseVault("session");
     assert.deepEqual(await page.eval("[document.getElementById('remember').disabled, document.getElementById('remember').checked]"), [true, false]);
@@ -112,12 +102,9 @@ test("with session-only use Remember is disabled and unchecked, and the next sta
     assert.deepEqual(await page.eval("['server','username','password'].map((id) => document.getElementById(id).value)"), ["", "", ""]);
     assert.equal(await page.text("status"), "Not connected");
     assert.equal(await page.eval("document.getElementById('account-switch').hidden"), true);
-  } finally {
-    await run.quit();
-  }
+  });
   provider.clearRequests();
-  run = await startApp(folder);
-  try {
+  await withApp(folder, async (run) => {
     const page = run.page;
     await page.chooseVault("session");
     await page.viewIs("login");
@@ -125,7 +112,5 @@ test("with session-only use Remember is disabled and unchecked, and the next sta
     assert.equal(await page.view(), "login");
     assert.deepEqual(await page.eval("[document.getElementById('remember').disabled, document.getElementById('remember').checked]"), [true, false]);
     assert.equal(signIns(), 0);
-  } finally {
-    await run.quit();
-  }
+  });
 });

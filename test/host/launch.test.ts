@@ -4,7 +4,6 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { spawn, type ChildProcess } from "node:child_process";
 import { cpSync, existsSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
@@ -13,18 +12,9 @@ import { loadSettings } from "../../app/host/settings";
 import { StreamingPriority } from "../../app/host/streaming-priority";
 import { startHarness, waitFor, type Harness } from "../support/shell-harness";
 import { removeTree, startHost } from "./host-harness";
+import { closedPort as freePort } from "../support/static-server";
 
 const repo = join(import.meta.dirname, "..", "..");
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, "127.0.0.1", () => {
-      const address = srv.address();
-      srv.close(() => (typeof address === "object" && address ? resolve(address.port) : reject(new Error("no port"))));
-    });
-  });
-}
 
 interface Launched {
   child: ChildProcess;

@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, w
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { chromium, type BrowserContext } from "playwright-core";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { findChromium } from "../support/chromium";
 
 const root = new URL("../..", import.meta.url).pathname;
@@ -41,7 +41,8 @@ export class Profile {
     return pathToFileURL(file).href;
   }
 
-  async launch(): Promise<BrowserContext> {
+  /** Starts the browser on the profile; `initScripts` run in every page before its own scripts. */
+  async launch(...initScripts: string[]): Promise<BrowserContext> {
     if (this.context) await this.close();
     this.context = await chromium.launchPersistentContext(this.profileDir, {
       executablePath: findChromium(),
@@ -51,7 +52,18 @@ export class Profile {
     // Functions passed to page.evaluate are compiled by tsx, which may wrap named functions in
     // a __name(...) helper that the page does not have.
     await this.context.addInitScript("globalThis.__name = globalThis.__name || ((f) => f);");
+    for (const script of initScripts) await this.context.addInitScript(script);
     return this.context;
+  }
+
+  /** Opens `url` in a new page of the running browser; `initScript` runs there before the page's own scripts. */
+  async open(url: string, initScript?: string): Promise<Page> {
+    const context = this.context;
+    if (!context) throw new Error("no browser");
+    const page = await context.newPage();
+    if (initScript) await page.addInitScript(initScript);
+    await page.goto(url);
+    return page;
   }
 
   async close(): Promise<void> {

@@ -4,9 +4,8 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { createServer } from "node:net";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser } from "../support/chromium";
-import { openProviderPage, runClient, type Credentials, type ProviderPage } from "../support/provider-page";
-import { startSampleProvider, type SampleProvider } from "../../tools/sample-provider/server";
+import { openProviderPage, runClient, startProviderSetup, type Credentials, type ProviderSetup } from "../support/provider-page";
+import type { SampleProvider } from "../../tools/sample-provider/server";
 import type {} from "../../app/pages/main/provider";
 
 const REJECTED = "The service rejected this login. Check your account details.";
@@ -16,24 +15,18 @@ const TIMEOUT = "The service did not respond within 20 seconds. Select Retry.";
 const TOO_LARGE = "This category is too large for the current PC client. Try a smaller category.";
 const CANNOT_START = "Cannot start the connection. Check the server address.";
 
+let setup: ProviderSetup;
 let browser: Browser;
 let provider: SampleProvider;
-let view: ProviderPage;
 let page: Page;
 let login: Credentials;
 
 before(async () => {
-  [browser, provider] = await Promise.all([launchBrowser(), startSampleProvider({ password: "secret" })]);
-  view = await openProviderPage(browser, { cors: true });
-  page = view.page;
-  login = { server: provider.origin, username: provider.user, password: provider.password };
+  setup = await startProviderSetup({ password: "secret" });
+  ({ browser, provider, page, login } = setup);
 });
 
-after(async () => {
-  await view?.close();
-  await browser?.close();
-  await provider?.close();
-});
+after(() => setup?.close());
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

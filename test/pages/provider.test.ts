@@ -2,10 +2,9 @@
 // details and stream addresses.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser } from "../support/chromium";
-import { openProviderPage, runClient, type Credentials, type ProviderPage } from "../support/provider-page";
-import { sampleIds, startSampleProvider, type SampleProvider } from "../../tools/sample-provider/server";
+import type { Page } from "playwright-core";
+import { runClient, startProviderSetup, type Credentials, type ProviderSetup } from "../support/provider-page";
+import { sampleIds, type SampleProvider } from "../../tools/sample-provider/server";
 import type { AccountRecord, ProviderCategory, ProviderItem, TitleDetails } from "../../app/pages/main/provider";
 
 const FORMAT = "Enter the full server URL, including http:// or https:// and its port if provided.";
@@ -16,27 +15,17 @@ const NOT_PLAYER_API = "The service rejected this login or does not use a compat
 const NOT_ACTIVE = "Your IPTV account is not active. Contact your provider.";
 const BAD_STREAM = "This stream has an unsupported address.";
 
-let browser: Browser;
+let setup: ProviderSetup;
 let provider: SampleProvider;
-let view: ProviderPage;
 let page: Page;
 let login: Credentials;
 
 before(async () => {
-  [browser, provider] = await Promise.all([
-    launchBrowser(),
-    startSampleProvider({ password: "p@ss w/rd+é", switches: { quirks: true } }),
-  ]);
-  view = await openProviderPage(browser, { cors: true });
-  page = view.page;
-  login = { server: provider.origin, username: provider.user, password: provider.password };
+  setup = await startProviderSetup({ password: "p@ss w/rd+é", switches: { quirks: true } });
+  ({ provider, page, login } = setup);
 });
 
-after(async () => {
-  await view?.close();
-  await browser?.close();
-  await provider?.close();
-});
+after(() => setup?.close());
 
 function normalize(value: unknown): Promise<{ value?: string; error?: string }> {
   return page.evaluate((v) => {

@@ -29,17 +29,10 @@ after(async () => {
 });
 
 async function launch(): Promise<void> {
-  const context = await profile.launch();
-  await context.addInitScript(INSTRUMENTS);
+  await profile.launch(INSTRUMENTS);
 }
 
-async function open(url = vaultUrl): Promise<Page> {
-  const context = profile.context;
-  if (!context) throw new Error("no browser");
-  const page = await context.newPage();
-  await page.goto(url);
-  return page;
-}
+const open = (url = vaultUrl): Promise<Page> => profile.open(url);
 
 type Outcome = { error: string | null; restored?: boolean };
 
@@ -349,16 +342,12 @@ describe("time-outs and failed writes (shortened clock)", () => {
 describe("missing facilities", () => {
   test("a key-value store that cannot be read or written fails create and session with their messages", async () => {
     await freshState();
-    const context = profile.context;
-    if (!context) throw new Error("no browser");
-    const page = await context.newPage();
-    await page.addInitScript(`
+    const page = await profile.open(vaultUrl, `
       const get = Storage.prototype.getItem, remove = Storage.prototype.removeItem;
       window.__storageFault = "read";
       Storage.prototype.getItem = function (key) { if (window.__storageFault === "read") throw new DOMException("denied", "SecurityError"); return get.call(this, key); };
       Storage.prototype.removeItem = function (key) { if (window.__storageFault === "remove") throw new DOMException("denied", "SecurityError"); return remove.call(this, key); };
     `);
-    await page.goto(vaultUrl);
     assert.equal(await run(page, "create"), MESSAGES.legacyUnreadable);
     assert.equal(await run(page, "session"), MESSAGES.sessionFailed);
     await page.evaluate(() => {
@@ -377,11 +366,7 @@ describe("missing facilities", () => {
   });
 
   test("without IndexedDB forget reports it; a delete that never finishes fails forget", async () => {
-    const context = profile.context;
-    if (!context) throw new Error("no browser");
-    const bare = await context.newPage();
-    await bare.addInitScript("Object.defineProperty(window, 'indexedDB', { get() { return undefined; } });");
-    await bare.goto(vaultUrl);
+    const bare = await profile.open(vaultUrl, "Object.defineProperty(window, 'indexedDB', { get() { return undefined; } });");
     assert.equal(await bare.evaluate(() => window.ZuvVault.available()), false);
     assert.equal(await run(bare, "forget"), MESSAGES.forgetUnavailable);
     await bare.close();
@@ -400,11 +385,7 @@ describe("missing facilities", () => {
   });
 
   test("without the cryptography facility protected saving is refused but forget still works", async () => {
-    const context = profile.context;
-    if (!context) throw new Error("no browser");
-    const page = await context.newPage();
-    await page.addInitScript("Object.defineProperty(crypto, 'subtle', { get() { return undefined; } });");
-    await page.goto(vaultUrl);
+    const page = await profile.open(vaultUrl, "Object.defineProperty(crypto, 'subtle', { get() { return undefined; } });");
     assert.equal(await page.evaluate(() => window.ZuvVault.available()), false);
     assert.deepEqual(await init(page), { error: MESSAGES.initUnavailable, restored: false });
     assert.equal(await run(page, "create"), MESSAGES.createUnavailable);

@@ -36,19 +36,10 @@ after(async () => {
 });
 
 async function launch(): Promise<void> {
-  const context = await profile.launch();
-  await context.addInitScript(INSTRUMENTS);
-  await context.addInitScript(COUNT_SUBMITS);
+  await profile.launch(INSTRUMENTS, COUNT_SUBMITS);
 }
 
-async function open(setup?: string): Promise<Page> {
-  const context = profile.context;
-  if (!context) throw new Error("no browser");
-  const page = await context.newPage();
-  if (setup) await page.addInitScript(setup);
-  await page.goto(url);
-  return page;
-}
+const open = (setup?: string): Promise<Page> => profile.open(url, setup);
 
 interface ScreenState {
   message: string;

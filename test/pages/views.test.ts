@@ -13,6 +13,16 @@ after(async () => {
   await browser.close();
 });
 
+/** Focuses one element, scrolls a container to `top` and answers the offset it reached. */
+function focusAndScroll(page: Page, focusId: string, containerId: string, top: number): Promise<number> {
+  return page.evaluate(([f, c, t]) => {
+    const container = document.getElementById(c) as HTMLElement;
+    (document.getElementById(f) as HTMLElement).focus();
+    container.scrollTop = t;
+    return container.scrollTop;
+  }, [focusId, containerId, top] as const);
+}
+
 function where(page: Page): Promise<{ view: string | undefined; depth: number; entry: unknown; hash: string; focus: string }> {
   return page.evaluate(() => ({
     view: document.body.dataset.view,
@@ -46,12 +56,7 @@ describe("history", () => {
     await viewIs(page, "settings");
     assert.deepEqual(await where(page), { view: "settings", depth: 1, entry: { zuvDepth: 1 }, hash: "#settings", focus: "settings-back" });
     // Scroll the settings view down and press Privacy & data from there.
-    const scrolled = await page.evaluate(() => {
-      const section = document.getElementById("settings") as HTMLElement;
-      (document.getElementById("privacy-open") as HTMLElement).focus();
-      section.scrollTop = 180;
-      return section.scrollTop;
-    });
+    const scrolled = await focusAndScroll(page, "privacy-open", "settings", 180);
     assert.ok(scrolled > 100, "the settings view scrolls at this window size");
     await page.keyboard.press("Enter");
     await viewIs(page, "privacy");
@@ -77,12 +82,7 @@ describe("history", () => {
     await page.focus("#movies");
     await page.keyboard.press("Enter");
     await page.waitForSelector("#row-13");
-    const offset = await page.evaluate(() => {
-      const list = document.getElementById("browse-list") as HTMLElement;
-      (document.getElementById("row-13") as HTMLElement).focus();
-      list.scrollTop = 420;
-      return list.scrollTop;
-    });
+    const offset = await focusAndScroll(page, "row-13", "browse-list", 420);
     assert.ok(offset > 300, "the poster list scrolls");
     await page.keyboard.press("Enter");
     await viewIs(page, "detail");

@@ -2,10 +2,10 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { chmodSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { createServer } from "node:net";
 import { chromium } from "playwright-core";
 import { startHarness, waitFor, type Harness } from "../support/shell-harness";
 import { findChromium } from "../../app/shell/chromium-finder";
+import { closedPort as freePort } from "../support/static-server";
 
 let h: Harness;
 before(async () => {
@@ -14,16 +14,6 @@ before(async () => {
 after(async () => {
   await h.close();
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, "127.0.0.1", () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 describe("start-up faults", () => {
   test("a missing browser or one that exits early ends start-up with a clear error", async () => {

@@ -6,6 +6,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchBrowser } from "./chromium";
+import { startSampleProvider, type SampleProvider, type SampleProviderOptions } from "../../tools/sample-provider/server";
 
 const root = new URL("../..", import.meta.url).pathname;
 const builtModule = join(root, "dist/pages/main/provider.js");
@@ -85,4 +87,46 @@ export function runClient<T>(page: Page, config: Credentials, method: string, ar
     ([c, m, a]) => (window as unknown as { runClient: (c: unknown, m: string, a: unknown[]) => Promise<RunResult<T>> }).runClient(c, m, a),
     [config, method, args] as const,
   ) as Promise<RunResult<T>>;
+}
+
+/** One browser, a sample provider, a provider page with the header rewrite and the provider's login. */
+export interface ProviderSetup {
+  browser: Browser;
+  provider: SampleProvider;
+  view: ProviderPage;
+  page: Page;
+  login: Credentials;
+  close(): Promise<void>;
+}
+
+/** Starts what a provider client test file shares; on a failure, whatever had started is closed again. */
+export async function startProviderSetup(options: SampleProviderOptions): Promise<ProviderSetup> {
+  const [launched, started] = await Promise.allSettled([launchBrowser(), startSampleProvider(options)]);
+  if (launched.status === "rejected" || started.status === "rejected") {
+    if (launched.status === "fulfilled") await launched.value.close();
+    if (started.status === "fulfilled") await started.value.close();
+    throw launched.status === "rejected" ? launched.reason : (started as PromiseRejectedResult).reason;
+  }
+  const browser = launched.value;
+  const provider = started.value;
+  let view: ProviderPage;
+  try {
+    view = await openProviderPage(browser, { cors: true });
+  } catch (err) {
+    await browser.close();
+    await provider.close();
+    throw err;
+  }
+  return {
+    browser,
+    provider,
+    view,
+    page: view.page,
+    login: { server: provider.origin, username: provider.user, password: provider.password },
+    async close() {
+      await view.close();
+      await browser.close();
+      await provider.close();
+    },
+  };
 }

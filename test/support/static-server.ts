@@ -116,7 +116,7 @@ export async function startStaticServer(mounts: Record<string, string>, routes: 
   };
 }
 
-/** A port on 127.0.0.1 where nothing listens (connections are refused). */
+/** A port on 127.0.0.1 where nothing listens now: connections are refused, and a process started next may take it. */
 export async function closedPort(): Promise<number> {
   const server = createServer();
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
