@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { Downloads, type DownloadJob, type ProgressNotice } from "../../app/host/downloads";
 import { ffmpegPath, hlsAes, hlsAudioGroup, hlsFmp4, hlsSingle, hlsVod } from "../../tools/media-fixtures";
-import { serveFile, serveFolder, startServer, type FileOptions, type TestServer } from "../support/http-server";
+import { serveFolder, startServer, type FileOptions, type TestServer } from "../support/http-server";
 import { allFiles, filesContaining, tempRoot, waitFor } from "../support/downloads";
 
 const run = promisify(execFile);
@@ -232,7 +232,7 @@ describe("HLS downloads", () => {
       ["#EXTM3U\n#EXTINF:2,\n/missing/seg.ts\n#EXT-X-ENDLIST\n", "http-404"],
       ["#EXTM3U\n" + "#EXTINF:2,\nx.ts\n".repeat(150000) + "#EXT-X-ENDLIST\n", "playlist-too-large"],
     ];
-    for (const [n, [text, code]] of cases.entries()) texts.set(`/bad/${n}.m3u8`, text);
+    for (const [n, [text]] of cases.entries()) texts.set(`/bad/${n}.m3u8`, text);
     const t = tempRoot();
     try {
       const store = new Downloads(t.root, { keepPartials: true });

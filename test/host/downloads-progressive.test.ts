@@ -39,10 +39,6 @@ before(async () => {
 });
 after(() => server.close());
 
-function requestsTo(path: string): TestServer["requests"] {
-  return server.requests.filter((r) => r.path.startsWith(path));
-}
-
 describe("progressive downloads", () => {
   test("save the file with its row, and a second request of the same address creates nothing", { timeout: 20000 }, async () => {
     const t = tempRoot();

@@ -4,7 +4,7 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../support/chromium";
-import { clickById as click, movieRequest as movie, playerState, pressPlayerKey, startPlayer, waitForState, withPlayerPage, type StartOptions } from "../support/player-page";
+import { clickById as click, movieRequest as movie, playerState, pressPlayerKey, startPlayer, waitForState, withPlayerPage } from "../support/player-page";
 import { stalled, startStaticServer, type StaticServer } from "../support/static-server";
 import { mp4, tenMinuteMp4, twoHourMp4 } from "../../tools/media-fixtures";
 import type { ZuvPlayerApi } from "../../app/pages/main/player";

@@ -119,7 +119,6 @@ function createDesktopMedia(): ZuvDesktopMediaApi {
   let engineParsed = false;
   let transport: TsPlayback | null = null;
   let video: HTMLVideoElement | null = null;
-  let url = "";
   let record: PlaybackDiagnostics | null = null;
   let watcher: (() => void) | null = null;
   const records = new Map<string, PlaybackDiagnostics>();
@@ -134,7 +133,6 @@ function createDesktopMedia(): ZuvDesktopMediaApi {
     unwatch();
     video = null;
     record = null;
-    url = "";
     const running = engine;
     engine = null;
     engineUrl = "";
@@ -166,7 +164,6 @@ function createDesktopMedia(): ZuvDesktopMediaApi {
       records.delete(oldest);
     }
     video = target;
-    url = address;
     record = fresh;
     const watch = (): void => {
       if (record === fresh) snapshot(fresh, target);

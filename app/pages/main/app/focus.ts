@@ -116,13 +116,9 @@ export function move(code: number): void {
   best?.focus();
 }
 
+/** True after the pointer has really moved, false after any key press. */
 let pointerMode = false;
 let lastPointer: { x: number; y: number } | null = null;
-
-/** True after the pointer has really moved, false after any key press. */
-export function pointerActive(): boolean {
-  return pointerMode;
-}
 
 function isArrow(code: number): boolean {
   return code >= 37 && code <= 40;
