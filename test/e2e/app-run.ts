@@ -184,6 +184,16 @@ export class PageDriver {
     await this.eval(`new Promise((resolve) => setTimeout(resolve, ${ms}))`);
   }
 
+  /** From home: opens a catalog tile, then its first card, and waits for that title's details. */
+  async openFirstTitle(tile: string, cards: string, details: string): Promise<void> {
+    await this.click(tile);
+    await this.viewIs("browse");
+    await this.until("document.querySelector('#browse-list [id^=row-]')", cards);
+    await this.click(await this.eval<string>("document.querySelector('#browse-list [id^=row-]').id"));
+    await this.viewIs("detail");
+    await this.until("document.getElementById('play-title')", details);
+  }
+
   /** Chooses protected saving (or session-only use) on the vault screen when it asks. */
   async chooseVault(choice: "create" | "session"): Promise<void> {
     await this.until("ZuvVaultUI.locked() && !document.getElementById('vault-" + choice + "').disabled", "the vault screen's choice");

@@ -28,12 +28,7 @@ after(async () => {
 
 test("Live, a channel, Play: the MPEG-TS stream plays through a media source; Esc closes its connection", async () => {
   const page = run.page;
-  await page.click("live");
-  await page.viewIs("browse");
-  await page.until("document.querySelector('#browse-list [id^=row-]')", "the channel cards");
-  await page.click(await page.eval<string>("document.querySelector('#browse-list [id^=row-]').id"));
-  await page.viewIs("detail");
-  await page.until("document.getElementById('play-title')", "the channel's details");
+  await page.openFirstTitle("live", "the channel cards", "the channel's details");
   await page.click("play-title");
   await page.viewIs("player");
   await page.eval("document.getElementById('video').muted = true");

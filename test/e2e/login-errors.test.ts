@@ -2,9 +2,9 @@
 // app against the sample provider.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
-import { createServer } from "node:net";
 import { appFolder, startApp, type AppFolder, type AppRun } from "./app-run";
 import { startSampleProvider, type SampleProvider } from "../../tools/sample-provider/server";
+import { closedPort } from "../support/static-server";
 
 let provider: SampleProvider;
 let folder: AppFolder;
@@ -13,11 +13,7 @@ let run: AppRun;
 let deadServer: string;
 
 before(async () => {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  deadServer = `http://127.0.0.1:${port}`;
+  deadServer = `http://127.0.0.1:${await closedPort()}`;
   provider = await startSampleProvider();
   folder = appFolder();
   run = await startApp(folder);

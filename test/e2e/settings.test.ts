@@ -29,12 +29,7 @@ after(async () => {
 /** Adds the first movie of the catalog to the favourites through the detail view; back on home. */
 async function favouriteFirstMovie(): Promise<void> {
   const page = run.page;
-  await page.click("movies");
-  await page.viewIs("browse");
-  await page.until("document.querySelector('#browse-list [id^=row-]')", "the movie cards");
-  await page.click(await page.eval<string>("document.querySelector('#browse-list [id^=row-]').id"));
-  await page.viewIs("detail");
-  await page.until("document.getElementById('play-title')", "the details");
+  await page.openFirstTitle("movies", "the movie cards", "the details");
   if ((await page.eval("document.getElementById('favorite-toggle').getAttribute('aria-pressed')")) !== "true") await page.click("favorite-toggle");
   await page.press("Escape");
   await page.viewIs("browse");
@@ -177,12 +172,7 @@ test("settings in Arabic: every text is Arabic but the language names, the produ
 
 test("on the player view Space presses a focused button and never toggles playback by itself; elsewhere it presses Play/Pause", async () => {
   const page = run.page;
-  await page.click("movies");
-  await page.viewIs("browse");
-  await page.until("document.querySelector('#browse-list [id^=row-]')", "the movie cards");
-  await page.click(await page.eval<string>("document.querySelector('#browse-list [id^=row-]').id"));
-  await page.viewIs("detail");
-  await page.until("document.getElementById('play-title')", "the details");
+  await page.openFirstTitle("movies", "the movie cards", "the details");
   await page.click("play-title");
   await page.viewIs("player");
   assert.equal(await page.eval("getComputedStyle(document.getElementById('desktop-toolbar')).display"), "none", "no toolbar on the player");

@@ -8,7 +8,7 @@ import { promisify } from "node:util";
 import { Downloads, type DownloadJob, type ProgressNotice } from "../../app/host/downloads";
 import { ffmpegPath, hlsAes, hlsAudioGroup, hlsFmp4, hlsSingle, hlsVod } from "../../tools/media-fixtures";
 import { serveFolder, startServer, type FileOptions, type TestServer } from "../support/http-server";
-import { allFiles, filesContaining, tempRoot, waitFor } from "../support/downloads";
+import { allFiles, filesContaining, tempRoot, waitFor, withTempRoot } from "../support/downloads";
 
 const run = promisify(execFile);
 const SECRET = "S3cretPass";
@@ -62,8 +62,7 @@ async function plays(folder: string): Promise<void> {
 
 describe("HLS downloads", () => {
   test("a media playlist is saved with local segment names only, and plays offline", { timeout: 30000 }, async () => {
-    const t = tempRoot();
-    try {
+    await withTempRoot(async (t) => {
       const store = new Downloads(t.root);
       const notices: ProgressNotice[] = [];
       const result = await store.download({ url: server.url(dir("hls-single") + "index.m3u8?token=" + SECRET), title: "Ep" },
@@ -83,14 +82,11 @@ describe("HLS downloads", () => {
       assert.equal(store.rows[0]?.file, "index.m3u8");
       assert.deepEqual(filesContaining(t.root, [SECRET, "127.0.0.1", String(server.port)]), []);
       await plays(folder);
-    } finally {
-      t.cleanup();
-    }
+    });
   });
 
   test("a master with a separate audio rendition gives index, video and audio playlists", { timeout: 30000 }, async () => {
-    const t = tempRoot();
-    try {
+    await withTempRoot(async (t) => {
       const store = new Downloads(t.root);
       const mark = server.requests.length;
       const result = await store.download({ url: server.url(dir("hls-audio-group") + "master.m3u8") }, {});
@@ -110,14 +106,11 @@ describe("HLS downloads", () => {
       assert.deepEqual(segmentsOf(join(folder, "video.m3u8")), video.map((_, n) => `asset${n}.ts`));
       assert.deepEqual(segmentsOf(join(folder, "audio.m3u8")), audio.map((_, n) => `asset${n + video.length}.ts`));
       await plays(folder);
-    } finally {
-      t.cleanup();
-    }
+    });
   });
 
   test("a master without separate audio saves its highest variant, and index is a copy of video", { timeout: 30000 }, async () => {
-    const t = tempRoot();
-    try {
+    await withTempRoot(async (t) => {
       const store = new Downloads(t.root);
       const mark = server.requests.length;
       const result = await store.download({ url: server.url(dir("hls-vod-3") + "master.m3u8") }, {});
@@ -127,9 +120,7 @@ describe("HLS downloads", () => {
       assert.equal(existsSync(join(folder, "audio.m3u8")), false);
       const asked = server.requests.slice(mark).map((r) => r.path.slice(PREFIX.length)).filter((p) => p.endsWith(".m3u8"));
       assert.deepEqual(asked, ["hls-vod-3/master.m3u8", "hls-vod-3/v2/index.m3u8"]);
-    } finally {
-      t.cleanup();
-    }
+    });
   });
 
   test("variant choice: the earlier of equal bandwidths, AVERAGE-BANDWIDTH never read as BANDWIDTH, audio only with a URI", { timeout: 30000 }, async () => {
@@ -143,8 +134,7 @@ describe("HLS downloads", () => {
     ];
     for (const [n, [master, chosen]] of cases.entries()) {
       texts.set(`/choice/master${n}.m3u8`, master);
-      const t = tempRoot();
-      try {
+      await withTempRoot(async (t) => {
         const store = new Downloads(t.root);
         const mark = server.requests.length;
         const result = await store.download({ url: server.url(`/choice/master${n}.m3u8`) }, {});
@@ -153,9 +143,7 @@ describe("HLS downloads", () => {
         assert.deepEqual(asked, [`/choice/${chosen}.m3u8`], master);
         const folder = join(t.root, result.id);
         assert.deepEqual(readdirSync(folder).filter((f) => f.endsWith(".m3u8")).sort(), ["index.m3u8", "video.m3u8"]);
-      } finally {
-        t.cleanup();
-      }
+      });
     }
   });
 
@@ -168,8 +156,7 @@ describe("HLS downloads", () => {
     }
     lines.push("#EXT-X-ENDLIST");
     texts.set("/keyed/index.m3u8", lines.join("\r\n"));
-    const t = tempRoot();
-    try {
+    await withTempRoot(async (t) => {
       const store = new Downloads(t.root);
       const mark = server.requests.length;
       const result = await store.download({ url: server.url("/keyed/index.m3u8") }, {});
@@ -189,14 +176,11 @@ describe("HLS downloads", () => {
       assert.ok("id" in aes);
       assert.match(readFileSync(join(t.root, aes.id, "index.m3u8"), "utf8"), /#EXT-X-KEY:METHOD=AES-128,URI="asset0\.bin",IV=0x0+\n/);
       await plays(join(t.root, aes.id));
-    } finally {
-      t.cleanup();
-    }
+    });
   });
 
   test("an initialization section is saved once as an asset and the fMP4 stream plays offline", { timeout: 30000 }, async () => {
-    const t = tempRoot();
-    try {
+    await withTempRoot(async (t) => {
       const store = new Downloads(t.root);
       const result = await store.download({ url: server.url(dir("hls-fmp4") + "index.m3u8") }, {});
       assert.ok("id" in result);
@@ -205,9 +189,7 @@ describe("HLS downloads", () => {
       assert.match(index, /^#EXT-X-MAP:URI="asset0\.mp4"$/m);
       assert.deepEqual(segmentsOf(join(folder, "index.m3u8")), ["asset1.m4s", "asset2.m4s", "asset3.m4s"]);
       await plays(folder);
-    } finally {
-      t.cleanup();
-    }
+    });
   });
 
   test("refused and hostile playlists end with their code and write nothing outside the working folder", { timeout: 30000 }, async () => {
@@ -233,8 +215,7 @@ describe("HLS downloads", () => {
       ["#EXTM3U\n" + "#EXTINF:2,\nx.ts\n".repeat(150000) + "#EXT-X-ENDLIST\n", "playlist-too-large"],
     ];
     for (const [n, [text]] of cases.entries()) texts.set(`/bad/${n}.m3u8`, text);
-    const t = tempRoot();
-    try {
+    await withTempRoot(async (t) => {
       const store = new Downloads(t.root, { keepPartials: true });
       for (const [n, [text, code]] of cases.entries()) {
         await assert.rejects(store.download({ url: server.url(`/bad/${n}.m3u8`) }, {}), { message: code }, text.slice(0, 120));
@@ -251,9 +232,7 @@ describe("HLS downloads", () => {
       assert.deepEqual(result, { id: ID, bytes: "segment /etc/passwd".length + "segment /etc/shadow".length + "segment /any/a/b/..%2F..%2Fx.ts".length });
       assert.deepEqual(allFiles(t.parent), ["Zuv IPTV Downloads/library.json",
         ...["asset0.bin", "asset1.bin", "asset2.ts", "checkpoint.json", "index.m3u8"].map((f) => `Zuv IPTV Downloads/${ID}/${f}`)].sort());
-    } finally {
-      t.cleanup();
-    }
+    });
   });
 
   test("a download whose process was killed reuses what its checkpoint names", { timeout: 30000 }, async () => {

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { Downloads, type DownloadJob, type ProgressNotice } from "../../app/host/downloads";
 import { mp4, mkv } from "../../tools/media-fixtures";
 import { serveFile, startServer, type FileOptions, type TestServer } from "../support/http-server";
-import { filesContaining, tempRoot, waitFor } from "../support/downloads";
+import { filesContaining, waitFor, withTempRoot } from "../support/downloads";
 
 const SECRET = "S3cretPass";
 const ID = "0b9f6c1e-3a5d-4e7f-8a2b-1c3d5e7f9a0b";
@@ -41,8 +41,7 @@ after(() => server.close());
 
 describe("progressive downloads", () => {
   test("save the file with its row, and a second request of the same address creates nothing", { timeout: 20000 }, async () => {
-    const t = tempRoot();
-    try {
+    await withTempRoot(async (t) => {
       behaviour = {};
       const store = new Downloads(t.root);
       const notices: ProgressNotice[] = [];
@@ -82,14 +81,11 @@ describe("progressive downloads", () => {
       assert.equal(store.rows[0]?.key, store.rows[1]?.key);
       const reloaded = new Downloads(t.root);
       assert.deepEqual(reloaded.rows, store.rows);
-    } finally {
-      t.cleanup();
-    }
+    });
   });
 
   test("an attempt aborted half way resumes by Range from its .part file", { timeout: 20000 }, async () => {
-    const t = tempRoot();
-    try {
+    await withTempRoot(async (t) => {
       const store = new Downloads(t.root, { keepPartials: true, progressIntervalMs: 0 });
       const half = Math.floor(movieSize / 2);
       behaviour = { stallAfter: half };
@@ -117,14 +113,11 @@ describe("progressive downloads", () => {
       assert.equal(resumed[0]?.headers["accept-encoding"], "identity");
       assert.deepEqual(readFileSync(join(t.root, ID, "media.mp4")), readFileSync(movie));
       assert.equal(existsSync(join(t.root, ID + ".partial")), false);
-    } finally {
-      t.cleanup();
-    }
+    });
   });
 
   test("a download whose process was killed resumes after a restart; If-Range falls back to Last-Modified", { timeout: 20000 }, async () => {
-    const t = tempRoot();
-    try {
+    await withTempRoot(async (t) => {
       const half = Math.floor(movieSize / 2);
       behaviour = { stallAfter: half, etag: null };
       const child = spawn(process.execPath, ["--import", "tsx", "test/support/download-child.ts", JSON.stringify({ root: t.root, url: source, id: ID })],
@@ -142,9 +135,7 @@ describe("progressive downloads", () => {
       assert.equal(server.requests[mark]?.headers.range, `bytes=${half}-`);
       assert.equal(server.requests[mark]?.headers["if-range"], "Tue, 01 Dec 2026 10:00:00 GMT");
       assert.deepEqual(readFileSync(join(t.root, ID, "media.mp4")), readFileSync(movie));
-    } finally {
-      t.cleanup();
-    }
+    });
   });
 
   // Leaves a half file and its resume record in the working folder, as an interrupted attempt does.
@@ -161,8 +152,7 @@ describe("progressive downloads", () => {
   }
 
   test("a connection that breaks before the whole body has come fails, and the next attempt continues", { timeout: 20000 }, async () => {
-    const t = tempRoot();
-    try {
+    await withTempRoot(async (t) => {
       const store = new Downloads(t.root, { keepPartials: true });
       const third = Math.floor(movieSize / 3);
       behaviour = { cutAfter: third };
@@ -172,14 +162,11 @@ describe("progressive downloads", () => {
       behaviour = {};
       assert.deepEqual(await store.download({ url: source }, { id: ID, persistent: true }), { id: ID, bytes: movieSize });
       assert.deepEqual(readFileSync(join(t.root, ID, "media.mp4")), readFileSync(movie));
-    } finally {
-      t.cleanup();
-    }
+    });
   });
 
   test("a partial file that the server cannot continue (416) is dropped, so the next attempt starts over", { timeout: 20000 }, async () => {
-    const t = tempRoot();
-    try {
+    await withTempRoot(async (t) => {
       behaviour = {};
       const folder = join(t.root, ID + ".partial");
       mkdirSync(folder, { recursive: true });
@@ -190,14 +177,11 @@ describe("progressive downloads", () => {
       assert.deepEqual(readdirSync(folder), []);
       assert.deepEqual(await store.download({ url: source }, { id: ID, persistent: true }), { id: ID, bytes: movieSize });
       assert.deepEqual(readFileSync(join(t.root, ID, "media.mp4")), readFileSync(movie));
-    } finally {
-      t.cleanup();
-    }
+    });
   });
 
   test("a server that answers the resume with 200 restarts the file from byte 0", { timeout: 20000 }, async () => {
-    const t = tempRoot();
-    try {
+    await withTempRoot(async (t) => {
       const store = new Downloads(t.root, { keepPartials: true, progressIntervalMs: 0 });
       await interrupted(store, {});
       behaviour = { ranges: "ignore" };
@@ -206,14 +190,11 @@ describe("progressive downloads", () => {
       assert.ok(server.requests[mark]?.headers.range);
       assert.deepEqual(result, { id: ID, bytes: movieSize });
       assert.deepEqual(readFileSync(join(t.root, ID, "media.mp4")), readFileSync(movie));
-    } finally {
-      t.cleanup();
-    }
+    });
   });
 
   test("a 206 that starts elsewhere fails invalid-range and keeps the partial file and its record", { timeout: 20000 }, async () => {
-    const t = tempRoot();
-    try {
+    await withTempRoot(async (t) => {
       const store = new Downloads(t.root, { keepPartials: true, progressIntervalMs: 0 });
       const folder = await interrupted(store, {});
       const partBefore = readFileSync(join(folder, "media.mp4.part"));
@@ -223,14 +204,11 @@ describe("progressive downloads", () => {
       assert.deepEqual(readFileSync(join(folder, "media.mp4.part")), partBefore);
       assert.equal(readFileSync(join(folder, "direct.json"), "utf8"), recordBefore);
       assert.equal(store.rows.length, 0);
-    } finally {
-      t.cleanup();
-    }
+    });
   });
 
   test("without ETag and Last-Modified a download never resumes", { timeout: 20000 }, async () => {
-    const t = tempRoot();
-    try {
+    await withTempRoot(async (t) => {
       const store = new Downloads(t.root, { keepPartials: true, progressIntervalMs: 0 });
       const folder = await interrupted(store, { etag: null, lastModified: null });
       assert.deepEqual(JSON.parse(readFileSync(join(folder, "direct.json"), "utf8")), { file: "media.mp4", etag: null, modified: null });
@@ -240,14 +218,11 @@ describe("progressive downloads", () => {
       assert.equal(server.requests[mark]?.headers.range, undefined);
       assert.deepEqual(result, { id: ID, bytes: movieSize });
       assert.deepEqual(readFileSync(join(t.root, ID, "media.mp4")), readFileSync(movie));
-    } finally {
-      t.cleanup();
-    }
+    });
   });
 
   test("redirects are followed and the final address names the file; its host stays off the disk", { timeout: 20000 }, async () => {
-    const t = tempRoot();
-    try {
+    await withTempRoot(async (t) => {
       const store = new Downloads(t.root);
       const result = await store.download({ url: server.url("/play"), title: "Redirected" }, {});
       assert.ok("id" in result);
@@ -257,14 +232,11 @@ describe("progressive downloads", () => {
       assert.ok("id" in octet);
       assert.equal(store.rows[0]?.file, "media.mp4");
       assert.deepEqual(filesContaining(t.root, [SECRET, "127.0.0.1"]), []);
-    } finally {
-      t.cleanup();
-    }
+    });
   });
 
   test("refused answers end with their code and leave no folder behind", { timeout: 20000 }, async () => {
-    const t = tempRoot();
-    try {
+    await withTempRoot(async (t) => {
       const store = new Downloads(t.root);
       const cases: [string, string][] = [
         ["/html", "unsupported-media"],
@@ -280,34 +252,26 @@ describe("progressive downloads", () => {
       await assert.rejects(store.download({ url: source }, { cancelled: true }), { message: "cancelled" });
       assert.deepEqual(readdirSync(t.root), []);
       assert.equal(store.rows.length, 0);
-    } finally {
-      t.cleanup();
-    }
+    });
   });
 
   test("when the index cannot be written the download is undone and fails with that error", { timeout: 20000 }, async () => {
-    const t = tempRoot();
-    try {
+    await withTempRoot(async (t) => {
       behaviour = {};
       const store = new Downloads(t.root);
       mkdirSync(join(t.root, "library.json.tmp"));
       await assert.rejects(store.download({ url: source }, { id: ID, persistent: true }), { code: "EISDIR" });
       assert.deepEqual(store.rows, []);
       assert.deepEqual(readdirSync(t.root), ["library.json.tmp"]);
-    } finally {
-      t.cleanup();
-    }
+    });
   });
 
   test("the attempt limit aborts a stalled download as cancelled", { timeout: 20000 }, async () => {
-    const t = tempRoot();
-    try {
+    await withTempRoot(async (t) => {
       behaviour = { stallAfter: 1000 };
       const store = new Downloads(t.root, { attemptLimitMs: 300 });
       await assert.rejects(store.download({ url: source }, {}), { message: "cancelled" });
       assert.deepEqual(readdirSync(t.root), []);
-    } finally {
-      t.cleanup();
-    }
+    });
   });
 });

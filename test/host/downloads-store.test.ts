@@ -4,7 +4,7 @@ import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, readdirSync, realpathSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { Downloads, type SavedRow } from "../../app/host/downloads";
-import { tempRoot } from "../support/downloads";
+import { withTempRoot } from "../support/downloads";
 
 const A = "11111111-2222-4333-8444-555555555555";
 const B = "aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee";
@@ -27,9 +27,8 @@ function seeded(root: string): void {
 }
 
 describe("download store", () => {
-  test("start-up keeps accepted rows only, and an unreadable index leaves an empty library and the folders", () => {
-    const t = tempRoot();
-    try {
+  test("start-up keeps accepted rows only, and an unreadable index leaves an empty library and the folders", async () => {
+    await withTempRoot(async (t) => {
       seeded(t.root);
       const rows = [row(A, "media.mp4"), row("../../etc", "media.mp4"), row(B.toUpperCase(), "index.m3u8"), row(B, "media.MP4"),
         row(B, "../index.m3u8"), row(B, "index.m3u8"), { id: B }, null, row(B, "media.")];
@@ -42,14 +41,11 @@ describe("download store", () => {
         assert.deepEqual(store.list(), []);
         assert.ok(existsSync(join(t.root, A, "media.mp4")) && existsSync(join(t.root, B, "asset0.ts")));
       }
-    } finally {
-      t.cleanup();
-    }
+    });
   });
 
-  test("start-up deletes interrupted working folders unless partials are kept, never through a link", () => {
-    const t = tempRoot();
-    try {
+  test("start-up deletes interrupted working folders unless partials are kept, never through a link", async () => {
+    await withTempRoot(async (t) => {
       const outside = join(t.parent, "outside");
       mkdirSync(join(outside, "keep"), { recursive: true });
       mkdirSync(join(t.root, A + ".partial"), { recursive: true });
@@ -62,14 +58,11 @@ describe("download store", () => {
       new Downloads(t.root);
       assert.deepEqual(readdirSync(t.root).sort(), [B + ".partial", "My Folder.partial", "cccccccc-bbbb-4ccc-8ddd-eeeeeeeeeeee.partial"].sort());
       assert.ok(existsSync(join(outside, "keep")));
-    } finally {
-      t.cleanup();
-    }
+    });
   });
 
   test("asset resolves plain files of a saved download and refuses everything else", async () => {
-    const t = tempRoot();
-    try {
+    await withTempRoot(async (t) => {
       seeded(t.root);
       writeFileSync(join(t.parent, "secret.txt"), "outside");
       symlinkSync(join(t.parent, "secret.txt"), join(t.root, B, "link.ts"));
@@ -87,14 +80,11 @@ describe("download store", () => {
       for (const [id, name] of refused) {
         await assert.rejects(store.asset(id, name), { message: "unavailable" }, `${id} ${name}`);
       }
-    } finally {
-      t.cleanup();
-    }
+    });
   });
 
   test("remove deletes the download and its row, and only inside the downloads folder", async () => {
-    const t = tempRoot();
-    try {
+    await withTempRoot(async (t) => {
       seeded(t.root);
       const outside = join(t.parent, "elsewhere");
       mkdirSync(outside);
@@ -120,14 +110,11 @@ describe("download store", () => {
       const again = new Downloads(t.root);
       await again.remove(B);
       assert.deepEqual(JSON.parse(readFileSync(join(t.root, "library.json"), "utf8")), []);
-    } finally {
-      t.cleanup();
-    }
+    });
   });
 
   test("positions and availability: the index is rewritten whole, with two-space indentation", async () => {
-    const t = tempRoot();
-    try {
+    await withTempRoot(async (t) => {
       seeded(t.root);
       const store = new Downloads(t.root);
       await store.progress(A, 42.5);
@@ -144,14 +131,11 @@ describe("download store", () => {
       // Writes that overlap are made one after another; the last position wins.
       await Promise.all(Array.from({ length: 50 }, (_, n) => store.progress(A, n)));
       assert.equal(new Downloads(t.root).rows[0]?.position, 49);
-    } finally {
-      t.cleanup();
-    }
+    });
   });
 
   test("a process killed while it rewrites the index leaves a whole index every time", { timeout: 30000 }, async () => {
-    const t = tempRoot();
-    try {
+    await withTempRoot(async (t) => {
       seeded(t.root);
       for (let round = 0; round < 4; round++) {
         const child = spawn(process.execPath, ["--import", "tsx", "test/support/download-child.ts", JSON.stringify({ root: t.root, positions: true })],
@@ -171,8 +155,6 @@ describe("download store", () => {
         assert.deepEqual(rows.map((r) => r.id), [A, B]);
         assert.ok((rows[0]?.position ?? 0) > 0);
       }
-    } finally {
-      t.cleanup();
-    }
+    });
   });
 });

@@ -3,9 +3,25 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, lstatSync } from "node:
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-export function tempRoot(): { parent: string; root: string; cleanup(): void } {
+export function tempRoot(): TempRoot {
   const parent = mkdtempSync(join(tmpdir(), "zuv-downloads-"));
   return { parent, root: join(parent, "Zuv IPTV Downloads"), cleanup: () => rmSync(parent, { recursive: true, force: true }) };
+}
+
+export interface TempRoot {
+  parent: string;
+  root: string;
+  cleanup(): void;
+}
+
+/** Runs `use` with a fresh downloads folder and always removes it afterwards. */
+export async function withTempRoot(use: (t: TempRoot) => Promise<void>): Promise<void> {
+  const t = tempRoot();
+  try {
+    await use(t);
+  } finally {
+    t.cleanup();
+  }
 }
 
 /** Every regular file under a folder (links not followed), with its path relative to the folder. */
