@@ -54,6 +54,8 @@ before(async () => {
 after(() => server.close());
 
 const dir = (name: string) => PREFIX + name + "/";
+/** The fixture paths the server was asked for since `mark` requests. */
+const askedSince = (mark: number): string[] => server.requests.slice(mark).map((r) => r.path.slice(PREFIX.length));
 
 async function plays(folder: string): Promise<void> {
   const { stderr } = await run(ffmpegPath(), ["-v", "error", "-allowed_extensions", "ALL", "-i", join(folder, "index.m3u8"), "-f", "null", "-"], { cwd: folder });
@@ -97,7 +99,7 @@ describe("HLS downloads", () => {
         '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="offline-audio",NAME="Audio",DEFAULT=YES,AUTOSELECT=YES,URI="audio.m3u8"',
         '#EXT-X-STREAM-INF:BANDWIDTH=620400,CODECS="avc1.42c01e,mp4a.40.2",AUDIO="offline-audio"',
         "video.m3u8", ""].join("\n"));
-      const asked = server.requests.slice(mark).map((r) => r.path.slice(PREFIX.length));
+      const asked = askedSince(mark);
       assert.ok(asked.includes("hls-audio-group/v1/index.m3u8") && asked.includes("hls-audio-group/v2/index.m3u8"));
       assert.ok(!asked.some((p) => p.startsWith("hls-audio-group/v0/")));
       const video = segmentsOf(join(fixtures.audio!, "v1/index.m3u8")).map((s) => "v1/" + s);
@@ -118,7 +120,7 @@ describe("HLS downloads", () => {
       const folder = join(t.root, result.id);
       assert.equal(readFileSync(join(folder, "index.m3u8"), "utf8"), readFileSync(join(folder, "video.m3u8"), "utf8"));
       assert.equal(existsSync(join(folder, "audio.m3u8")), false);
-      const asked = server.requests.slice(mark).map((r) => r.path.slice(PREFIX.length)).filter((p) => p.endsWith(".m3u8"));
+      const asked = askedSince(mark).filter((p) => p.endsWith(".m3u8"));
       assert.deepEqual(asked, ["hls-vod-3/master.m3u8", "hls-vod-3/v2/index.m3u8"]);
     });
   });
@@ -253,7 +255,7 @@ describe("HLS downloads", () => {
       const mark = server.requests.length;
       const result = await store.download({ url }, { id: ID, persistent: true });
       assert.deepEqual(result, { id: ID, bytes: sizes(fixtures.single!, segments) });
-      const asked = server.requests.slice(mark).map((r) => r.path.slice(PREFIX.length));
+      const asked = askedSince(mark);
       assert.deepEqual(asked, ["hls-single/index.m3u8", ...segments.slice(2).map((s) => "hls-single/" + s)]);
       for (const [n, name] of segments.entries()) {
         assert.deepEqual(readFileSync(join(t.root, ID, `asset${n}.ts`)), readFileSync(join(fixtures.single!, name)));
@@ -285,7 +287,7 @@ describe("HLS downloads", () => {
       const mark = server.requests.length;
       const result = await store.download({ url }, { id: ID, persistent: true });
       assert.deepEqual(result, { id: ID, bytes: sizes(fixtures.single!, segments) });
-      const asked = server.requests.slice(mark).map((r) => r.path.slice(PREFIX.length));
+      const asked = askedSince(mark);
       assert.deepEqual(asked, ["hls-single/index.m3u8", "hls-single/seg003.ts", "hls-single/seg004.ts"]);
       for (const [n, name] of segments.entries()) {
         assert.deepEqual(readFileSync(join(t.root, ID, `asset${n}.ts`)), readFileSync(join(fixtures.single!, name)));
