@@ -146,17 +146,19 @@ test("small formats and paging numbers", () => {
 test("ranked A–Z and Z–A match the direct sort, also when ranked in slices and for a subset", () => {
   const words = ["Été", "ete", "Apple", "apple", "Ápple", "zebra", "Zebra", "10 Things", "2 Fast", "émile", "Émile", "b", "B", ""];
   const rows = Array.from({ length: 300 }, (_, i) => item(String(i), { title: words[(i * 7) % words.length]! + (i % 3 === 0 ? "" : " " + (i % 5)) }));
-  const ranker = new TitleRanker(rows);
-  let slices = 0;
-  while (!ranker.run(() => true)) slices++;
-  assert.ok(slices > 1);
-  const ranks = ranker.ranks();
-  for (const sort of ["az", "za"] as const) {
-    assert.deepEqual(ids(sortByRank(rows, ranks, sort)!), ids(sortRows(rows, sort)), sort);
-    const subset = rows.filter((_, i) => i % 4 === 1);
-    assert.deepEqual(ids(sortByRank(subset, ranks, sort)!), ids(sortRows(subset, sort)), sort + " subset");
+  for (const keyed of [false, true]) {
+    const ranker = new TitleRanker(rows, keyed);
+    let slices = 0;
+    while (!ranker.run(() => true)) slices++;
+    if (!keyed) assert.ok(slices > 1);
+    const ranks = ranker.ranks();
+    for (const sort of ["az", "za"] as const) {
+      assert.deepEqual(ids(sortByRank(rows, ranks, sort)!), ids(sortRows(rows, sort)), sort);
+      const subset = rows.filter((_, i) => i % 4 === 1);
+      assert.deepEqual(ids(sortByRank(subset, ranks, sort)!), ids(sortRows(subset, sort)), sort + " subset");
+    }
+    assert.equal(sortByRank([item("x")], ranks, "az"), null);
   }
-  assert.equal(sortByRank([item("x")], ranks, "az"), null);
 });
 
 test("the fast sorts agree with the sort table on a large list with many ties", () => {

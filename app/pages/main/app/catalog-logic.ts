@@ -91,53 +91,110 @@ function readAsciiCollation(): AsciiCollation | null {
 }
 
 /**
- * Compares titles by position in the default collation. Titles of printable ASCII only are
- * compared through precomputed keys (primary classes, then case, small letters first), which
- * gives the collation's own answer at a fraction of its cost; any other pair asks the collation.
+ * Primary classes of the Latin letters with accents whose canonical form is a plain letter
+ * followed by combining accents and which the collation holds level with that letter, read
+ * from the collation itself (character code to class + 1; 0 when not one of them).
+ */
+let accentedClasses: Uint8Array | null = null;
+const ACCENTED_END = 0x250;
+
+function readAccentedClasses(table: AsciiCollation): Uint8Array {
+  const base = new Intl.Collator(undefined, { sensitivity: "base" });
+  const out = new Uint8Array(ACCENTED_END);
+  for (let code = 0xc0; code < ACCENTED_END; code++) {
+    const c = String.fromCharCode(code);
+    const d = c.normalize("NFD");
+    if (d.length < 2 || !/^[A-Za-z][\u0300-\u036f]+$/.test(d)) continue;
+    if (base.compare(c, d[0]!) !== 0) continue;
+    out[code] = table.primary[d.charCodeAt(0)]!;
+  }
+  return out;
+}
+
+/**
+ * Compares titles by position in the default collation. Each title gets a key of primary
+ * classes (read from the collation) for its leading run of printable ASCII and accented Latin
+ * letters: the whole title when it has no other character, else the run before the first other
+ * character less its last character, so that nothing the other character could join with is in
+ * the key. Every character of a key carries exactly one primary weight (an accented letter its
+ * plain letter's), so two keys that differ within the shorter one, or two whole-title keys that
+ * differ at all, order the titles as the collation does: a primary difference outranks accents
+ * and case. Two equal whole-title keys of plain ASCII are decided by the first difference of
+ * case, the small letter first. Any other pair asks the collation.
  */
 export function titleComparer(titles: readonly string[]): (a: number, b: number) => number {
+  return titleKeys(titles).compare;
+}
+
+interface TitleKeys {
+  /** Primary-class keys (see titleComparer), null for a title without one. */
+  primary: Array<string | null>;
+  /** 1: the key is the whole title, all plain ASCII; 2: the whole title, with accents; 0: a part. */
+  whole: Uint8Array;
+  compare: (a: number, b: number) => number;
+}
+
+function titleKeys(titles: readonly string[]): TitleKeys {
   if (asciiCollation === undefined) asciiCollation = readAsciiCollation();
   const full = collator().compare;
   const table = asciiCollation;
+  if (table && !accentedClasses) accentedClasses = readAccentedClasses(table);
+  const accented = accentedClasses;
   const n = titles.length;
   const primary = new Array<string | null>(n);
+  // 1: the key is the whole title, all plain ASCII; 2: the whole title, with accents; 0: a part.
+  const whole = new Uint8Array(n);
   const buffer = new Uint16Array(256);
   for (let i = 0; i < n; i++) {
     const title = titles[i]!;
     let key: string | null = null;
-    if (table && title.length <= buffer.length) {
-      let simple = true;
-      for (let k = 0; k < title.length; k++) {
+    if (table && accented) {
+      const limit = Math.min(title.length, buffer.length);
+      let plain = true;
+      let k = 0;
+      for (; k < limit; k++) {
         const code = title.charCodeAt(k);
-        const cls = code < 128 ? table.primary[code]! : 0;
-        if (cls === 0) {
-          simple = false;
-          break;
+        let cls = code < 128 ? table.primary[code]! : 0;
+        if (cls === 0 && code < ACCENTED_END) {
+          cls = accented[code]!;
+          plain = false;
         }
+        if (cls === 0) break;
         buffer[k] = cls + 0x20;
       }
-      if (simple) key = String.fromCharCode.apply(null, buffer.subarray(0, title.length) as unknown as number[]);
+      if (k === title.length) whole[i] = plain ? 1 : 2;
+      else k -= 1;
+      if (k > 0 || whole[i] !== 0) key = String.fromCharCode.apply(null, buffer.subarray(0, k) as unknown as number[]);
     }
     primary[i] = key;
   }
-  return (a, b) => {
+  const compare = (a: number, b: number): number => {
     const ta = titles[a]!;
     const tb = titles[b]!;
     if (ta === tb) return 0;
     const pa = primary[a];
     const pb = primary[b];
     if (pa != null && pb != null) {
-      if (pa !== pb) return pa < pb ? -1 : 1;
-      // Same letters: the first difference of case decides, the small letter first.
-      for (let k = 0; k < ta.length; k++) {
-        const ca = ta.charCodeAt(k);
-        const cb = tb.charCodeAt(k);
-        if (ca !== cb) return ca > cb ? -1 : 1;
+      const wa = whole[a]!;
+      const wb = whole[b]!;
+      if (wa !== 0 && wb !== 0) {
+        if (pa !== pb) return pa < pb ? -1 : 1;
+        if (wa === 1 && wb === 1) {
+          // Same letters: the first difference of case decides, the small letter first.
+          for (let k = 0; k < ta.length; k++) {
+            const ca = ta.charCodeAt(k);
+            const cb = tb.charCodeAt(k);
+            if (ca !== cb) return ca > cb ? -1 : 1;
+          }
+          return 0;
+        }
+      } else if (pa.length <= pb.length ? !pb.startsWith(pa) : !pa.startsWith(pb)) {
+        return pa < pb ? -1 : 1;
       }
-      return 0;
     }
     return full(ta, tb);
   };
+  return { primary, whole, compare };
 }
 
 /** The values as whole numbers keeping their order: themselves when they are, else their dense ranks. */
@@ -473,6 +530,115 @@ export function scrollingLoop(labelWidth: number, innerWidth: number): { travel:
 }
 
 /**
+ * The positions `at` (ascending) ordered by their keys as strings of UTF-16 units, a key
+ * that is the start of another first, equal keys in position order. A most-significant-first
+ * radix sort: each pass packs the next few key units of every row of a run into one exact
+ * number with the row's place in the run and sorts those numbers natively; rows still level go
+ * to the next pass. Key units must be 1 to 127.
+ */
+function orderByKeyStrings(keys: ReadonlyArray<string | null>, at: Uint32Array): Uint32Array {
+  const order = at.slice();
+  const stack: number[] = [0, order.length, 0];
+  while (stack.length > 0) {
+    const depth = stack.pop()!;
+    const end = stack.pop()!;
+    const start = stack.pop()!;
+    const len = end - start;
+    if (len < 2) continue;
+    if (len <= 24) {
+      const run = Array.from(order.subarray(start, end));
+      run.sort((a, b) => {
+        const ka = keys[a]!;
+        const kb = keys[b]!;
+        return ka === kb ? a - b : ka < kb ? -1 : 1;
+      });
+      order.set(run, start);
+      continue;
+    }
+    // Units per pass: 128^units × len must stay exact in a double.
+    let units = 1;
+    while (units < 7 && Math.pow(128, units + 1) * len <= Number.MAX_SAFE_INTEGER) units++;
+    const composite = new Float64Array(len);
+    for (let p = 0; p < len; p++) {
+      const key = keys[order[start + p]!]!;
+      let chunk = 0;
+      for (let u = 0; u < units; u++) {
+        const at2 = depth + u;
+        chunk = chunk * 128 + (at2 < key.length ? key.charCodeAt(at2) : 0);
+      }
+      composite[p] = chunk * len + p;
+    }
+    composite.sort();
+    const moved = order.slice(start, end);
+    const chunks = new Float64Array(len);
+    for (let p = 0; p < len; p++) {
+      const c = composite[p]!;
+      const place = c % len;
+      chunks[p] = (c - place) / len;
+      order[start + p] = moved[place]!;
+    }
+    for (let p = 0; p < len; ) {
+      let q = p + 1;
+      while (q < len && chunks[q] === chunks[p]) q++;
+      // A run whose chunk ends before its last unit holds keys that have all ended: equal.
+      if (q - p > 1 && chunks[p]! % 128 !== 0) stack.push(start + p, start + q, depth + units);
+      p = q;
+    }
+  }
+  return order;
+}
+
+/**
+ * Every row position ordered by the title comparer, equal titles in position order. Rows
+ * with whole-title keys are ordered by those keys (radix passes), rows level there by the
+ * comparer; the others by the comparer; then the two orders are merged by the comparer.
+ */
+function orderByTitleKeys(keys: TitleKeys, n: number): Uint32Array {
+  const { primary, whole, compare } = keys;
+  let keyed = 0;
+  for (let x = 0; x < n; x++) if (whole[x] !== 0) keyed++;
+  const keyedAt = new Uint32Array(keyed);
+  const rest: number[] = [];
+  for (let x = 0, k = 0; x < n; x++) {
+    if (whole[x] !== 0) keyedAt[k++] = x;
+    else rest.push(x);
+  }
+  const byKey = orderByKeyStrings(primary, keyedAt);
+  for (let p = 0; p < keyed; ) {
+    let q = p + 1;
+    const key = primary[byKey[p]!];
+    while (q < keyed && primary[byKey[q]!] === key) q++;
+    if (q - p > 1) {
+      const run = Array.from(byKey.subarray(p, q));
+      run.sort((a, b) => compare(a, b) || a - b);
+      byKey.set(run, p);
+    }
+    p = q;
+  }
+  if (rest.length === 0) return byKey;
+  rest.sort((a, b) => compare(a, b) || a - b);
+  const order = new Uint32Array(n);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < keyed && j < rest.length) {
+    const a = byKey[i]!;
+    const b = rest[j]!;
+    const c = compare(a, b) || a - b;
+    if (c <= 0) {
+      order[k++] = a;
+      i++;
+    } else {
+      order[k++] = b;
+      j++;
+    }
+  }
+  while (i < keyed) order[k++] = byKey[i++]!;
+  while (j < rest.length) order[k++] = rest[j++]!;
+  return order;
+}
+
+/**
  * Ranks titles by the default collation in slices of work, so that a large list can be ranked
  * while the page is idle: a bottom-up merge sort (stable, since each left run holds the earlier
  * rows) followed by a pass that gives collation-equal titles the same rank. Sorting A–Z or Z–A
@@ -482,6 +648,7 @@ export class TitleRanker<T extends CatalogItem> {
   readonly rows: readonly T[];
   private readonly titles: string[];
   private readonly compare: (a: number, b: number) => number;
+  private readonly keys: TitleKeys;
   private src: Uint32Array;
   private dst: Uint32Array;
   private width = 1;
@@ -498,12 +665,14 @@ export class TitleRanker<T extends CatalogItem> {
   private readonly rankOf: Uint32Array;
   private byItem: Map<T, number> | null = null;
 
-  constructor(rows: readonly T[]) {
+  /** `keyed` false always ranks in slices (by comparisons), however many titles have keys. */
+  constructor(rows: readonly T[], private readonly keyed = true) {
     this.rows = rows;
     const n = rows.length;
     this.titles = new Array<string>(n);
     for (let x = 0; x < n; x++) this.titles[x] = String((rows[x] as T).title ?? "");
-    this.compare = titleComparer(this.titles);
+    this.keys = titleKeys(this.titles);
+    this.compare = this.keys.compare;
     this.src = new Uint32Array(n);
     for (let x = 0; x < n; x++) this.src[x] = x;
     this.dst = new Uint32Array(n);
@@ -515,12 +684,26 @@ export class TitleRanker<T extends CatalogItem> {
     return this.phase === "done";
   }
 
+  /** True when at most a quarter of the titles lack a whole-title key. */
+  private keyedEnough(): boolean {
+    const whole = this.keys.whole;
+    let without = 0;
+    for (let x = 0; x < whole.length; x++) if (whole[x] === 0) without++;
+    return without * 4 <= whole.length;
+  }
+
   /** Works until `stop()` answers true (asked every 512 steps) or the ranking is complete. */
   run(stop: () => boolean = () => false): boolean {
     const titles = this.titles;
     const compare = this.compare;
     const n = titles.length;
     let ops = 0;
+    if (this.phase === "sort" && this.width === 1 && this.lo === 0 && !this.merging && this.keyed && this.keyedEnough()) {
+      // Mostly keyed titles: one pass of native sorts beats comparing in slices.
+      this.src = orderByTitleKeys(this.keys, n);
+      this.phase = "rank";
+      if (stop()) return false;
+    }
     while (this.phase === "sort") {
       if (!this.merging) {
         if (this.lo >= n) {
