@@ -1,5 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
+import { titleOrderFaults } from "./support/title-order";
 import {
   sortRows, SortedList, fetchAllByCategory, relatedTitles, playQueue, seasonQueueFor, liveFormat,
   progressPercent, clockTime, scrollingLoop, TitleRanker, sortByRank, titleComparer, sidebarWidth, extendedCount, focusTriggers, scrollTriggers,
@@ -204,5 +206,15 @@ test("the title comparer gives the collation's own answer, for plain ASCII title
     const a = random(titles.length);
     const b = random(titles.length);
     assert.equal(Math.sign(compare(a, b)), Math.sign(collation.compare(titles[a]!, titles[b]!)), JSON.stringify([titles[a], titles[b]]));
+  }
+});
+
+test("the keyed title ranking matches the collation on tricky titles, in this process and in en-GB and ar-EG", () => {
+  assert.deepEqual(titleOrderFaults(), []);
+  const script = new URL("./support/title-order.ts", import.meta.url).pathname;
+  for (const locale of ["en_GB.UTF-8", "ar_EG.UTF-8"]) {
+    const run = spawnSync(process.execPath, ["--import", "tsx", script], { env: { ...process.env, LC_ALL: locale, LANG: locale }, encoding: "utf8", timeout: 30000 });
+    assert.equal(run.status, 0, run.stderr);
+    assert.deepEqual(JSON.parse(run.stdout) as string[], [], locale);
   }
 });
