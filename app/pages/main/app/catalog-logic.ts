@@ -127,12 +127,19 @@ export function titleComparer(titles: readonly string[]): (a: number, b: number)
 }
 
 interface TitleKeys {
-  /** Primary-class keys (see titleComparer), null for a title without one. */
-  primary: Array<string | null>;
-  /** 1: the key is the whole title, all plain ASCII; 2: the whole title, with accents; 0: a part. */
-  whole: Uint8Array;
+  /** The keys' units (primary class + 1 each), title by title from `starts`, `lengths` long. */
+  units: Uint8Array;
+  starts: Uint32Array;
+  lengths: Uint16Array;
+  /**
+   * 1: the key is the whole title, all plain ASCII; 2: the whole title, with accents; 3: a part
+   * of the title; 0: no key.
+   */
+  kind: Uint8Array;
   compare: (a: number, b: number) => number;
 }
+
+const KEY_MAX = 256;
 
 function titleKeys(titles: readonly string[]): TitleKeys {
   if (asciiCollation === undefined) asciiCollation = readAsciiCollation();
@@ -141,15 +148,17 @@ function titleKeys(titles: readonly string[]): TitleKeys {
   if (table && !accentedClasses) accentedClasses = readAccentedClasses(table);
   const accented = accentedClasses;
   const n = titles.length;
-  const primary = new Array<string | null>(n);
-  // 1: the key is the whole title, all plain ASCII; 2: the whole title, with accents; 0: a part.
-  const whole = new Uint8Array(n);
-  const buffer = new Uint16Array(256);
-  for (let i = 0; i < n; i++) {
-    const title = titles[i]!;
-    let key: string | null = null;
-    if (table && accented) {
-      const limit = Math.min(title.length, buffer.length);
+  const kind = new Uint8Array(n);
+  const starts = new Uint32Array(n);
+  const lengths = new Uint16Array(n);
+  let total = 0;
+  if (table) for (let i = 0; i < n; i++) total += Math.min(titles[i]!.length, KEY_MAX);
+  const units = new Uint8Array(total);
+  if (table && accented) {
+    let at = 0;
+    for (let i = 0; i < n; i++) {
+      const title = titles[i]!;
+      const limit = Math.min(title.length, KEY_MAX);
       let plain = true;
       let k = 0;
       for (; k < limit; k++) {
@@ -160,25 +169,38 @@ function titleKeys(titles: readonly string[]): TitleKeys {
           plain = false;
         }
         if (cls === 0) break;
-        buffer[k] = cls + 0x20;
+        units[at + k] = cls;
       }
-      if (k === title.length) whole[i] = plain ? 1 : 2;
-      else k -= 1;
-      if (k > 0 || whole[i] !== 0) key = String.fromCharCode.apply(null, buffer.subarray(0, k) as unknown as number[]);
+      if (k === title.length) kind[i] = plain ? 1 : 2;
+      else if (k > 1) {
+        kind[i] = 3;
+        k -= 1;
+      } else k = 0;
+      starts[i] = at;
+      lengths[i] = k;
+      at += k;
     }
-    primary[i] = key;
   }
   const compare = (a: number, b: number): number => {
     const ta = titles[a]!;
     const tb = titles[b]!;
     if (ta === tb) return 0;
-    const pa = primary[a];
-    const pb = primary[b];
-    if (pa != null && pb != null) {
-      const wa = whole[a]!;
-      const wb = whole[b]!;
-      if (wa !== 0 && wb !== 0) {
-        if (pa !== pb) return pa < pb ? -1 : 1;
+    const wa = kind[a]!;
+    const wb = kind[b]!;
+    if (wa !== 0 && wb !== 0) {
+      const la = lengths[a]!;
+      const lb = lengths[b]!;
+      const sa = starts[a]!;
+      const sb = starts[b]!;
+      const m = la < lb ? la : lb;
+      for (let k = 0; k < m; k++) {
+        const ua = units[sa + k]!;
+        const ub = units[sb + k]!;
+        if (ua !== ub) return ua < ub ? -1 : 1;
+      }
+      // Whole keys: the shorter one is the start of the longer.
+      if (wa !== 3 && wb !== 3) {
+        if (la !== lb) return la < lb ? -1 : 1;
         if (wa === 1 && wb === 1) {
           // Same letters: the first difference of case decides, the small letter first.
           for (let k = 0; k < ta.length; k++) {
@@ -188,13 +210,11 @@ function titleKeys(titles: readonly string[]): TitleKeys {
           }
           return 0;
         }
-      } else if (pa.length <= pb.length ? !pb.startsWith(pa) : !pa.startsWith(pb)) {
-        return pa < pb ? -1 : 1;
       }
     }
     return full(ta, tb);
   };
-  return { primary, whole, compare };
+  return { units, starts, lengths, kind, compare };
 }
 
 /** The values as whole numbers keeping their order: themselves when they are, else their dense ranks. */
@@ -530,42 +550,31 @@ export function scrollingLoop(labelWidth: number, innerWidth: number): { travel:
 }
 
 /**
- * The positions `at` (ascending) ordered by their keys as strings of UTF-16 units, a key
- * that is the start of another first, equal keys in position order. A most-significant-first
- * radix sort: each pass packs the next few key units of every row of a run into one exact
- * number with the row's place in the run and sorts those numbers natively; rows still level go
- * to the next pass. Key units must be 1 to 127.
+ * The positions `at` (ascending) ordered by their keys (a key that is the start of another
+ * first), equal keys in position order. A most-significant-first radix sort: each pass packs
+ * the next few units of every key of a run into one exact number with the row's place in the
+ * run and sorts those numbers natively; rows still level go to the next pass. Units are 1 to
+ * 127, 0 standing for the end of a key.
  */
-function orderByKeyStrings(keys: ReadonlyArray<string | null>, at: Uint32Array): Uint32Array {
+function orderByKeys2(keys: TitleKeys, at: Uint32Array): Uint32Array {
+  const { units, starts, lengths } = keys;
   const order = at.slice();
   const stack: number[] = [0, order.length, 0];
+  const unitAt = (x: number, depth: number): number => (depth < lengths[x]! ? units[starts[x]! + depth]! : 0);
   while (stack.length > 0) {
     const depth = stack.pop()!;
     const end = stack.pop()!;
     const start = stack.pop()!;
     const len = end - start;
     if (len < 2) continue;
-    if (len <= 24) {
-      const run = Array.from(order.subarray(start, end));
-      run.sort((a, b) => {
-        const ka = keys[a]!;
-        const kb = keys[b]!;
-        return ka === kb ? a - b : ka < kb ? -1 : 1;
-      });
-      order.set(run, start);
-      continue;
-    }
     // Units per pass: 128^units × len must stay exact in a double.
-    let units = 1;
-    while (units < 7 && Math.pow(128, units + 1) * len <= Number.MAX_SAFE_INTEGER) units++;
+    let per = 1;
+    while (per < 7 && Math.pow(128, per + 1) * len <= Number.MAX_SAFE_INTEGER) per++;
     const composite = new Float64Array(len);
     for (let p = 0; p < len; p++) {
-      const key = keys[order[start + p]!]!;
+      const x = order[start + p]!;
       let chunk = 0;
-      for (let u = 0; u < units; u++) {
-        const at2 = depth + u;
-        chunk = chunk * 128 + (at2 < key.length ? key.charCodeAt(at2) : 0);
-      }
+      for (let u = 0; u < per; u++) chunk = chunk * 128 + unitAt(x, depth + u);
       composite[p] = chunk * len + p;
     }
     composite.sort();
@@ -581,11 +590,22 @@ function orderByKeyStrings(keys: ReadonlyArray<string | null>, at: Uint32Array):
       let q = p + 1;
       while (q < len && chunks[q] === chunks[p]) q++;
       // A run whose chunk ends before its last unit holds keys that have all ended: equal.
-      if (q - p > 1 && chunks[p]! % 128 !== 0) stack.push(start + p, start + q, depth + units);
+      if (q - p > 1 && chunks[p]! % 128 !== 0) stack.push(start + p, start + q, depth + per);
       p = q;
     }
   }
   return order;
+}
+
+/** True when the keys of rows `a` and `b` are the same. */
+function sameKey(keys: TitleKeys, a: number, b: number): boolean {
+  const { units, starts, lengths } = keys;
+  const l = lengths[a]!;
+  if (lengths[b] !== l) return false;
+  const sa = starts[a]!;
+  const sb = starts[b]!;
+  for (let k = 0; k < l; k++) if (units[sa + k] !== units[sb + k]) return false;
+  return true;
 }
 
 /**
@@ -594,20 +614,19 @@ function orderByKeyStrings(keys: ReadonlyArray<string | null>, at: Uint32Array):
  * comparer; the others by the comparer; then the two orders are merged by the comparer.
  */
 function orderByTitleKeys(keys: TitleKeys, n: number): Uint32Array {
-  const { primary, whole, compare } = keys;
+  const { kind, compare } = keys;
   let keyed = 0;
-  for (let x = 0; x < n; x++) if (whole[x] !== 0) keyed++;
+  for (let x = 0; x < n; x++) if (kind[x] === 1 || kind[x] === 2) keyed++;
   const keyedAt = new Uint32Array(keyed);
   const rest: number[] = [];
   for (let x = 0, k = 0; x < n; x++) {
-    if (whole[x] !== 0) keyedAt[k++] = x;
+    if (kind[x] === 1 || kind[x] === 2) keyedAt[k++] = x;
     else rest.push(x);
   }
-  const byKey = orderByKeyStrings(primary, keyedAt);
+  const byKey = orderByKeys2(keys, keyedAt);
   for (let p = 0; p < keyed; ) {
     let q = p + 1;
-    const key = primary[byKey[p]!];
-    while (q < keyed && primary[byKey[q]!] === key) q++;
+    while (q < keyed && sameKey(keys, byKey[p]!, byKey[q]!)) q++;
     if (q - p > 1) {
       const run = Array.from(byKey.subarray(p, q));
       run.sort((a, b) => compare(a, b) || a - b);
@@ -686,10 +705,10 @@ export class TitleRanker<T extends CatalogItem> {
 
   /** True when at most a quarter of the titles lack a whole-title key. */
   private keyedEnough(): boolean {
-    const whole = this.keys.whole;
+    const kind = this.keys.kind;
     let without = 0;
-    for (let x = 0; x < whole.length; x++) if (whole[x] === 0) without++;
-    return without * 4 <= whole.length;
+    for (let x = 0; x < kind.length; x++) if (kind[x] === 0 || kind[x] === 3) without++;
+    return without * 4 <= kind.length;
   }
 
   /** Works until `stop()` answers true (asked every 512 steps) or the ranking is complete. */
