@@ -2,7 +2,7 @@
 // follows LC_ALL: the keyed comparer on every pair of a table of tricky titles, and the keyed
 // ranking (whole-title keys, partial keys and titles without a key mixed) against a plain
 // sort by the collation. Run directly, it prints the faults as one JSON array.
-import { TitleRanker, sortByRank, titleComparer, type CatalogItem } from "../../app/pages/main/app/catalog-logic";
+import { TitleRanker, sortByRank, sortRows, titleComparer, type CatalogItem } from "../../app/pages/main/app/catalog-logic";
 
 export const TRICKY_TITLES = [
   "", " ", "  Leading", "\tTab", "A", "a", "B", "b", "AB", "ab", "Ab", "aB", "A B", "a b", "A.B", "a-b", "A_B", "ab!", "!Bang", "'Quoted'", "\"Q\"",
@@ -29,7 +29,7 @@ export function titleOrderFaults(): string[] {
   let seed = 5;
   const random = (m: number): number => (seed = (seed * 1103515245 + 12345) % 2147483648) % m;
   const latin = words.filter((w) => /^[\x20-\x7e\u00c0-\u024f]*$/.test(w));
-  for (const [name, pool, others] of [["mostly Latin", latin, 0.15], ["mixed", words, 1]] as const) {
+  for (const [name, pool, others] of [["mostly Latin", latin, 0.05], ["mixed", words, 1]] as const) {
     const rows: CatalogItem[] = [];
     for (let i = 0; i < 4000; i++) {
       const from = random(100) < others * 100 ? words : pool;
@@ -39,12 +39,20 @@ export function titleOrderFaults(): string[] {
     }
     const reference = rows.map((_, i) => i);
     const ranker = new TitleRanker(rows);
-    const ranks = ranker.ranks();
+    const sliced = new TitleRanker(rows, false);
     for (const sort of ["az", "za"] as const) {
       const expected = [...reference].sort((a, b) => (sort === "az" ? collation.compare(rows[a]!.title, rows[b]!.title) : collation.compare(rows[b]!.title, rows[a]!.title)) || a - b);
-      const got = sortByRank(rows, ranks, sort)!.map((row) => Number(row.id));
-      const at = got.findIndex((x, k) => x !== expected[k]);
-      if (at >= 0) faults.push(`${name} ${sort} differs at ${at}: ${JSON.stringify([rows[got[at]!]!.title, rows[expected[at]!]!.title])}`);
+      const ways: Array<[string, CatalogItem[]]> = [
+        ["by rank", sortByRank(rows, ranker.ranks(), sort)!],
+        ["ranker order", ranker.sorted(sort)],
+        ["sliced ranker order", sliced.sorted(sort)],
+        ["direct", sortRows(rows, sort)],
+      ];
+      for (const [way, sorted] of ways) {
+        const got = sorted.map((row) => Number(row.id));
+        const at = got.findIndex((x, k) => x !== expected[k]);
+        if (at >= 0) faults.push(`${name} ${sort} ${way} differs at ${at}: ${JSON.stringify([rows[got[at]!]!.title, rows[expected[at]!]!.title])}`);
+      }
     }
   }
   return faults;

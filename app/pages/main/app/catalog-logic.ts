@@ -343,7 +343,9 @@ export function sortRows<T extends CatalogItem>(rows: readonly T[], sort: SortNa
   } else {
     const titles = new Array<string>(n);
     for (let i = 0; i < n; i++) titles[i] = String((rows[i] as T).title ?? "");
-    const compare = titleComparer(titles);
+    const keys = titleKeys(titles);
+    if (keyedEnough(keys)) return pick(rows, titleOrder(keys, n, sort));
+    const compare = keys.compare;
     if (sort === "az") index.sort((a, b) => compare(a, b) || (a - b));
     else index.sort((a, b) => compare(b, a) || (a - b));
   }
@@ -657,6 +659,40 @@ function orderByTitleKeys(keys: TitleKeys, n: number): Uint32Array {
   return order;
 }
 
+/** True when at most a quarter of the titles lack a whole-title key. */
+function keyedEnough(keys: TitleKeys): boolean {
+  const kind = keys.kind;
+  let without = 0;
+  for (let x = 0; x < kind.length; x++) if (kind[x] === 0 || kind[x] === 3) without++;
+  return without * 4 <= kind.length;
+}
+
+/**
+ * Groups of collation-equal titles of an A–Z order, reversed for Z–A: the order a stable sort
+ * by the reversed comparison gives (equal titles keep their list order).
+ */
+function reverseGroups(order: Uint32Array, same: (a: number, b: number) => boolean): Uint32Array {
+  const n = order.length;
+  const out = new Uint32Array(n);
+  let end = n;
+  let k = 0;
+  while (end > 0) {
+    let start = end - 1;
+    while (start > 0 && same(order[start - 1]!, order[start]!)) start--;
+    for (let p = start; p < end; p++) out[k++] = order[p]!;
+    end = start;
+  }
+  return out;
+}
+
+/** Row positions in A–Z or Z–A order of their titles, equal titles in position order. */
+function titleOrder(keys: TitleKeys, n: number, sort: "az" | "za"): Uint32Array {
+  const order = orderByTitleKeys(keys, n);
+  if (sort === "az") return order;
+  const compare = keys.compare;
+  return reverseGroups(order, (a, b) => compare(a, b) === 0);
+}
+
 /**
  * Ranks titles by the default collation in slices of work, so that a large list can be ranked
  * while the page is idle: a bottom-up merge sort (stable, since each left run holds the earlier
@@ -703,12 +739,12 @@ export class TitleRanker<T extends CatalogItem> {
     return this.phase === "done";
   }
 
-  /** True when at most a quarter of the titles lack a whole-title key. */
-  private keyedEnough(): boolean {
-    const kind = this.keys.kind;
-    let without = 0;
-    for (let x = 0; x < kind.length; x++) if (kind[x] === 0 || kind[x] === 3) without++;
-    return without * 4 <= kind.length;
+  /** The rows in A–Z or Z–A order (the order sortRows gives), once ranked. */
+  sorted(sort: "az" | "za"): T[] {
+    this.run();
+    if (sort === "az") return pick(this.rows, this.src);
+    const rankOf = this.rankOf;
+    return pick(this.rows, reverseGroups(this.src, (a, b) => rankOf[a] === rankOf[b]));
   }
 
   /** Works until `stop()` answers true (asked every 512 steps) or the ranking is complete. */
@@ -717,7 +753,7 @@ export class TitleRanker<T extends CatalogItem> {
     const compare = this.compare;
     const n = titles.length;
     let ops = 0;
-    if (this.phase === "sort" && this.width === 1 && this.lo === 0 && !this.merging && this.keyed && this.keyedEnough()) {
+    if (this.phase === "sort" && this.width === 1 && this.lo === 0 && !this.merging && this.keyed && keyedEnough(this.keys)) {
       // Mostly keyed titles: one pass of native sorts beats comparing in slices.
       this.src = orderByTitleKeys(this.keys, n);
       this.phase = "rank";
