@@ -211,7 +211,7 @@ test("the title comparer gives the collation's own answer, for plain ASCII title
 
 test("the keyed title ranking matches the collation on tricky titles, in this process and in en-GB and ar-EG", () => {
   assert.deepEqual(titleOrderFaults(), []);
-  const script = new URL("./support/title-order.ts", import.meta.url).pathname;
+  const script = new URL("./support/title-order-main.ts", import.meta.url).pathname;
   for (const locale of ["en_GB.UTF-8", "ar_EG.UTF-8"]) {
     const run = spawnSync(process.execPath, ["--import", "tsx", script], { env: { ...process.env, LC_ALL: locale, LANG: locale }, encoding: "utf8", timeout: 30000 });
     assert.equal(run.status, 0, run.stderr);

@@ -1,7 +1,7 @@
-// Checks the catalog's title ranking against the default collation of the process, which
-// follows LC_ALL: the keyed comparer on every pair of a table of tricky titles, and the keyed
-// ranking (whole-title keys, partial keys and titles without a key mixed) against a plain
-// sort by the collation. Run directly, it prints the faults as one JSON array.
+// Checks the catalog's title ranking against the default collation (in Node it follows LC_ALL,
+// in a page the browser's locale): the keyed comparer on every pair of a table of tricky
+// titles, and every way of sorting A–Z and Z–A (whole-title keys, partial keys and titles
+// without a key mixed) against a plain stable sort by the collation.
 import { TitleRanker, sortByRank, sortRows, titleComparer, type CatalogItem } from "../../app/pages/main/app/catalog-logic";
 
 export const TRICKY_TITLES = [
@@ -57,5 +57,3 @@ export function titleOrderFaults(): string[] {
   }
   return faults;
 }
-
-if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split("/").pop()!)) console.log(JSON.stringify(titleOrderFaults()));
