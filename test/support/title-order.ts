@@ -40,12 +40,15 @@ export function titleOrderFaults(): string[] {
     const reference = rows.map((_, i) => i);
     const ranker = new TitleRanker(rows);
     const sliced = new TitleRanker(rows, false);
+    const keyedInSlices = new TitleRanker(rows);
+    while (!keyedInSlices.run(() => true));
     for (const sort of ["az", "za"] as const) {
       const expected = [...reference].sort((a, b) => (sort === "az" ? collation.compare(rows[a]!.title, rows[b]!.title) : collation.compare(rows[b]!.title, rows[a]!.title)) || a - b);
       const ways: Array<[string, CatalogItem[]]> = [
         ["by rank", sortByRank(rows, ranker.ranks(), sort)!],
         ["ranker order", ranker.sorted(sort)],
         ["sliced ranker order", sliced.sorted(sort)],
+        ["keyed ranker order in slices", keyedInSlices.sorted(sort)],
         ["direct", sortRows(rows, sort)],
       ];
       for (const [way, sorted] of ways) {
