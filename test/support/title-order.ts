@@ -47,6 +47,7 @@ export function titleOrderFaults(): string[] {
       const ways: Array<[string, CatalogItem[]]> = [
         ["by rank", sortByRank(rows, ranker.ranks(), sort)!],
         ["ranker order", ranker.sorted(sort)],
+        ["fresh ranker order", new TitleRanker(rows).sorted(sort)],
         ["sliced ranker order", sliced.sorted(sort)],
         ["keyed ranker order in slices", keyedInSlices.sorted(sort)],
         ["direct", sortRows(rows, sort)],

@@ -616,13 +616,22 @@ class KeyedOrder {
       let per = 1;
       while (per < 7 && Math.pow(128, per + 1) * len <= Number.MAX_SAFE_INTEGER) per++;
       const composite = new Float64Array(len);
+      let uniform = true;
+      let firstChunk = -1;
       for (let p = 0; p < len; p++) {
         const x = order[start + p]!;
         const from = starts[x]!;
         const length = lengths[x]!;
         let chunk = 0;
         for (let u = depth; u < depth + per; u++) chunk = chunk * 128 + (u < length ? units[from + u]! : 0);
+        if (p === 0) firstChunk = chunk;
+        else if (chunk !== firstChunk) uniform = false;
         composite[p] = chunk * len + p;
+      }
+      if (uniform) {
+        // The same units in every key of the run: nothing to sort at this depth.
+        if (firstChunk % 128 !== 0) stack.push(start, end, depth + per);
+        continue;
       }
       composite.sort();
       const moved = order.slice(start, end);
@@ -787,10 +796,24 @@ export class TitleRanker<T extends CatalogItem> {
 
   /** The rows in A–Z or Z–A order (the order sortRows gives), once ranked. */
   sorted(sort: "az" | "za"): T[] {
-    this.run();
+    // The order is known once the sorting is; the ranks are not needed for it.
+    if (this.phase === "sort") this.run(() => this.phase !== "sort");
     if (sort === "az") return pick(this.rows, this.src);
-    const rankOf = this.rankOf;
-    return pick(this.rows, reverseGroups(this.src, (a, b) => rankOf[a] === rankOf[b]));
+    if (this.phase === "done") {
+      const rankOf = this.rankOf;
+      return pick(this.rows, reverseGroups(this.src, (a, b) => rankOf[a] === rankOf[b]));
+    }
+    return pick(this.rows, reverseGroups(this.src, (a, b) => this.same(a, b)));
+  }
+
+  /** True when rows `a` and `b` have collation-equal titles. */
+  private same(a: number, b: number): boolean {
+    const keys = this.keys;
+    const ka = keys.kind[a]!;
+    const kb = keys.kind[b]!;
+    // Different whole-title keys: different primary weights.
+    if ((ka === 1 || ka === 2) && (kb === 1 || kb === 2) && !sameKey(keys, a, b)) return false;
+    return this.compare(a, b) === 0;
   }
 
   /** Works until `stop()` answers true (asked every 512 steps) or the ranking is complete. */
@@ -853,7 +876,7 @@ export class TitleRanker<T extends CatalogItem> {
       const order = this.src;
       for (let p = this.rankPos; p < n; p++) {
         const at = order[p]!;
-        if (p > 0 && compare(order[p - 1]!, at) !== 0) this.rank += 1;
+        if (p > 0 && !this.same(order[p - 1]!, at)) this.rank += 1;
         this.rankOf[at] = this.rank;
         if ((++ops & 511) === 0 && stop()) {
           this.rankPos = p + 1;
