@@ -1,5 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
+import { titleOrderFaults } from "./support/title-order";
 import {
   sortRows, SortedList, fetchAllByCategory, relatedTitles, playQueue, seasonQueueFor, liveFormat,
   progressPercent, clockTime, scrollingLoop, TitleRanker, sortByRank, titleComparer, sidebarWidth, extendedCount, focusTriggers, scrollTriggers,
@@ -146,17 +148,19 @@ test("small formats and paging numbers", () => {
 test("ranked A–Z and Z–A match the direct sort, also when ranked in slices and for a subset", () => {
   const words = ["Été", "ete", "Apple", "apple", "Ápple", "zebra", "Zebra", "10 Things", "2 Fast", "émile", "Émile", "b", "B", ""];
   const rows = Array.from({ length: 300 }, (_, i) => item(String(i), { title: words[(i * 7) % words.length]! + (i % 3 === 0 ? "" : " " + (i % 5)) }));
-  const ranker = new TitleRanker(rows);
-  let slices = 0;
-  while (!ranker.run(() => true)) slices++;
-  assert.ok(slices > 1);
-  const ranks = ranker.ranks();
-  for (const sort of ["az", "za"] as const) {
-    assert.deepEqual(ids(sortByRank(rows, ranks, sort)!), ids(sortRows(rows, sort)), sort);
-    const subset = rows.filter((_, i) => i % 4 === 1);
-    assert.deepEqual(ids(sortByRank(subset, ranks, sort)!), ids(sortRows(subset, sort)), sort + " subset");
+  for (const keyed of [false, true]) {
+    const ranker = new TitleRanker(rows, keyed);
+    let slices = 0;
+    while (!ranker.run(() => true)) slices++;
+    if (!keyed) assert.ok(slices > 1);
+    const ranks = ranker.ranks();
+    for (const sort of ["az", "za"] as const) {
+      assert.deepEqual(ids(sortByRank(rows, ranks, sort)!), ids(sortRows(rows, sort)), sort);
+      const subset = rows.filter((_, i) => i % 4 === 1);
+      assert.deepEqual(ids(sortByRank(subset, ranks, sort)!), ids(sortRows(subset, sort)), sort + " subset");
+    }
+    assert.equal(sortByRank([item("x")], ranks, "az"), null);
   }
-  assert.equal(sortByRank([item("x")], ranks, "az"), null);
 });
 
 test("the fast sorts agree with the sort table on a large list with many ties", () => {
@@ -202,5 +206,15 @@ test("the title comparer gives the collation's own answer, for plain ASCII title
     const a = random(titles.length);
     const b = random(titles.length);
     assert.equal(Math.sign(compare(a, b)), Math.sign(collation.compare(titles[a]!, titles[b]!)), JSON.stringify([titles[a], titles[b]]));
+  }
+});
+
+test("the keyed title ranking matches the collation on tricky titles, in this process and in en-GB and ar-EG", () => {
+  assert.deepEqual(titleOrderFaults(), []);
+  const script = new URL("./support/title-order-main.ts", import.meta.url).pathname;
+  for (const locale of ["en_GB.UTF-8", "ar_EG.UTF-8"]) {
+    const run = spawnSync(process.execPath, ["--import", "tsx", script], { env: { ...process.env, LC_ALL: locale, LANG: locale }, encoding: "utf8", timeout: 30000 });
+    assert.equal(run.status, 0, run.stderr);
+    assert.deepEqual(JSON.parse(run.stdout) as string[], [], locale);
   }
 });

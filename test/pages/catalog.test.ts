@@ -405,5 +405,14 @@ describe("catalog", () => {
     });
     assert.deepEqual(await opened.page.evaluate((list) => window.zuvTest.titleDisagreements(list, 100000), titles), []);
   });
+
+  test("in Chromium, in en-GB and ar-EG, A–Z and Z–A of tricky titles follow the collation, equal titles in list order", async () => {
+    for (const locale of ["en-GB", "ar-EG"]) {
+      const opened = await openHarness(browser, harness, provider.origin, { locale });
+      open.push(opened);
+      assert.equal(await opened.page.evaluate(() => new Intl.Collator().resolvedOptions().locale), locale);
+      assert.deepEqual(await opened.page.evaluate(() => window.zuvTest.titleOrderFaults()), [], locale);
+    }
+  });
 });
 

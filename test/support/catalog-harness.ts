@@ -5,6 +5,7 @@ import "../../app/pages/main/zuv-app";
 import { app } from "../../app/pages/main/app/state";
 import { reset } from "../../app/pages/main/app/view-stack";
 import { titleComparer } from "../../app/pages/main/app/catalog-logic";
+import { titleOrderFaults } from "./title-order";
 import type {} from "../../app/pages/main/provider";
 import type {} from "../../app/pages/main/library";
 
@@ -17,6 +18,8 @@ interface HarnessApi {
   retryKept(): boolean;
   /** Pairs of titles on which the catalog's title comparer and the page's collation disagree. */
   titleDisagreements(titles: string[], pairs: number): string[];
+  /** Where the catalog's A–Z and Z–A orders of a table of tricky titles differ from the page's collation. */
+  titleOrderFaults(): string[];
 }
 
 declare global {
@@ -51,6 +54,7 @@ window.zuvTest = {
   },
   library: () => app.library,
   retryKept: () => app.retry !== null,
+  titleOrderFaults,
   titleDisagreements(titles, pairs) {
     const compare = titleComparer(titles);
     const collation = new Intl.Collator();

@@ -44,8 +44,8 @@ export type AnswerEditor = (url: URL, body: string) => string;
  * Opens the harness page. Requests to `origin` are answered by the real server with
  * Access-Control-Allow-Origin added (an endless live MPEG-TS stream passes as it is); `edit` may change a Player API answer on its way.
  */
-export async function openHarness(browser: Browser, harness: Harness, origin: string, options: { before?: string; edit?: AnswerEditor; viewport?: { width: number; height: number } } = {}): Promise<HarnessPage> {
-  const context = await browser.newContext({ viewport: options.viewport ?? { width: 1600, height: 900 } });
+export async function openHarness(browser: Browser, harness: Harness, origin: string, options: { before?: string; edit?: AnswerEditor; viewport?: { width: number; height: number }; locale?: string } = {}): Promise<HarnessPage> {
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 1600, height: 900 }, ...(options.locale ? { locale: options.locale } : {}) });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(String(error)));

@@ -91,53 +91,130 @@ function readAsciiCollation(): AsciiCollation | null {
 }
 
 /**
- * Compares titles by position in the default collation. Titles of printable ASCII only are
- * compared through precomputed keys (primary classes, then case, small letters first), which
- * gives the collation's own answer at a fraction of its cost; any other pair asks the collation.
+ * Primary classes of the Latin letters with accents whose canonical form is a plain letter
+ * followed by combining accents and which the collation holds level with that letter, read
+ * from the collation itself (character code to class + 1; 0 when not one of them).
+ */
+let accentedClasses: Uint8Array | null = null;
+const ACCENTED_END = 0x250;
+
+function readAccentedClasses(table: AsciiCollation): Uint8Array {
+  const base = new Intl.Collator(undefined, { sensitivity: "base" });
+  const out = new Uint8Array(ACCENTED_END);
+  for (let code = 0xc0; code < ACCENTED_END; code++) {
+    const c = String.fromCharCode(code);
+    const d = c.normalize("NFD");
+    if (d.length < 2 || !/^[A-Za-z][\u0300-\u036f]+$/.test(d)) continue;
+    if (base.compare(c, d[0]!) !== 0) continue;
+    out[code] = table.primary[d.charCodeAt(0)]!;
+  }
+  return out;
+}
+
+/**
+ * Compares titles by position in the default collation. Each title gets a key of primary
+ * classes (read from the collation) for its leading run of printable ASCII and accented Latin
+ * letters: the whole title when it has no other character, else the run before the first other
+ * character less its last character, so that nothing the other character could join with is in
+ * the key. Every character of a key carries exactly one primary weight (an accented letter its
+ * plain letter's), so two keys that differ within the shorter one, or two whole-title keys that
+ * differ at all, order the titles as the collation does: a primary difference outranks accents
+ * and case. Two equal whole-title keys of plain ASCII are decided by the first difference of
+ * case, the small letter first. Any other pair asks the collation.
  */
 export function titleComparer(titles: readonly string[]): (a: number, b: number) => number {
+  return titleKeys(titles).compare;
+}
+
+interface TitleKeys {
+  /** The keys' units (primary class + 1 each), title by title from `starts`, `lengths` long. */
+  units: Uint8Array;
+  starts: Uint32Array;
+  lengths: Uint16Array;
+  /**
+   * 1: the key is the whole title, all plain ASCII; 2: the whole title, with accents; 3: a part
+   * of the title; 0: no key.
+   */
+  kind: Uint8Array;
+  compare: (a: number, b: number) => number;
+}
+
+const KEY_MAX = 256;
+
+function titleKeys(titles: readonly string[]): TitleKeys {
   if (asciiCollation === undefined) asciiCollation = readAsciiCollation();
   const full = collator().compare;
   const table = asciiCollation;
+  if (table && !accentedClasses) accentedClasses = readAccentedClasses(table);
+  const accented = accentedClasses;
   const n = titles.length;
-  const primary = new Array<string | null>(n);
-  const buffer = new Uint16Array(256);
-  for (let i = 0; i < n; i++) {
-    const title = titles[i]!;
-    let key: string | null = null;
-    if (table && title.length <= buffer.length) {
-      let simple = true;
-      for (let k = 0; k < title.length; k++) {
+  const kind = new Uint8Array(n);
+  const starts = new Uint32Array(n);
+  const lengths = new Uint16Array(n);
+  let total = 0;
+  if (table) for (let i = 0; i < n; i++) total += Math.min(titles[i]!.length, KEY_MAX);
+  const units = new Uint8Array(total);
+  if (table && accented) {
+    let at = 0;
+    for (let i = 0; i < n; i++) {
+      const title = titles[i]!;
+      const limit = Math.min(title.length, KEY_MAX);
+      let plain = true;
+      let k = 0;
+      for (; k < limit; k++) {
         const code = title.charCodeAt(k);
-        const cls = code < 128 ? table.primary[code]! : 0;
-        if (cls === 0) {
-          simple = false;
-          break;
+        let cls = code < 128 ? table.primary[code]! : 0;
+        if (cls === 0 && code < ACCENTED_END) {
+          cls = accented[code]!;
+          plain = false;
         }
-        buffer[k] = cls + 0x20;
+        if (cls === 0) break;
+        units[at + k] = cls;
       }
-      if (simple) key = String.fromCharCode.apply(null, buffer.subarray(0, title.length) as unknown as number[]);
+      if (k === title.length) kind[i] = plain ? 1 : 2;
+      else if (k > 1) {
+        kind[i] = 3;
+        k -= 1;
+      } else k = 0;
+      starts[i] = at;
+      lengths[i] = k;
+      at += k;
     }
-    primary[i] = key;
   }
-  return (a, b) => {
+  const compare = (a: number, b: number): number => {
     const ta = titles[a]!;
     const tb = titles[b]!;
     if (ta === tb) return 0;
-    const pa = primary[a];
-    const pb = primary[b];
-    if (pa != null && pb != null) {
-      if (pa !== pb) return pa < pb ? -1 : 1;
-      // Same letters: the first difference of case decides, the small letter first.
-      for (let k = 0; k < ta.length; k++) {
-        const ca = ta.charCodeAt(k);
-        const cb = tb.charCodeAt(k);
-        if (ca !== cb) return ca > cb ? -1 : 1;
+    const wa = kind[a]!;
+    const wb = kind[b]!;
+    if (wa !== 0 && wb !== 0) {
+      const la = lengths[a]!;
+      const lb = lengths[b]!;
+      const sa = starts[a]!;
+      const sb = starts[b]!;
+      const m = la < lb ? la : lb;
+      for (let k = 0; k < m; k++) {
+        const ua = units[sa + k]!;
+        const ub = units[sb + k]!;
+        if (ua !== ub) return ua < ub ? -1 : 1;
       }
-      return 0;
+      // Whole keys: the shorter one is the start of the longer.
+      if (wa !== 3 && wb !== 3) {
+        if (la !== lb) return la < lb ? -1 : 1;
+        if (wa === 1 && wb === 1) {
+          // Same letters: the first difference of case decides, the small letter first.
+          for (let k = 0; k < ta.length; k++) {
+            const ca = ta.charCodeAt(k);
+            const cb = tb.charCodeAt(k);
+            if (ca !== cb) return ca > cb ? -1 : 1;
+          }
+          return 0;
+        }
+      }
     }
     return full(ta, tb);
   };
+  return { units, starts, lengths, kind, compare };
 }
 
 /** The values as whole numbers keeping their order: themselves when they are, else their dense ranks. */
@@ -266,7 +343,9 @@ export function sortRows<T extends CatalogItem>(rows: readonly T[], sort: SortNa
   } else {
     const titles = new Array<string>(n);
     for (let i = 0; i < n; i++) titles[i] = String((rows[i] as T).title ?? "");
-    const compare = titleComparer(titles);
+    const keys = titleKeys(titles);
+    if (keyedEnough(keys)) return pick(rows, titleOrder(keys, n, sort));
+    const compare = keys.compare;
     if (sort === "az") index.sort((a, b) => compare(a, b) || (a - b));
     else index.sort((a, b) => compare(b, a) || (a - b));
   }
@@ -472,6 +551,202 @@ export function scrollingLoop(labelWidth: number, innerWidth: number): { travel:
   return { travel: -distance, cycle: Math.max(8, distance / 40) };
 }
 
+/** True when the keys of rows `a` and `b` are the same. */
+function sameKey(keys: TitleKeys, a: number, b: number): boolean {
+  const { units, starts, lengths } = keys;
+  const l = lengths[a]!;
+  if (lengths[b] !== l) return false;
+  const sa = starts[a]!;
+  const sb = starts[b]!;
+  for (let k = 0; k < l; k++) if (units[sa + k] !== units[sb + k]) return false;
+  return true;
+}
+
+/**
+ * Every row position ordered by the title comparer, equal titles in position order, worked
+ * out in steps that can stop between runs. Rows with whole-title keys are ordered by their
+ * keys (a key that is the start of another first) by a most-significant-first radix sort: each
+ * pass packs the next few units of every key of a run into one exact number with the row's
+ * place in the run and sorts those numbers natively, and rows still level go to the next pass
+ * (units are 1 to 127, 0 standing for the end of a key). Rows level on the whole key are
+ * ordered by the comparer; the rows without whole keys by the comparer too, and the two orders
+ * are merged by the comparer.
+ */
+class KeyedOrder {
+  private readonly keys: TitleKeys;
+  private readonly n: number;
+  private byKey: Uint32Array;
+  private readonly rest: number[] = [];
+  private readonly stack: number[];
+  private phase: "radix" | "ties" | "rest" | "done" = "radix";
+  private tie = 0;
+  order: Uint32Array | null = null;
+
+  constructor(keys: TitleKeys, n: number) {
+    this.keys = keys;
+    this.n = n;
+    const kind = keys.kind;
+    let keyed = 0;
+    for (let x = 0; x < n; x++) if (kind[x] === 1 || kind[x] === 2) keyed++;
+    this.byKey = new Uint32Array(keyed);
+    for (let x = 0, k = 0; x < n; x++) {
+      if (kind[x] === 1 || kind[x] === 2) this.byKey[k++] = x;
+      else this.rest.push(x);
+    }
+    this.stack = [0, keyed, 0];
+  }
+
+  /** Works until `stop()` answers true between steps, or the order is complete; true when it is. */
+  run(stop: () => boolean = () => false): boolean {
+    const keys = this.keys;
+    const { units, starts, lengths, compare } = keys;
+    const order = this.byKey;
+    const stack = this.stack;
+    while (this.phase === "radix") {
+      if (stack.length === 0) {
+        this.phase = "ties";
+        break;
+      }
+      const depth = stack.pop()!;
+      const end = stack.pop()!;
+      const start = stack.pop()!;
+      const len = end - start;
+      if (len < 2) continue;
+      // Units per pass: 128^units × len must stay exact in a double.
+      let per = 1;
+      while (per < 7 && Math.pow(128, per + 1) * len <= Number.MAX_SAFE_INTEGER) per++;
+      const composite = new Float64Array(len);
+      let uniform = true;
+      let firstChunk = -1;
+      for (let p = 0; p < len; p++) {
+        const x = order[start + p]!;
+        const from = starts[x]!;
+        const length = lengths[x]!;
+        let chunk = 0;
+        for (let u = depth; u < depth + per; u++) chunk = chunk * 128 + (u < length ? units[from + u]! : 0);
+        if (p === 0) firstChunk = chunk;
+        else if (chunk !== firstChunk) uniform = false;
+        composite[p] = chunk * len + p;
+      }
+      if (uniform) {
+        // The same units in every key of the run: nothing to sort at this depth.
+        if (firstChunk % 128 !== 0) stack.push(start, end, depth + per);
+        continue;
+      }
+      composite.sort();
+      const moved = order.slice(start, end);
+      const chunks = new Float64Array(len);
+      for (let p = 0; p < len; p++) {
+        const c = composite[p]!;
+        const place = c % len;
+        chunks[p] = (c - place) / len;
+        order[start + p] = moved[place]!;
+      }
+      for (let p = 0; p < len; ) {
+        let q = p + 1;
+        while (q < len && chunks[q] === chunks[p]) q++;
+        // A run whose chunk ends before its last unit holds keys that have all ended: equal.
+        if (q - p > 1 && chunks[p]! % 128 !== 0) stack.push(start + p, start + q, depth + per);
+        p = q;
+      }
+      if (stop()) return false;
+    }
+    if (this.phase === "ties") {
+      const keyed = order.length;
+      let p = this.tie;
+      let since = 0;
+      while (p < keyed) {
+        let q = p + 1;
+        while (q < keyed && sameKey(keys, order[p]!, order[q]!)) q++;
+        if (q - p > 1) {
+          const run = Array.from(order.subarray(p, q));
+          run.sort((a, b) => compare(a, b) || a - b);
+          order.set(run, p);
+          since += q - p;
+        }
+        since += 1;
+        p = q;
+        if (since > 2048 && p < keyed) {
+          since = 0;
+          if (stop()) {
+            this.tie = p;
+            return false;
+          }
+        }
+      }
+      this.phase = "rest";
+    }
+    if (this.phase === "rest") {
+      const rest = this.rest;
+      const keyed = order.length;
+      if (rest.length === 0) this.order = order;
+      else {
+        rest.sort((a, b) => compare(a, b) || a - b);
+        const out = new Uint32Array(this.n);
+        let i = 0;
+        let j = 0;
+        let k = 0;
+        while (i < keyed && j < rest.length) {
+          const a = order[i]!;
+          const b = rest[j]!;
+          if ((compare(a, b) || a - b) <= 0) {
+            out[k++] = a;
+            i++;
+          } else {
+            out[k++] = b;
+            j++;
+          }
+        }
+        while (i < keyed) out[k++] = order[i++]!;
+        while (j < rest.length) out[k++] = rest[j++]!;
+        this.order = out;
+      }
+      this.phase = "done";
+    }
+    return true;
+  }
+}
+
+function orderByTitleKeys(keys: TitleKeys, n: number): Uint32Array {
+  const order = new KeyedOrder(keys, n);
+  order.run();
+  return order.order!;
+}
+
+/** True when at most a quarter of the titles lack a whole-title key. */
+function keyedEnough(keys: TitleKeys): boolean {
+  const kind = keys.kind;
+  let without = 0;
+  for (let x = 0; x < kind.length; x++) if (kind[x] === 0 || kind[x] === 3) without++;
+  return without * 4 <= kind.length;
+}
+
+/**
+ * Groups of collation-equal titles of an A–Z order, reversed for Z–A: the order a stable sort
+ * by the reversed comparison gives (equal titles keep their list order).
+ */
+function reverseGroups(order: Uint32Array, same: (a: number, b: number) => boolean): Uint32Array {
+  const n = order.length;
+  const out = new Uint32Array(n);
+  let end = n;
+  let k = 0;
+  while (end > 0) {
+    let start = end - 1;
+    while (start > 0 && same(order[start - 1]!, order[start]!)) start--;
+    for (let p = start; p < end; p++) out[k++] = order[p]!;
+    end = start;
+  }
+  return out;
+}
+
+/** Row positions in A–Z or Z–A order of their titles, equal titles in position order. */
+function titleOrder(keys: TitleKeys, n: number, sort: "az" | "za"): Uint32Array {
+  const order = orderByTitleKeys(keys, n);
+  if (sort === "az") return order;
+  const compare = keys.compare;
+  return reverseGroups(order, (a, b) => compare(a, b) === 0);
+}
+
 /**
  * Ranks titles by the default collation in slices of work, so that a large list can be ranked
  * while the page is idle: a bottom-up merge sort (stable, since each left run holds the earlier
@@ -482,6 +757,8 @@ export class TitleRanker<T extends CatalogItem> {
   readonly rows: readonly T[];
   private readonly titles: string[];
   private readonly compare: (a: number, b: number) => number;
+  private readonly keys: TitleKeys;
+  private keyedOrder: KeyedOrder | null = null;
   private src: Uint32Array;
   private dst: Uint32Array;
   private width = 1;
@@ -498,12 +775,14 @@ export class TitleRanker<T extends CatalogItem> {
   private readonly rankOf: Uint32Array;
   private byItem: Map<T, number> | null = null;
 
-  constructor(rows: readonly T[]) {
+  /** `keyed` false always ranks in slices (by comparisons), however many titles have keys. */
+  constructor(rows: readonly T[], private readonly keyed = true) {
     this.rows = rows;
     const n = rows.length;
     this.titles = new Array<string>(n);
     for (let x = 0; x < n; x++) this.titles[x] = String((rows[x] as T).title ?? "");
-    this.compare = titleComparer(this.titles);
+    this.keys = titleKeys(this.titles);
+    this.compare = this.keys.compare;
     this.src = new Uint32Array(n);
     for (let x = 0; x < n; x++) this.src[x] = x;
     this.dst = new Uint32Array(n);
@@ -515,12 +794,43 @@ export class TitleRanker<T extends CatalogItem> {
     return this.phase === "done";
   }
 
+  /** The rows in A–Z or Z–A order (the order sortRows gives), once ranked. */
+  sorted(sort: "az" | "za"): T[] {
+    // The order is known once the sorting is; the ranks are not needed for it.
+    if (this.phase === "sort") this.run(() => this.phase !== "sort");
+    if (sort === "az") return pick(this.rows, this.src);
+    if (this.phase === "done") {
+      const rankOf = this.rankOf;
+      return pick(this.rows, reverseGroups(this.src, (a, b) => rankOf[a] === rankOf[b]));
+    }
+    return pick(this.rows, reverseGroups(this.src, (a, b) => this.same(a, b)));
+  }
+
+  /** True when rows `a` and `b` have collation-equal titles. */
+  private same(a: number, b: number): boolean {
+    const keys = this.keys;
+    const ka = keys.kind[a]!;
+    const kb = keys.kind[b]!;
+    // Different whole-title keys: different primary weights.
+    if ((ka === 1 || ka === 2) && (kb === 1 || kb === 2) && !sameKey(keys, a, b)) return false;
+    return this.compare(a, b) === 0;
+  }
+
   /** Works until `stop()` answers true (asked every 512 steps) or the ranking is complete. */
   run(stop: () => boolean = () => false): boolean {
     const titles = this.titles;
     const compare = this.compare;
     const n = titles.length;
     let ops = 0;
+    if (this.phase === "sort" && this.width === 1 && this.lo === 0 && !this.merging && this.keyed && keyedEnough(this.keys)) {
+      // Mostly keyed titles: native sorts of the keys beat comparing.
+      this.keyedOrder ??= new KeyedOrder(this.keys, n);
+      if (!this.keyedOrder.run(stop)) return false;
+      this.src = this.keyedOrder.order!;
+      this.keyedOrder = null;
+      this.phase = "rank";
+      if (stop()) return false;
+    }
     while (this.phase === "sort") {
       if (!this.merging) {
         if (this.lo >= n) {
@@ -566,7 +876,7 @@ export class TitleRanker<T extends CatalogItem> {
       const order = this.src;
       for (let p = this.rankPos; p < n; p++) {
         const at = order[p]!;
-        if (p > 0 && compare(order[p - 1]!, at) !== 0) this.rank += 1;
+        if (p > 0 && !this.same(order[p - 1]!, at)) this.rank += 1;
         this.rankOf[at] = this.rank;
         if ((++ops & 511) === 0 && stop()) {
           this.rankPos = p + 1;

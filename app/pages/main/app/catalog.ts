@@ -372,7 +372,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     let rows: Item[] | null = null;
     if (sort === "az" || sort === "za") {
       const ranker = rankers.get(all);
-      if (ranker && (ranker.done || finishRanking)) rows = sortByRank(all, ranker.ranks(), sort);
+      if (ranker && (ranker.done || finishRanking)) rows = ranker.sorted(sort);
       else if (!finishRanking) return null;
     }
     const list = new SortedList(rows ?? sortRows(all, sort));
