@@ -4,7 +4,7 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../support/chromium";
-import { buildHarness, openHarness, type AnswerEditor, type Harness, type HarnessPage } from "../support/catalog-page";
+import { buildHarness, focusedId as focused, openHarness, press, signInTo, textOf as text, type AnswerEditor, type Harness, type HarnessPage } from "../support/catalog-page";
 import { startSampleProvider, type SampleProvider } from "../../tools/sample-provider/server";
 
 let browser: Browser;
@@ -25,8 +25,7 @@ after(async () => {
 async function signedIn(options: { edit?: AnswerEditor; before?: string } = {}): Promise<Page> {
   const opened = await openHarness(browser, harness, provider.origin, options);
   open.push(opened);
-  const error = await opened.page.evaluate(([s, u, p]) => window.zuvTest.signIn(s!, u!, p!), [provider.origin, provider.user, provider.password]);
-  assert.equal(error, "");
+  await signInTo(opened.page, provider);
   await viewIs(opened.page, "home");
   return opened.page;
 }
@@ -35,15 +34,8 @@ async function viewIs(page: Page, view: string): Promise<void> {
   await page.waitForFunction((name) => document.body.dataset.view === name, view);
 }
 
-/** Presses a control through the keyboard, as a remote would. */
-async function press(page: Page, id: string): Promise<void> {
-  await page.focus("#" + id);
-  await page.keyboard.press("Enter");
-}
 
-const text = (page: Page, id: string): Promise<string> => page.evaluate((i) => document.getElementById(i)?.textContent ?? "", id);
 const cards = (page: Page): Promise<number> => page.evaluate(() => document.querySelectorAll("#browse-list .poster-card").length);
-const focused = (page: Page): Promise<string> => page.evaluate(() => document.activeElement?.id ?? "");
 const titles = (page: Page): Promise<string[]> => page.evaluate(() => [...document.querySelectorAll("#browse-list .poster-card")].map((c) => c.getAttribute("aria-label") ?? ""));
 
 async function loaded(page: Page): Promise<void> {

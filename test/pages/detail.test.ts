@@ -4,7 +4,7 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../support/chromium";
-import { buildHarness, openHarness, type AnswerEditor, type Harness, type HarnessPage } from "../support/catalog-page";
+import { buildHarness, focusedId as focused, openHarness, press, signInTo, textOf as text, type AnswerEditor, type Harness, type HarnessPage } from "../support/catalog-page";
 import { sampleIds, startSampleProvider, type SampleProvider } from "../../tools/sample-provider/server";
 
 let browser: Browser;
@@ -32,8 +32,7 @@ async function page(options: { edit?: AnswerEditor; demo?: boolean } = {}): Prom
   if (options.demo) {
     await opened.page.click("#login-demo");
   } else {
-    const error = await opened.page.evaluate(([s, u, p]) => window.zuvTest.signIn(s!, u!, p!), [provider.origin, provider.user, provider.password]);
-    assert.equal(error, "");
+    await signInTo(opened.page, provider);
   }
   await viewIs(opened.page, "home");
   return opened.page;
@@ -42,12 +41,6 @@ async function page(options: { edit?: AnswerEditor; demo?: boolean } = {}): Prom
 async function viewIs(p: Page, view: string): Promise<void> {
   await p.waitForFunction((name) => document.body.dataset.view === name, view);
 }
-async function press(p: Page, id: string): Promise<void> {
-  await p.focus("#" + id);
-  await p.keyboard.press("Enter");
-}
-const text = (p: Page, id: string): Promise<string> => p.evaluate((i) => document.getElementById(i)?.textContent ?? "", id);
-const focused = (p: Page): Promise<string> => p.evaluate(() => document.activeElement?.id ?? "");
 const actions = (p: Page): Promise<string[]> => p.evaluate(() => [...document.querySelectorAll("#detail-actions button")].map((b) => `${b.id}:${b.textContent}`));
 const labels = (p: Page, list: string): Promise<string[]> => p.evaluate((id) => [...document.querySelectorAll(`#${id} .poster-card`)].map((c) => c.getAttribute("aria-label") ?? ""), list);
 // The current frame as identities (written as text: functions declared inside would not survive the page's evaluation).

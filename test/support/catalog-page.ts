@@ -79,3 +79,18 @@ export async function openHarness(browser: Browser, harness: Harness, origin: st
   }, undefined, { polling: 50 });
   return { context, page, errors };
 }
+
+/** Signs the harness page in to the provider through the test hook and fails on an error text. */
+export async function signInTo(page: Page, provider: { origin: string; user: string; password: string }): Promise<void> {
+  const error = await page.evaluate(([s, u, p]) => window.zuvTest.signIn(s!, u!, p!), [provider.origin, provider.user, provider.password]);
+  if (error !== "") throw new Error(`sign-in failed: ${error}`);
+}
+
+/** Presses a control through the keyboard, as a remote would. */
+export async function press(page: Page, id: string): Promise<void> {
+  await page.focus("#" + id);
+  await page.keyboard.press("Enter");
+}
+
+export const textOf = (page: Page, id: string): Promise<string> => page.evaluate((i) => document.getElementById(i)?.textContent ?? "", id);
+export const focusedId = (page: Page): Promise<string> => page.evaluate(() => document.activeElement?.id ?? "");
