@@ -130,8 +130,8 @@ describe("live MPEG-TS", () => {
       assert.ok(provider.requests.some((line) => line.endsWith(`/${id}.ts`)));
       assert.ok(await diagnostics(page, liveAddress(id, "ts")));
 
-      await click(page, "alternate-format");
       provider.clearRequests();
+      await click(page, "alternate-format");
       state = await waitForState(page, (s) => prepares(s.calls) === 3 && s.current > 0.5 && !s.paused && s.retryHidden, 15000);
       assert.ok(noFailure(state.message), state.message);
       assert.ok(provider.requests.some((line) => line.includes(`/${id}.m3u8`)), "the playlist was loaded again");
