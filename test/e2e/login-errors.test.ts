@@ -94,10 +94,13 @@ test("the form's own validation stops an address that is not absolute; a client 
   assert.equal(provider.requests.length, 0);
 });
 
+/** How long the provider holds its answers while a test acts on a running attempt: long enough for a loaded machine to press the key first. */
+const HELD_MS = 2000;
+
 test("Esc while connecting cancels the attempt and enables Connect; the late answer changes nothing", async () => {
   const page = run.page;
   await backToLogin();
-  provider.set({ delayMs: 600 });
+  provider.set({ delayMs: HELD_MS });
   try {
     await page.signIn(provider.origin, provider.user, provider.password, true);
     await page.until("document.getElementById('connect').disabled", "Connect disabled while connecting");
@@ -105,7 +108,8 @@ test("Esc while connecting cancels the attempt and enables Connect; the late ans
     assert.equal(await page.text("status"), "Connecting…");
     await page.press("Escape");
     await page.until("!document.getElementById('connect').disabled", "Connect enabled again");
-    await page.settle(1000);
+    // Until the held answer would have come.
+    await page.settle(HELD_MS + 400);
     assert.equal(await page.view(), "login");
     assert.equal(await page.text("status"), "Not connected", "no answer arrived");
     assert.equal(await page.text("feedback"), "Enter your provider details to connect directly on this PC.");
@@ -133,7 +137,7 @@ test("Esc while connecting on the login view above home also leaves it", async (
   await page.viewIs("home");
   await page.click("account-switch");
   await page.viewIs("login");
-  provider.set({ delayMs: 600 });
+  provider.set({ delayMs: HELD_MS });
   try {
     await page.fill("password", provider.password);
     await page.click("connect");
@@ -141,7 +145,7 @@ test("Esc while connecting on the login view above home also leaves it", async (
     await page.press("Escape");
     await page.viewIs("home");
     assert.equal(await page.eval("document.getElementById('connect').disabled"), false);
-    await page.settle(900);
+    await page.settle(HELD_MS + 300);
     assert.equal(await page.view(), "home");
     assert.equal(await page.eval("ZuvApp.depth()"), 0);
   } finally {
