@@ -148,6 +148,13 @@ function parseFailures(output) {
     if (!text || text.startsWith("at ") || text === "}" || /^(generatedMessage|code|actual|expected|operator|failureType|cause): /.test(text)) continue;
     if (current.error.length < 8) current.error.push(text);
   }
+  // A file that fails as a whole (a hook, an unhandled rejection) says why in the runner's notes
+  // ("ℹ Error: …") that name the file.
+  const notes = lines.filter((line) => /^\s*ℹ /.test(line) && !/^\s*ℹ (tests|suites|pass|fail|cancelled|skipped|todo|duration_ms) /.test(line));
+  for (const failure of failures) {
+    const file = failure.where.replace(/:\d+:\d+$/, "");
+    for (const note of notes) if (note.includes(file)) failure.error.push(note.trim().slice(0, 400));
+  }
   return failures;
 }
 
