@@ -133,9 +133,10 @@ describe("live MPEG-TS", () => {
 
       provider.clearRequests();
       await click(page, "alternate-format");
+      // The playlist is loaded again, and then the live stream plays from it.
+      await waitForRequest(provider.requests, 0, (line) => line.includes(`/${id}.m3u8`), "the playlist to be loaded again");
       state = await waitForState(page, (s) => prepares(s.calls) === 3 && s.current > 0.5 && !s.paused && s.retryHidden, 30_000);
       assert.ok(noFailure(state.message), state.message);
-      assert.ok(provider.requests.some((line) => line.includes(`/${id}.m3u8`)), "the playlist was loaded again");
     });
   });
 
