@@ -4,16 +4,16 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { appFolder, startApp, type AppFolder, type AppRun } from "./app-run";
 import { startSampleProvider, type SampleProvider } from "../../tools/sample-provider/server";
-import { closedPort } from "../support/static-server";
+import { droppingServer } from "../support/static-server";
 
 let provider: SampleProvider;
 let folder: AppFolder;
 let run: AppRun;
-/** An address on 127.0.0.1 where nothing listens. */
-let deadServer: string;
+/** An address on 127.0.0.1 that cannot be reached (held for the whole file, so no other process takes it). */
+let dead: Awaited<ReturnType<typeof droppingServer>>;
 
 before(async () => {
-  deadServer = `http://127.0.0.1:${await closedPort()}`;
+  dead = await droppingServer();
   provider = await startSampleProvider();
   folder = appFolder();
   run = await startApp(folder);
@@ -24,6 +24,7 @@ after(async () => {
   await run?.quit();
   folder?.remove();
   await provider?.close();
+  await dead?.close();
 });
 
 async function backToLogin(): Promise<void> {
@@ -52,7 +53,7 @@ const FAILURES = [
   {
     name: "an unreachable server",
     prepare: () => provider.set({ status: "Active" }),
-    server: () => deadServer,
+    server: () => dead.origin,
     password: () => provider.password,
     message: "Cannot reach the service. Check the URL, internet connection, certificate and provider access for PC apps (CORS).",
   },
