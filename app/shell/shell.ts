@@ -131,6 +131,8 @@ export interface ShellWindow {
   isMinimized(): Promise<boolean>;
   toggleFullscreen(): Promise<void>;
   isFullscreen(): Promise<boolean>;
+  /** The version of the web engine that shows this window, such as "156.0.7444.59". */
+  engineVersion?(): Promise<string>;
   close(): Promise<void>;
   on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): void;
   off<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): void;
@@ -184,6 +186,8 @@ export interface AppPaths {
   userData: string;
   /** The user's Videos folder. */
   videos: string;
+  /** The user's Downloads folder, where save dialogs open (the home folder's Downloads when not given). */
+  downloads?: string;
   temp: string;
 }
 

@@ -72,7 +72,12 @@ export function runFFmpeg(
   onProgress?: (progress: FFmpegProgress) => void,
   options: FFmpegOptions = {},
 ): Promise<FFmpegResult> {
-  const program = findFFmpeg(options.env);
+  let program: string;
+  try {
+    program = findFFmpeg(options.env);
+  } catch (error) {
+    return Promise.reject(error);
+  }
   if (job.cancelled) return Promise.resolve({ code: null, log: "", cancelled: true, timedOut: false });
   return new Promise((resolve, reject) => {
     let child;
