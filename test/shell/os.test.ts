@@ -207,6 +207,12 @@ describe("other services", () => {
     const paths = platformPaths({ HOME: home, XDG_CONFIG_HOME: join(home, "cfg"), PATH: process.env.PATH });
     assert.equal(paths.userData, join(home, "cfg", "Zuv IPTV"));
     assert.equal(paths.videos, join(home, "Videos"));
+    assert.equal(paths.downloads, join(home, "Downloads"));
+    // The user's own folder names, as xdg-user-dir reads them.
+    mkdirSync(join(home, "cfg"), { recursive: true });
+    writeFileSync(join(home, "cfg", "user-dirs.dirs"), 'XDG_DOWNLOAD_DIR="$HOME/Fetched"\nXDG_VIDEOS_DIR="$HOME/Films"\n');
+    const named = platformPaths({ HOME: home, XDG_CONFIG_HOME: join(home, "cfg"), PATH: process.env.PATH });
+    assert.deepEqual([named.downloads, named.videos], [join(home, "Fetched"), join(home, "Films")]);
     assert.equal(platformPaths({ HOME: home, PATH: process.env.PATH }).userData, join(home, ".config", "Zuv IPTV"));
   });
 });
