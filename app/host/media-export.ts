@@ -119,6 +119,7 @@ export async function exportMedia(host: MediaExportHost, value: unknown, tools: 
       defaultPath: join(downloadsFolder(host.shell.paths), fileStem(payload.title) + dialog.suffix),
       filters: [{ name: dialog.filter, extensions: [dialog.extension] }],
       parent: host.mainWindow ?? undefined,
+      addToRecent: false,
     });
     if (!chosen || job.cancelled) return { status: "cancelled" };
     if (!isAbsolute(chosen)) throw new Error("bad-destination");

@@ -154,7 +154,7 @@ export interface Dialogs {
   /** One existing folder, or null when cancelled. */
   pickFolder(options: { title?: string; parent?: ShellWindow }): Promise<string | null>;
   /** A path to save to, or null when cancelled. */
-  saveFile(options: { title?: string; defaultPath: string; filters?: Array<{ name: string; extensions: string[] }>; parent?: ShellWindow }): Promise<string | null>;
+  saveFile(options: { title?: string; defaultPath: string; filters?: Array<{ name: string; extensions: string[] }>; parent?: ShellWindow; addToRecent?: boolean }): Promise<string | null>;
 }
 
 /** Encryption of strings bound to the signed-in user. */

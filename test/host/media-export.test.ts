@@ -20,7 +20,7 @@ import { ScriptedShell, type ScriptedWindow } from "./scripted-shell";
 
 const run = promisify(execFile);
 
-type SaveOptions = { title?: string; defaultPath: string; filters?: Array<{ name: string; extensions: string[] }>; parent?: unknown };
+type SaveOptions = { title?: string; defaultPath: string; filters?: Array<{ name: string; extensions: string[] }>; parent?: unknown; addToRecent?: boolean };
 
 interface ExportRun {
   host: AppHost;
@@ -116,6 +116,7 @@ test("a report is saved where the user chose, after a dialog that opens in Downl
       defaultPath: join(r.downloads, "Steel Horizon-media-info.json"),
       filters: [{ name: "Media information (JSON)", extensions: ["json"] }],
       parent: r.main,
+      addToRecent: false,
     });
     assert.deepEqual(r.progress(), [{ stage: "collecting", seconds: 0, bytes: 0 }]);
     assert.deepEqual(r.priority, [true, false], "downloads held during the export and resumed after it");
