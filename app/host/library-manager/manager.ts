@@ -317,10 +317,8 @@ export class LibraryManager {
   async removeFolder(id: unknown): Promise<ScanResult> {
     const before = this.#state.folders.length;
     this.#state.folders = this.#state.folders.filter((folder) => folder.id !== id);
-    if (this.#state.folders.length !== before) {
-      this.#generation++;
-      await this.#saveFolders();
-    }
+    if (this.#state.folders.length !== before) this.#generation++;
+    await this.#saveFolders();
     return this.scan();
   }
 
