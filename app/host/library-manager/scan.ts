@@ -1,9 +1,11 @@
 // The walk over the linked folders: breadth first, links never followed, at most 20 000 media
-// files over all folders and 12 folder levels below each linked folder.
-import { createHash } from "node:crypto";
-import type { Dirent } from "node:fs";
-import { lstat, readdir, realpath } from "node:fs/promises";
-import { extname, join, relative } from "node:path";
+// files over all folders and 12 folder levels below each linked folder. The walk reads the file
+// system synchronously (several times faster than a promise per file) in slices of a few
+// milliseconds, giving the event loop back between slices, so a scan never holds the host up.
+import { createHash, hash } from "node:crypto";
+import { lstatSync, readdirSync, type Dirent } from "node:fs";
+import { realpath } from "node:fs/promises";
+import { extname, join, sep } from "node:path";
 import { episodeMark } from "./episode-mark";
 import type { LinkedFolder, LocalRow, MediaKind } from "./types";
 
@@ -23,20 +25,33 @@ export interface ScanInput {
   limits?: ScanLimits;
 }
 
+/** The longest stretch the walk keeps the event loop. */
+const SLICE_MS = 8;
+
+const sha256: (text: string) => string = typeof hash === "function"
+  ? (text) => hash("sha256", text, "hex")
+  : (text) => createHash("sha256").update(text).digest("hex");
+
 export function localRowId(folderId: string, relativePath: string): string {
-  return createHash("sha256").update(folderId + "\0" + relativePath).digest("hex");
+  return sha256(folderId + "\0" + relativePath);
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** The size of a regular file that is not a link, or -1. */
+function fileSize(path: string): number {
+  try {
+    const info = lstatSync(path, { throwIfNoEntry: false });
+    return info && info.isFile() ? info.size : -1;
+  } catch {
+    return -1;
+  }
 }
 
 /** The lower-cased extension when the name ends in a media extension, else null. */
 function mediaExtension(name: string): string | null {
   const ext = extname(name).slice(1).toLowerCase();
   return MEDIA_EXTENSIONS.has(ext) ? ext : null;
-}
-
-interface Candidate {
-  entry: Dirent;
-  path: string;
-  ext: string;
 }
 
 /**
@@ -46,6 +61,7 @@ interface Candidate {
 export async function scanFolders(input: ScanInput): Promise<LocalRow[]> {
   const limits = input.limits ?? { files: SCAN_LIMIT, depth: SCAN_DEPTH };
   const rows: LocalRow[] = [];
+  let slice = performance.now();
   for (const folder of input.folders) {
     folder.available = true;
     let real: string;
@@ -58,41 +74,48 @@ export async function scanFolders(input: ScanInput): Promise<LocalRow[]> {
       folder.available = false;
       continue;
     }
-    const queue: Array<{ dir: string; depth: number }> = [{ dir: folder.path, depth: 0 }];
+    const queue: Array<{ dir: string; rel: string; depth: number }> = [{ dir: folder.path, rel: "", depth: 0 }];
     for (let next = 0; next < queue.length && rows.length < limits.files; next++) {
-      const { dir, depth } = queue[next]!;
+      if (performance.now() - slice > SLICE_MS) {
+        await nextTurn();
+        slice = performance.now();
+      }
+      const { dir, rel, depth } = queue[next]!;
       let entries: Dirent[];
       try {
-        entries = await readdir(dir, { withFileTypes: true });
+        entries = readdirSync(dir, { withFileTypes: true });
       } catch {
         folder.available = false;
         continue;
       }
-      const candidates: Candidate[] = [];
-      for (const entry of entries) {
+      for (let at = 0; at < entries.length; at++) {
+        if (rows.length >= limits.files) break;
+        // A very large directory gives the event loop back between slices too.
+        if ((at & 511) === 511 && performance.now() - slice > SLICE_MS) {
+          await nextTurn();
+          slice = performance.now();
+        }
+        const entry = entries[at]!;
         if (entry.isSymbolicLink()) continue;
+        const name = entry.name;
         if (entry.isDirectory()) {
-          if (depth < limits.depth) queue.push({ dir: join(dir, entry.name), depth: depth + 1 });
+          if (depth < limits.depth) queue.push({ dir: join(dir, name), rel: rel === "" ? name : rel + sep + name, depth: depth + 1 });
           continue;
         }
         if (!entry.isFile()) continue;
-        const ext = mediaExtension(entry.name);
-        if (ext !== null) candidates.push({ entry, path: join(dir, entry.name), ext });
-      }
-      if (candidates.length === 0) continue;
-      // The sizes of one directory are read together; the rows keep the listing order.
-      const sizes = await Promise.all(candidates.map((c) => lstat(c.path).then((info) => (info.isFile() ? info.size : -1), () => -1)));
-      for (let i = 0; i < candidates.length && rows.length < limits.files; i++) {
-        const size = sizes[i]!;
-        if (size < 0) continue;
-        const { entry, path, ext } = candidates[i]!;
-        const id = localRowId(folder.id, relative(folder.path, path));
+        const ext = mediaExtension(name);
+        if (ext === null) continue;
+        const relative = rel === "" ? name : rel + sep + name;
+        const id = localRowId(folder.id, relative);
         if (input.hidden.has(id)) continue;
-        const mark = episodeMark(entry.name);
+        const path = join(dir, name);
+        const size = fileSize(path);
+        if (size < 0) continue;
+        const mark = episodeMark(name);
         const kind: LocalRow["kind"] = folder.kind === "auto" ? ((mark ? "episode" : "movie") satisfies MediaKind) : folder.kind;
         rows.push({
           id,
-          title: entry.name.slice(0, entry.name.length - ext.length - 1),
+          title: name.slice(0, name.length - ext.length - 1),
           kind,
           season: mark ? mark.season : "",
           episode: mark ? mark.episode : 0,
