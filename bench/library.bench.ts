@@ -85,6 +85,7 @@ async function rangeBench(work: string): Promise<void> {
   const first = 1024;
   const length = GIB - first;
   const cats: number[] = [];
+  const pipes: number[] = [];
   const routes: number[] = [];
   global.gc?.();
   const base = process.memoryUsage().rss;
@@ -93,6 +94,7 @@ async function rangeBench(work: string): Promise<void> {
   try {
     for (let round = 0; round < 3; round++) {
       cats.push(await timed(() => run("sh", ["-c", 'cat "$0" > /dev/null', file])));
+      pipes.push(await timed(() => run("sh", ["-c", 'cat "$0" | cat > /dev/null', file])));
       const url = await server.ticket(handler, SAVED_ID, "media.mp4");
       routes.push(await timed(async () => {
         const { stdout } = await run("curl", ["-s", "-f", "-o", "/dev/null", "-w", "%{size_download}", "-H", `Range: bytes=${first}-`, url]);
@@ -104,10 +106,12 @@ async function rangeBench(work: string): Promise<void> {
     await server.close();
     await manager.close();
   }
-  const ratio = median(cats) / median(routes);
+  const ratio = (length / median(routes)) / (GIB / median(cats));
   console.log("ranged read of a 2 GiB saved file, bytes=%d- (median of 3)", first);
   console.log("  cat > /dev/null      %s s  %s", median(cats).toFixed(2), rate(GIB, median(cats)));
-  console.log("  saved-media route    %s s  %s  (%s of cat's throughput)", median(routes).toFixed(2), rate(length, median(routes)), (ratio * (length / GIB) * 100).toFixed(0) + " %");
+  console.log("  cat | cat            %s s  %s  (through a pipe, as the route goes through a socket)", median(pipes).toFixed(2), rate(GIB, median(pipes)));
+  const pipeRatio = (length / median(routes)) / (GIB / median(pipes));
+  console.log("  saved-media route    %s s  %s  (%s of cat's throughput, %s of cat | cat)", median(routes).toFixed(2), rate(length, median(routes)), (ratio * 100).toFixed(0) + " %", (pipeRatio * 100).toFixed(0) + " %");
   console.log("  host memory growth at peak (rss): %s (%s)", mib(peak - base), held(peak - base < 64 * 1024 * 1024) + ": flat means under 64 MiB");
 }
 

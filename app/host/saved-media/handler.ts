@@ -61,7 +61,7 @@ export function savedMediaHandler(asset: AssetLookup): SavedMediaHandler {
       return { status, headers };
     }
     // The stream owns the handle from here and closes it when it ends, fails or is destroyed.
-    const body = handle.createReadStream({ start: first, end: last, highWaterMark: 256 * 1024 });
+    const body = handle.createReadStream({ start: first, end: last, highWaterMark: 1024 * 1024 });
     return { status, headers, body };
   };
 }
