@@ -128,7 +128,8 @@ export class AppHost {
   async start(): Promise<void> {
     const { settings } = this;
     this.downloads = new Downloads(settings.downloadsFolder, { keepPartials: true });
-    await this.#startLibrary(this.downloads);
+    // A manager set before start (a test's stand-in) stays, without the library's own operations.
+    if (!this.libraryManager) await this.#startLibrary(this.downloads);
     let created: ShellWindow | null = null;
     const options: WindowOptions = {
       page: settings.mainPage,

@@ -118,6 +118,8 @@ async function kill(run: Running): Promise<void> {
   for (const browser of run.browsers) await browser.close().catch(() => undefined);
   run.child.kill("SIGKILL");
   await run.exit;
+  // The browsers see their pipe close and end by themselves; the next run needs their profiles free.
+  await waitFor(() => processesOfTest().length === 0, 30_000, "the killed host's browsers to end");
 }
 
 async function libraryPage(run: Running): Promise<Page> {
@@ -133,14 +135,35 @@ function workingFolder(): string {
   return name ? join(downloads(), name) : "";
 }
 
+/** Every regular file below `dir` (links not followed); entries that vanish while it looks are passed over. */
 function filesUnder(dir: string, out: string[] = []): string[] {
-  for (const name of readdirSync(dir)) {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return out;
+  }
+  for (const name of names) {
     const full = join(dir, name);
-    const info = lstatSync(full);
-    if (info.isDirectory()) filesUnder(full, out);
-    else if (info.isFile()) out.push(full);
+    const info = lstatSync(full, { throwIfNoEntry: false });
+    if (info?.isDirectory()) filesUnder(full, out);
+    else if (info?.isFile()) out.push(full);
   }
   return out;
+}
+
+/** Processes whose command line names this test's folder (the browsers of a killed host, still ending). */
+function processesOfTest(): number[] {
+  const pids: number[] = [];
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (readFileSync(join("/proc", entry, "cmdline"), "latin1").includes(root)) pids.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return pids;
 }
 
 /** Files under the user-data and downloads folders that hold the login or the stream host. */
@@ -153,7 +176,12 @@ function secretsOnDisk(): string[] {
   const hits: string[] = [];
   for (const dir of [userData(), downloads()]) {
     for (const file of filesUnder(dir)) {
-      const data = readFileSync(file);
+      let data: Buffer;
+      try {
+        data = readFileSync(file);
+      } catch {
+        continue;
+      }
       for (const [what, bytes] of needles) if (data.includes(bytes)) hits.push(`${relative(root, file)}: ${what}`);
     }
   }
