@@ -6,7 +6,7 @@ import {
   sortRows, SortedList, fetchAllByCategory, relatedTitles, playQueue, seasonQueueFor, liveFormat,
   progressPercent, clockTime, scrollingLoop, TitleRanker, sortByRank, titleComparer, sidebarWidth, extendedCount, focusTriggers, scrollTriggers,
   type CatalogItem,
-} from "../app/pages/main/app/catalog-logic";
+} from "../app/pages/main/catalog/logic";
 
 const item = (id: string, fields: Partial<CatalogItem> = {}): CatalogItem => ({ id, kind: "movie", title: "T" + id, ...fields });
 const ids = (rows: CatalogItem[]): string[] => rows.map((r) => r.id);

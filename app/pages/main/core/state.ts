@@ -5,6 +5,7 @@
 // result when `state()` is no longer that very object. Screens extend `Frame` with their own fields
 // (`interface BrowseFrame extends Frame { view: "browse"; ... }`) and cast `state()` after checking
 // `view`.
+import type { LibraryStore } from "../library/api";
 
 export type ViewName = "login" | "home" | "browse" | "detail" | "account-view" | "settings" | "privacy" | "player";
 
@@ -26,8 +27,8 @@ export interface ClientLike {
   cancel(): void;
 }
 
-/** The account record of a sign-in (or of the demo). */
-export interface AccountRecord {
+/** The account as the views show it: the provider's record of a sign-in, or the demo's. */
+export interface AccountInfo {
   status?: string | null | undefined;
   name?: string | null | undefined;
   expires?: number | string | null | undefined;
@@ -36,16 +37,10 @@ export interface AccountRecord {
   trial?: boolean | string | number | null | undefined;
 }
 
-/** What the view stack reads of the favourites and continue-watching store. */
-export interface StoreLike {
-  data: { favorites: unknown[]; history: unknown[] };
-  error: string;
-}
-
 export interface Confirmation {
   action: () => void;
   state: Frame;
-  library: StoreLike | null;
+  library: LibraryStore | null;
   focus: string | undefined;
   accepted: boolean;
   closing: boolean;
@@ -56,8 +51,8 @@ export interface AppState {
   depth: number;
   client: ClientLike | null;
   candidate: ClientLike | null;
-  account: AccountRecord | null;
-  library: StoreLike | null;
+  account: AccountInfo | null;
+  library: LibraryStore | null;
   demo: boolean;
   /** The failed load that the browse view's Retry runs again. */
   retry: (() => void) | null;

@@ -3,13 +3,13 @@
 import {
   PAGE_FIRST, extendedCount, focusTriggers, idNumber, liveFormat, playQueue, relatedTitles, scrollTriggers,
   seasonQueueFor,
-} from "./catalog-logic";
-import { cleanOf, identityOf, isBrowse, keepFocusIn, setAttr, setPlain, setText, timeText, type CatalogApi } from "./catalog";
-import { demoDetails } from "./demo-catalog";
-import {
-  pageGlobal, type DesktopTestingLike, type DetailFrame, type DetailsRecord, type FrameBase, type Item,
-  type ParentalLike, type PlayRequest, type PlayerFrame, type PlayerLike, type PlaylistConstructor, type ScreenCore,
-} from "./screen-types";
+} from "../catalog/logic";
+import { cleanOf, identityOf, isBrowse, keepFocusIn, setAttr, setPlain, setText, timeText, type CatalogApi } from "../catalog/catalog";
+import { demoDetails } from "../catalog/demo";
+import type { DetailFrame, DetailsRecord, FrameBase, Item, PlayerFrame, ScreenCore } from "../catalog/types";
+import type { DesktopTestingPeer } from "../core/expected-peers";
+import { peer } from "../core/peer";
+import type { PlayRequest } from "../player/api";
 
 export interface DetailApi {
   details(item: Item, queue?: Item[] | null): void;
@@ -44,12 +44,12 @@ function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
 }
 
 function parentalLocked(): boolean {
-  const parental = pageGlobal<ParentalLike>("ZuvParental");
+  const parental = peer("ZuvParental");
   return !!parental && typeof parental.locked === "function" && parental.locked();
 }
 
-function desktopTesting(): DesktopTestingLike | undefined {
-  return pageGlobal<DesktopTestingLike>("ZuvDesktopTesting");
+function desktopTesting(): DesktopTestingPeer | undefined {
+  return peer("ZuvDesktopTesting");
 }
 
 export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
@@ -363,7 +363,7 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
       list = [item];
       index = 0;
     }
-    const Playlist = pageGlobal<PlaylistConstructor>("ZuvPlaylist");
+    const Playlist = peer("ZuvPlaylist");
     const store = core.library();
     const frame: PlayerFrame = {
       view: "player",
@@ -381,7 +381,7 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
     if (parentalLocked()) return;
     const frame = core.state();
     if (!isPlayer(frame)) return;
-    const player = pageGlobal<PlayerLike>("ZuvPlayer");
+    const player = peer("ZuvPlayer");
     if (!player) return;
     const client = core.client();
     const store = core.library();
@@ -393,7 +393,7 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
       resume: frame.resume,
       format: liveFormat(client?.formats),
       favorite: !!store && store.has(frame.item),
-      stream: (item, format) => {
+      stream: (item: Item, format) => {
         if (!client) throw new Error("This stream has an unsupported address.");
         return client.stream(item, format);
       },
@@ -402,7 +402,7 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
       },
       onFavorite: (item) => (store ? store.toggle(item) : false),
       onDetails: () => openDetailsFromPlayer(frame),
-      onSwitch: (item, index, ended) => {
+      onSwitch: (item: Item, index, ended) => {
         if (core.state() !== frame) return;
         frame.item = item;
         frame.index = index;

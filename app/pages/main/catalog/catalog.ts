@@ -5,12 +5,16 @@ import {
   PAGE_FIRST, SortedList, clockTime, extendedCount, fetchAllByCategory, focusTriggers, idNumber,
   identity, isSort, progressPercent, scrollTriggers, scrollingLoop, sidebarWidth, sortByRank, sortRows, TitleRanker,
   type Done, type SortName,
-} from "./catalog-logic";
-import { DEMO_CATEGORIES, demoItems } from "./demo-catalog";
+} from "./logic";
+import { DEMO_CATEGORIES, demoItems } from "./demo";
+import { peer } from "../core/peer";
+import type { ZuvI18nApi } from "../i18n/api";
+import type {} from "../core/icons";
+import type {} from "../library/api";
+import type {} from "../player/api";
 import {
-  pageGlobal, type BrowseFrame, type CatalogKind, type FrameBase, type HistoryEntry, type I18nLike, type Item,
-  type LibraryLike, type PlayerLike, type ScreenCore, toItem,
-} from "./screen-types";
+  type BrowseFrame, type CatalogKind, type FrameBase, type ReadHistoryEntry, type Item, type ScreenCore, toItem,
+} from "./types";
 
 export interface CatalogLinks {
   details(item: Item, queue: Item[]): void;
@@ -21,7 +25,7 @@ export interface CatalogApi {
   openCatalog(kind: CatalogKind): void;
   collection(name: "favorites" | "continue"): void;
   loading<T>(work: (done: Done<T>) => void, complete: (data: T) => void): void;
-  posterCard(item: Item, id: string, action: () => void, historyEntry?: HistoryEntry | null): HTMLButtonElement;
+  posterCard(item: Item, id: string, action: () => void, historyEntry?: ReadHistoryEntry | null): HTMLButtonElement;
   scrollingTitle(node: HTMLElement, container: HTMLElement, label: string): void;
   fetchCategory(category: string): void;
   drawSidebar(): void;
@@ -47,8 +51,8 @@ export function isBrowse(frame: FrameBase | null | undefined): frame is BrowseFr
   return !!frame && frame.view === "browse";
 }
 
-function i18n(): I18nLike | undefined {
-  return pageGlobal<I18nLike>("ZuvI18n");
+function i18n(): ZuvI18nApi | undefined {
+  return peer("ZuvI18n");
 }
 export function tr(text: string): string {
   const api = i18n();
@@ -70,8 +74,8 @@ export function setPlain(element: Element, text: string): void {
   element.textContent = text;
 }
 export function icon(name: string): string {
-  const icons = pageGlobal<(name: string) => string>("ZuvIcons");
-  return typeof icons === "function" ? icons(name) : "";
+  const icons = peer("ZuvIcons");
+  return icons ? icons(name) : "";
 }
 
 const drawings = new Map<string, DocumentFragment>();
@@ -87,15 +91,15 @@ export function iconNode(name: string): DocumentFragment {
   return drawing.cloneNode(true) as DocumentFragment;
 }
 export function timeText(seconds: number): string {
-  const player = pageGlobal<PlayerLike>("ZuvPlayer");
-  return player && typeof player.time === "function" ? player.time(seconds) : clockTime(seconds);
+  const player = peer("ZuvPlayer");
+  return player ? player.time(seconds) : clockTime(seconds);
 }
 export function identityOf(item: Item): string {
-  const library = pageGlobal<LibraryLike>("ZuvLibrary");
+  const library = peer("ZuvLibrary");
   return library ? library.id(item) : identity(item);
 }
 export function cleanOf(item: Item): Item {
-  const library = pageGlobal<LibraryLike>("ZuvLibrary");
+  const library = peer("ZuvLibrary");
   return library ? toItem(library.clean(item)) : { ...item };
 }
 
@@ -236,7 +240,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     if (frame.collection === "favorites") {
       frame.rows = store ? store.data.favorites.map(toItem) : [];
     } else if (frame.collection === "continue") {
-      const history: HistoryEntry[] = store ? store.data.history.map((entry) => ({ ...entry, item: toItem(entry.item) })) : [];
+      const history: ReadHistoryEntry[] = store ? store.data.history.map((entry) => ({ ...entry, item: toItem(entry.item) })) : [];
       frame.history = history;
       frame.rows = history.map((entry) => ({ ...cleanOf(entry.item), added: entry.updated }));
     }
@@ -534,7 +538,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     const grid = byId("browse-list");
     if (!frame || !grid) return;
     const continuing = frame.collection === "continue";
-    const entries = new Map<string, HistoryEntry>();
+    const entries = new Map<string, ReadHistoryEntry>();
     if (continuing) for (const entry of frame.history ?? []) {
       const key = identityOf(entry.item);
       if (!entries.has(key)) entries.set(key, entry);
@@ -603,7 +607,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
 
   // ---- cards --------------------------------------------------------------------------
 
-  function posterCard(item: Item, id: string, action: () => void, historyEntry?: HistoryEntry | null): HTMLButtonElement {
+  function posterCard(item: Item, id: string, action: () => void, historyEntry?: ReadHistoryEntry | null): HTMLButtonElement {
     const card = core.button(id, item.title, action);
     card.textContent = "";
     card.classList.add("poster-card");

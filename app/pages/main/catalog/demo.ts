@@ -1,7 +1,7 @@
 // The built-in sample library shown in the demo account: two categories, 32 titles per kind,
 // and details with two seasons of eight episodes for series.
-import type { Category } from "./catalog-logic";
-import type { DetailsRecord, Item } from "./screen-types";
+import type { Category } from "./logic";
+import type { DetailsRecord, Item } from "./types";
 
 export const DEMO_CATEGORIES: readonly Category[] = [
   { id: "1", title: "Featured" },

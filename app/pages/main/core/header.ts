@@ -1,6 +1,6 @@
 // The header's clock and the provider expiry date, in "ar-EG" for Arabic and "en-GB" otherwise.
 import { $, locale, t } from "./dom";
-import type { AccountRecord } from "./state";
+import type { AccountInfo } from "./state";
 
 let clockTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -18,7 +18,7 @@ export function startClock(): void {
 }
 
 /** The account's expiry as a date, or the translated "Not supplied". */
-export function expiryText(account: AccountRecord | null): string {
+export function expiryText(account: AccountInfo | null): string {
   const raw = account?.expires;
   const seconds = typeof raw === "string" && raw.trim() !== "" ? Number(raw) : raw;
   if (typeof seconds !== "number" || seconds === 0 || !Number.isFinite(seconds)) return t("Not supplied");

@@ -1,6 +1,11 @@
 // Types shared by the catalog and the detail view: their frames, what they need from the
 // application core, and the shapes of the page modules they call at run time.
-import type { CatalogItem, Category, Done, SortName, SortedList } from "./catalog-logic";
+import type { CatalogKind, CollectionName } from "../core/screens";
+import type { LibraryStore } from "../library/api";
+import type { PlaylistPeer } from "../core/expected-peers";
+import type { CatalogItem, Category, Done, SortName, SortedList } from "./logic";
+
+export type { CatalogKind };
 
 export type Item = CatalogItem;
 
@@ -10,10 +15,8 @@ export interface FrameBase {
   scroll?: number;
 }
 
-export type CatalogKind = "movie" | "series" | "live";
-
 /** A history entry with its item read back as a provider item record. */
-export interface HistoryEntry {
+export interface ReadHistoryEntry {
   item: Item;
   seconds: number;
   duration: number;
@@ -25,7 +28,7 @@ export interface BrowseFrame extends FrameBase {
   view: "browse";
   kind: CatalogKind | "";
   title: string;
-  collection?: "favorites" | "continue";
+  collection?: CollectionName;
   categories: Category[];
   category: string;
   rows: Item[];
@@ -39,7 +42,7 @@ export interface BrowseFrame extends FrameBase {
   visibleCount: number;
   renderedCount: number;
   catalogScroll?: number;
-  history?: HistoryEntry[];
+  history?: ReadHistoryEntry[];
 }
 
 export interface Season {
@@ -67,16 +70,12 @@ export interface DetailFrame extends FrameBase {
   renderedEpisodes: number;
 }
 
-export interface PlaylistLike {
-  readonly length?: number;
-}
-
 export interface PlayerFrame extends FrameBase {
   view: "player";
   item: Item;
   queue: Item[];
   index: number;
-  playlist: PlaylistLike | null;
+  playlist: PlaylistPeer | null;
   resume: number;
 }
 
@@ -88,30 +87,6 @@ export interface ScreenClient {
   items(kind: string, category: string, callback: Done<{ items: Item[] }>): void;
   details(item: Item, callback: Done<DetailsRecord>): void;
   stream(item: Item, format: string): string;
-}
-
-/** A history entry of the store, as stored. */
-export interface StoredEntry {
-  item: object;
-  seconds: number;
-  duration: number;
-  updated: number;
-  finished: boolean;
-}
-
-/**
- * The per-account favourites and history store as the screens use it. Stored items are read
- * back through `toItem`, since storage may hold numbers where the provider gave texts.
- */
-export interface ScreenStore {
-  error: string;
-  data: { favorites: readonly object[]; history: readonly StoredEntry[] };
-  has(item: object | null | undefined): boolean;
-  toggle(item: object): boolean;
-  progress(item: object, seconds: unknown, duration: unknown, finished: unknown): void;
-  resume(item: object | null | undefined): number;
-  removeHistory(item: object | null | undefined): void;
-  clearHistory(): void;
 }
 
 const TEXT_FIELDS = ["poster", "rating", "description", "extension", "category", "parentId", "parentTitle", "season", "duration"] as const;
@@ -145,57 +120,10 @@ export interface ScreenCore {
   button(id: string, label: string, action: () => void): HTMLButtonElement;
   askConfirmation(message: string, action: () => void): void;
   client(): ScreenClient | null;
-  library(): ScreenStore | null;
+  library(): LibraryStore | null;
   demo(): boolean;
   retry(): (() => void) | null;
   setRetry(run: (() => void) | null): void;
   /** Display name of a catalog kind. */
   kindName(kind: CatalogKind): string;
-}
-
-export interface PlayRequest {
-  item: Item;
-  queue: Item[];
-  index: number;
-  playlist: PlaylistLike | null;
-  resume: number;
-  format: "m3u8" | "ts";
-  favorite: boolean;
-  stream(item: Item, format: string): string;
-  onProgress(item: Item, seconds: number, duration: number, finished: boolean): void;
-  onFavorite(item: Item): boolean;
-  onDetails(): void;
-  onSwitch(item: Item, index: number, ended: boolean): void;
-}
-
-/** Page modules reached at call time; each may be missing. */
-export interface PlayerLike {
-  start(request: PlayRequest): void;
-  time?(seconds: number): string;
-}
-export interface PlaylistConstructor {
-  new (length: number): PlaylistLike;
-}
-export interface LibraryLike {
-  id(item: object | null | undefined): string;
-  clean(item: object | null | undefined): object;
-}
-export interface I18nLike {
-  t(text: unknown): string;
-  set(element: Element, text: string): void;
-  attr(element: Element, name: string, text: string): void;
-}
-export interface DesktopTestingLike {
-  render?(container: HTMLElement, item: Item, address: string): void;
-  renderSeries?(container: HTMLElement, item: Item, stream: (episode: Item) => string): void;
-  active?(): boolean;
-  showBusy?(): void;
-}
-export interface ParentalLike {
-  locked?(): boolean;
-}
-
-export function pageGlobal<T>(name: string): T | undefined {
-  const value = (window as unknown as Record<string, unknown>)[name];
-  return value === undefined || value === null ? undefined : (value as T);
 }

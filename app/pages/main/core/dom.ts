@@ -1,12 +1,9 @@
-// Small building blocks shared by the application module's files: element lookup, translation and
-// access to the other page scripts' objects.
+// Small building blocks shared by the application module's files: element lookup and translation.
 //
 // - `$(id)` the element with that id (throws when the page lacks it: a broken page is a bug);
 //   `maybe(id)` the element or null.
 // - `t(text)`, `setText(element, text)`, `setAttr(element, name, text)`: the localisation module.
-// - `peer<T>(name)`: another page script's global object, looked up at call time, or undefined when
-//   that script is absent. Its type is the small part of its interface this module relies on.
-import type { ZuvI18nApi } from "../i18n";
+import type { ZuvI18nApi } from "../i18n/api";
 
 export function $(id: string): HTMLElement {
   const element = document.getElementById(id);
@@ -38,11 +35,6 @@ export function setAttr(element: Element, name: string, text: string): void {
 export function setPlain(element: Element, text: string): void {
   element.removeAttribute("data-i18n-text");
   element.textContent = text;
-}
-
-export function peer<T extends object>(name: string): T | undefined {
-  const value: unknown = (window as unknown as Record<string, unknown>)[name];
-  return (typeof value === "object" && value !== null) || typeof value === "function" ? (value as T) : undefined;
 }
 
 /** Locale of dates and times: "ar-EG" in Arabic, else "en-GB". */
