@@ -7,12 +7,16 @@ import { feedback, status } from "./core/feedback";
 import { button } from "./core/button";
 import { start } from "./core/startup";
 import { app, state } from "./core/state";
-import { display, goBack, navigate, registerView, replace, reset } from "./core/view-stack";
+import { display, goBack, navigate, registerBackHandler, registerView, replace, reset } from "./core/view-stack";
 import { installCatalogScreens } from "./catalog/install";
 import { installDetailScreens } from "./detail/install";
 import { installAccountScreens } from "./account/install";
 
-window.ZuvAppConfirm = askConfirmation;
+window.ZuvAppConfirm = (message, action) => {
+  void askConfirmation(message).then((yes) => {
+    if (yes) action();
+  });
+};
 window.ZuvApp = Object.freeze({
   state,
   depth: () => app.depth,
@@ -29,6 +33,7 @@ window.ZuvApp = Object.freeze({
   registerView,
   registerLayer,
   registerBeside,
+  registerBackHandler,
 });
 
 installDetailScreens(installCatalogScreens());

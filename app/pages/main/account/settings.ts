@@ -25,7 +25,8 @@ export function forgetAll(): void {
     feedback(MESSAGES.parentalOn);
     return;
   }
-  askConfirmation(MESSAGES.forgetQuestion, () => {
+  void askConfirmation(MESSAGES.forgetQuestion).then((yes) => {
+    if (!yes) return;
     const store = vault();
     if (!store) {
       feedback(MESSAGES.vaultUnavailable);
@@ -48,7 +49,8 @@ export function forgetAll(): void {
 }
 
 export function clearHistory(): void {
-  askConfirmation(MESSAGES.clearHistoryQuestion, () => {
+  void askConfirmation(MESSAGES.clearHistoryQuestion).then((yes) => {
+    if (!yes) return;
     const store = app.library;
     if (!store) return;
     store.clearHistory();
@@ -57,7 +59,8 @@ export function clearHistory(): void {
 }
 
 export function clearFavorites(): void {
-  askConfirmation(MESSAGES.clearFavoritesQuestion, () => {
+  void askConfirmation(MESSAGES.clearFavoritesQuestion).then((yes) => {
+    if (!yes) return;
     const store = app.library;
     if (!store) return;
     store.data.favorites = [];

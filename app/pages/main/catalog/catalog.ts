@@ -592,7 +592,8 @@ export function createCatalog(core: ScreenCore): CatalogApi {
   function clearContinue(): void {
     const frame = current();
     if (!frame || frame.collection !== "continue") return;
-    core.askConfirmation("Clear Continue Watching for this account?", () => {
+    void core.askConfirmation("Clear Continue Watching for this account?").then((yes) => {
+      if (!yes) return;
       const store = core.library();
       const now = current();
       if (!store || !now) return;

@@ -118,7 +118,8 @@ export interface ScreenCore {
   feedback(text: string): void;
   status(text: string, error?: boolean): void;
   button(id: string, label: string, action: () => void): HTMLButtonElement;
-  askConfirmation(message: string, action: () => void): void;
+  /** True when Yes was chosen, on the frame and with the store it was asked on. */
+  askConfirmation(message: string): Promise<boolean>;
   client(): ScreenClient | null;
   library(): LibraryStore | null;
   demo(): boolean;

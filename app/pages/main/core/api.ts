@@ -1,7 +1,7 @@
 // The application module's page objects: `ZuvApp`, the view stack's handle for page scripts that
 // load after it, and `ZuvAppConfirm`, the in-window yes/no dialog.
 import type { Frame } from "./state";
-import type { registerView } from "./view-stack";
+import type { registerBackHandler, registerView } from "./view-stack";
 import type { registerBeside, registerLayer } from "./focus";
 
 export type ZuvAppConfirmApi = (message: string, action: () => void) => void;
@@ -22,6 +22,7 @@ export interface ZuvAppApi {
   registerView: typeof registerView;
   registerLayer: typeof registerLayer;
   registerBeside: typeof registerBeside;
+  registerBackHandler: typeof registerBackHandler;
 }
 
 declare global {

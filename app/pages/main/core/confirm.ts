@@ -1,15 +1,26 @@
-// The one in-window yes/no dialog (`askConfirmation`, published as `ZuvAppConfirm`).
+// The one in-window yes/no dialog: `askConfirmation(message)` answers true when Yes was chosen on
+// the frame and with the store it was asked on, false otherwise. It knows nothing of its callers.
 //
-// A request while one is pending is ignored: dialogs never stack. The dialog pushes a history entry
-// of its own (marked `zuvConfirmation`) and is always closed by one step back; the history event
-// then calls `closeConfirmation()`, which runs the action only when Yes was chosen AND the frame and
-// the store are still the very ones it was asked on.
+// A request while one is pending answers false at once: dialogs never stack. The dialog pushes a
+// history entry of its own (marked `zuvConfirmation`) and is always closed by one step back; its
+// back handler then hides it, gives the focus back and settles the answer.
 import { setText } from "./dom";
-import { focus } from "./focus";
-import { plainAddress } from "./view-stack";
-import { app, state } from "./state";
+import { focus, LAYER_DIALOG, registerLayer } from "./focus";
+import { app, state, type Frame } from "./state";
+import { BACK_DIALOG, pushOverlay, registerBackHandler } from "./view-stack";
+import type { LibraryStore } from "../library/api";
+
+interface Pending {
+  answer: (yes: boolean) => void;
+  state: Frame;
+  library: LibraryStore | null;
+  focus: string | undefined;
+  accepted: boolean;
+  closing: boolean;
+}
 
 let layer: HTMLElement | null = null;
+let pending: Pending | null = null;
 
 function build(): HTMLElement {
   if (layer) return layer;
@@ -46,52 +57,67 @@ function build(): HTMLElement {
 
 /** The dialog's element while a confirmation is pending, else null. */
 export function confirmationLayer(): HTMLElement | null {
-  return app.confirmation && layer && !layer.hidden ? layer : null;
+  return pending && layer && !layer.hidden ? layer : null;
 }
 
-/** Raises the confirmation dialog; `action` runs on Yes, on the same frame and store only. */
-export function askConfirmation(message: string, action: () => void): void {
-  if (app.confirmation) return;
+/** True while a confirmation is pending. */
+export function confirmationOpen(): boolean {
+  return pending !== null;
+}
+
+/** Raises the confirmation dialog; true on Yes, on the same frame and store only. */
+export function askConfirmation(message: string): Promise<boolean> {
+  if (pending) return Promise.resolve(false);
   const root = build();
   const active = document.activeElement;
-  app.confirmation = {
-    action,
-    state: state(),
-    library: app.library,
-    focus: active instanceof HTMLElement && active.id ? active.id : undefined,
-    accepted: false,
-    closing: false,
-  };
+  const answer = new Promise<boolean>((resolve) => {
+    pending = {
+      answer: resolve,
+      state: state(),
+      library: app.library,
+      focus: active instanceof HTMLElement && active.id ? active.id : undefined,
+      accepted: false,
+      closing: false,
+    };
+  });
   setText(root.querySelector("#confirmation-message") as HTMLElement, message);
   setText(root.querySelector("#confirmation-cancel") as HTMLElement, "Cancel");
   setText(root.querySelector("#confirmation-accept") as HTMLElement, "Yes");
-  history.pushState({ zuvDepth: app.depth, zuvConfirmation: true }, "", location.hash ? plainAddress() + location.hash : plainAddress());
+  pushOverlay("zuvConfirmation");
   root.hidden = false;
   document.body.classList.add("confirming");
   focus("confirmation-cancel");
+  return answer;
 }
 
 /** Answers the pending confirmation; the closing history step does the rest. */
 export function finishConfirmation(accepted: boolean): void {
-  const pending = app.confirmation;
-  if (!pending || pending.closing) return;
-  pending.accepted = accepted;
-  pending.closing = true;
+  const open = pending;
+  if (!open || open.closing) return;
+  open.accepted = accepted;
+  open.closing = true;
   history.back();
 }
 
-/** Keeps a pending confirmation from acting (the app locked meanwhile). */
+/** Keeps a pending confirmation from answering Yes (the app locked meanwhile). */
 export function disarmConfirmation(): void {
-  if (app.confirmation) app.confirmation.accepted = false;
+  if (pending) pending.accepted = false;
 }
 
-/** History event while a confirmation is pending: hide it, restore the focus, maybe run the action. */
-export function closeConfirmation(): void {
-  const pending = app.confirmation;
-  if (!pending) return;
-  app.confirmation = null;
+/** The history step while a confirmation is pending: hide it, restore the focus, settle the answer. */
+function closeConfirmation(): boolean {
+  const open = pending;
+  if (!open) return false;
+  pending = null;
   if (layer) layer.hidden = true;
   document.body.classList.remove("confirming");
-  focus(pending.focus);
-  if (pending.accepted && state() === pending.state && app.library === pending.library) pending.action();
+  focus(open.focus);
+  open.answer(open.accepted && state() === open.state && app.library === open.library);
+  return true;
+}
+
+/** Makes the dialog a focus layer and a back handler (once, at start). */
+export function installConfirmation(): void {
+  registerLayer(confirmationLayer, LAYER_DIALOG);
+  registerBackHandler(closeConfirmation, BACK_DIALOG);
 }

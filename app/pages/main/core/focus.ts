@@ -1,25 +1,32 @@
-// Focus candidates, focus placement, the spatial move and the key and pointer handling of the main
-// window.
+// Focus candidates, focus placement and the spatial move of the main window.
 //
-// - `available()`: the visible, enabled controls of the topmost layer in use, in page order: an
-//   open top layer (registered with `registerLayer`, e.g. the series download picker), else the
-//   confirmation dialog, else the vault screen while it is locked, else the current view with the
-//   controls shown beside it (the header while visible, and elements registered with `registerBeside`;
-//   not on the browse view).
+// - `available()`: the visible, enabled controls of the topmost open layer, in page order. Layers
+//   are registered with `registerLayer` and a rank: top layers (`LAYER_TOP`, e.g. the series
+//   download picker) above the confirmation dialog (`LAYER_DIALOG`) above the vault screen while it
+//   is locked (`LAYER_LOCK`). Without an open layer: the current view with the controls shown beside
+//   it (the header while visible, and elements registered with `registerBeside`; not on the browse
+//   view).
 // - `focus(id)`: focus that control when it is a candidate, else the first candidate.
 // - `move(code)`: the spatial move for the arrow key codes 37 to 40.
-// - `installInput()`: the document's key and pointer listeners (run once at start-up).
 import { maybe } from "./dom";
-import { finishConfirmation, confirmationLayer } from "./confirm";
-import { goBack } from "./view-stack";
-import { player, seriesDownloads, vaultLocked } from "./peers";
-import { app, cancelLogin, state } from "./state";
+import { state } from "./state";
 
 const CONTROLS = "button, input, select, textarea, a[href], [tabindex]:not([tabindex='-1'])";
 
 type LayerSource = () => Element | null;
 
-const layers: LayerSource[] = [];
+/** Ranks of layers: a higher rank lies above a lower one. */
+export const LAYER_TOP = 2;
+export const LAYER_DIALOG = 1;
+export const LAYER_LOCK = 0;
+
+interface Layer {
+  source: LayerSource;
+  rank: number;
+}
+
+/** Highest rank first; layers of one rank in the order they were registered. */
+const layers: Layer[] = [];
 const beside: LayerSource[] = [() => maybe("app-header")];
 // Views whose candidates are their own controls only. The browse view's poster grid fills the
 // window's width and the desktop toolbar floats over its lower right corner: as a candidate there,
@@ -27,9 +34,11 @@ const beside: LayerSource[] = [() => maybe("app-header")];
 // it; home and the other views offer it to the arrows.)
 const WITHOUT_BESIDE = new Set(["browse"]);
 
-/** A layer above the views and the confirmation dialog; it returns its element while it is open. */
-export function registerLayer(source: LayerSource): void {
-  layers.push(source);
+/** A layer above the views; `source` returns its element while it is open. */
+export function registerLayer(source: LayerSource, rank: number = LAYER_TOP): void {
+  let at = layers.length;
+  while (at > 0 && layers[at - 1]!.rank < rank) at--;
+  layers.splice(at, 0, { source, rank });
 }
 
 /** Controls shown beside the views (a toolbar); they join the candidates of every view. */
@@ -57,13 +66,10 @@ function controlsOf(root: Element | null): HTMLElement[] {
 
 /** The focus candidates now; the first one is the default focus. */
 export function available(): HTMLElement[] {
-  for (const source of layers) {
-    const open = source();
+  for (const layer of layers) {
+    const open = layer.source();
     if (open) return controlsOf(open);
   }
-  const dialog = confirmationLayer();
-  if (dialog) return controlsOf(dialog);
-  if (vaultLocked()) return controlsOf(maybe("vault-screen"));
   const list = controlsOf(maybe(state().view));
   if (WITHOUT_BESIDE.has(state().view)) return list;
   for (const source of beside) {
@@ -114,106 +120,4 @@ export function move(code: number): void {
     }
   }
   best?.focus();
-}
-
-/** True after the pointer has really moved, false after any key press. */
-let pointerMode = false;
-let lastPointer: { x: number; y: number } | null = null;
-
-function isArrow(code: number): boolean {
-  return code >= 37 && code <= 40;
-}
-
-function isTextField(element: Element | null): boolean {
-  if (element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement) return true;
-  return element instanceof HTMLInputElement && element.type !== "checkbox" && element.type !== "range";
-}
-
-function pressFocused(onlyCandidates: boolean): boolean {
-  const current = document.activeElement;
-  if (!(current instanceof HTMLElement)) return false;
-  const pressable = current instanceof HTMLButtonElement || (current instanceof HTMLInputElement && current.type === "checkbox");
-  if (!pressable) return false;
-  if (onlyCandidates && !available().includes(current)) return false;
-  current.click();
-  return true;
-}
-
-function onKey(event: KeyboardEvent): void {
-  pointerMode = false;
-  const code = event.keyCode;
-  const picker = seriesDownloads();
-  if (picker?.visible?.()) {
-    if (isArrow(code)) {
-      event.preventDefault();
-      move(code);
-    } else if (code === 13 && document.activeElement instanceof HTMLButtonElement) {
-      event.preventDefault();
-      document.activeElement.click();
-    }
-    return;
-  }
-  if (app.confirmation) {
-    // Only Esc, Tab, Enter and the arrows act while the dialog is open.
-    event.preventDefault();
-    if (code === 27) finishConfirmation(false);
-    else if (isArrow(code)) move(code);
-    else if (code === 9) focus(document.activeElement?.id === "confirmation-cancel" ? "confirmation-accept" : "confirmation-cancel");
-    else if (code === 13) pressFocused(true);
-    return;
-  }
-  if (vaultLocked() && code === 27) {
-    event.preventDefault();
-    return;
-  }
-  if (state().view === "player" && player()?.key?.(event) === true) {
-    event.preventDefault();
-    return;
-  }
-  if (code === 27) {
-    event.preventDefault();
-    goBack();
-    return;
-  }
-  if (code === 461) {
-    cancelLogin();
-    return;
-  }
-  if (isTextField(document.activeElement)) {
-    if (code === 38 || code === 40) {
-      event.preventDefault();
-      move(code);
-    }
-    return;
-  }
-  if (isArrow(code)) {
-    event.preventDefault();
-    move(code);
-    return;
-  }
-  if (code === 13 && pressFocused(false)) event.preventDefault();
-}
-
-function hover(target: EventTarget | null): void {
-  if (!(target instanceof Element)) return;
-  // The first button from the element up takes the focus, candidate or not (a toolbar button on
-  // the browse view): what the pointer is on is what Enter presses.
-  const control = target.closest("button");
-  if (control instanceof HTMLButtonElement && control !== document.activeElement && !control.disabled) {
-    control.focus({ preventScroll: true });
-  }
-}
-
-/** Installs the document's key and pointer listeners. */
-export function installInput(): void {
-  document.addEventListener("keydown", onKey);
-  document.addEventListener("pointermove", (event) => {
-    if (lastPointer && lastPointer.x === event.clientX && lastPointer.y === event.clientY) return;
-    lastPointer = { x: event.clientX, y: event.clientY };
-    pointerMode = true;
-    hover(event.target);
-  });
-  document.addEventListener("pointerover", (event) => {
-    if (pointerMode) hover(event.target);
-  });
 }

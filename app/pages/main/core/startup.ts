@@ -7,15 +7,16 @@
 // 5. The vault screen (`ZuvVaultUI.init`): it closes once the vault was restored or the user
 //    chose protected saving or use without saving.
 // 6. The saved provider login is filled in and, when it was saved persistently, connected.
-import { $ } from "./dom";
-import { disarmConfirmation } from "./confirm";
+import { $, maybe } from "./dom";
+import { disarmConfirmation, installConfirmation } from "./confirm";
 import { feedback } from "./feedback";
-import { available, focus, installInput } from "./focus";
+import { available, focus, LAYER_LOCK, registerLayer } from "./focus";
 import { drawClock, startClock } from "./header";
-import { parental, vault, vaultLocked, vaultUI } from "./peers";
+import { installInput } from "./input";
+import { parental, player, seriesDownloads, vault, vaultLocked, vaultUI } from "./peers";
 import { bindStatic, stopWork } from "./screens";
 import { app, state } from "./state";
-import { display, installHistory, reset } from "./view-stack";
+import { BACK_PANEL, BACK_PICKER, display, installHistory, registerBackHandler, reset } from "./view-stack";
 
 interface SavedLogin {
   server: string;
@@ -91,6 +92,12 @@ function onLanguage(): void {
 /** Runs the start-up sequence once. */
 export function start(): void {
   installHistory();
+  installConfirmation();
+  // The vault screen covers the window while it is locked; the series download picker and the
+  // player's episode playlist close through a step back of their own.
+  registerLayer(() => (vaultLocked() ? maybe("vault-screen") : null), LAYER_LOCK);
+  registerBackHandler(() => seriesDownloads()?.dismiss() === true, BACK_PICKER);
+  registerBackHandler(() => player()?.closePlaylist() === true, BACK_PANEL);
   startClock();
   bindStatic();
   installInput();

@@ -37,15 +37,6 @@ export interface AccountInfo {
   trial?: boolean | string | number | null | undefined;
 }
 
-export interface Confirmation {
-  action: () => void;
-  state: Frame;
-  library: LibraryStore | null;
-  focus: string | undefined;
-  accepted: boolean;
-  closing: boolean;
-}
-
 export interface AppState {
   frames: Frame[];
   depth: number;
@@ -57,7 +48,6 @@ export interface AppState {
   /** The failed load that the browse view's Retry runs again. */
   retry: (() => void) | null;
   pendingReset: Frame | null;
-  confirmation: Confirmation | null;
   lastFeedback: string;
   reconnectSaved: boolean;
 }
@@ -72,7 +62,6 @@ export const app: AppState = {
   demo: false,
   retry: null,
   pendingReset: null,
-  confirmation: null,
   lastFeedback: "",
   reconnectSaved: false,
 };

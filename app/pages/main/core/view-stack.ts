@@ -13,12 +13,16 @@
 // - `registerView(view, draw)`: a screen's drawing for its view; `display()` calls it after the
 //   shared steps (header, sections, status and feedback defaults) and before focus and scroll
 //   restore. A screen that needs the player started registers "player".
+// - `pushOverlay(marker)`: the history entry of an overlay (a dialog, a panel) over the current
+//   frame; the overlay closes through one step back.
+// - `registerBackHandler(handler, rank)`: an overlay's part of a step back. On every history move
+//   the handlers are asked in order, highest rank first; the first that answers true has closed
+//   its overlay and the step ends there. Otherwise the step moves between frames.
 import { $, maybe, setText, t } from "./dom";
-import { closeConfirmation } from "./confirm";
 import { feedback, status } from "./feedback";
 import { focus } from "./focus";
 import { expiryText } from "./header";
-import { leavePlayer, seriesDownloads, player } from "./peers";
+import { leavePlayer } from "./peers";
 import { app, cancelLogin, cancelRequest, state, VIEWS, type Frame, type ViewName } from "./state";
 
 type Draw = (frame: Frame) => void;
@@ -30,6 +34,23 @@ export function registerView(view: ViewName, draw: Draw): void {
   const list = drawers.get(view) ?? [];
   list.push(draw);
   drawers.set(view, list);
+}
+
+/** Answers true when the step back was its overlay's, which it has closed. */
+export type BackHandler = () => boolean;
+
+/** Ranks of back handlers: pickers and dialogs of a feature, a view's panels, the confirmation. */
+export const BACK_PICKER = 20;
+export const BACK_PANEL = 10;
+export const BACK_DIALOG = 0;
+
+/** Highest rank first; handlers of one rank in the order they were registered. */
+const backHandlers: { handler: BackHandler; rank: number }[] = [];
+
+export function registerBackHandler(handler: BackHandler, rank: number = BACK_PICKER): void {
+  let at = backHandlers.length;
+  while (at > 0 && backHandlers[at - 1]!.rank < rank) at--;
+  backHandlers.splice(at, 0, { handler, rank });
 }
 
 /** The page address without fragment: path and query. */
@@ -94,13 +115,24 @@ function depthOf(entry: unknown): number {
   return typeof value === "number" && Number.isInteger(value) && value >= 0 && value < app.frames.length ? value : 0;
 }
 
-function onHistory(event: PopStateEvent): void {
-  if (seriesDownloads()?.dismiss() === true) return;
-  if (player()?.closePlaylist?.() === true) return;
-  if (app.confirmation) {
-    closeConfirmation();
-    return;
+/** Pushes the history entry of an overlay over the current frame (same `zuvDepth`, marked). */
+export function pushOverlay(marker: string): void {
+  history.pushState({ zuvDepth: app.depth, [marker]: true }, "", plainAddress() + location.hash);
+}
+
+function closedOverlay(): boolean {
+  for (const { handler } of backHandlers.slice()) {
+    try {
+      if (handler()) return true;
+    } catch {
+      // a broken overlay never stops the view stack
+    }
   }
+  return false;
+}
+
+function onHistory(event: PopStateEvent): void {
+  if (closedOverlay()) return;
   cancelLogin();
   cancelRequest();
   app.retry = null;
