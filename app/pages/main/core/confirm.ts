@@ -5,9 +5,10 @@
 // history entry of its own (marked `zuvConfirmation`) and is always closed by one step back; its
 // back handler then hides it, gives the focus back and settles the answer.
 import { setText } from "./dom";
-import { focus, LAYER_DIALOG, registerLayer } from "./focus";
+import { focus, registerLayer } from "./focus";
+import { BACK_DIALOG, LAYER_DIALOG } from "./ranks";
 import { app, state, type Frame } from "./state";
-import { BACK_DIALOG, pushOverlay, registerBackHandler } from "./view-stack";
+import { pushOverlay, registerBackHandler } from "./view-stack";
 import type { LibraryStore } from "../library/api";
 
 interface Pending {

@@ -9,16 +9,12 @@
 // - `focus(id)`: focus that control when it is a candidate, else the first candidate.
 // - `move(code)`: the spatial move for the arrow key codes 37 to 40.
 import { maybe } from "./dom";
+import { LAYER_TOP } from "./ranks";
 import { state } from "./state";
 
 const CONTROLS = "button, input, select, textarea, a[href], [tabindex]:not([tabindex='-1'])";
 
 type LayerSource = () => Element | null;
-
-/** Ranks of layers: a higher rank lies above a lower one. */
-export const LAYER_TOP = 2;
-export const LAYER_DIALOG = 1;
-export const LAYER_LOCK = 0;
 
 interface Layer {
   source: LayerSource;

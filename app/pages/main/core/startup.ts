@@ -10,13 +10,14 @@
 import { $, maybe } from "./dom";
 import { disarmConfirmation, installConfirmation } from "./confirm";
 import { feedback } from "./feedback";
-import { available, focus, LAYER_LOCK, registerLayer } from "./focus";
+import { available, focus, registerLayer } from "./focus";
 import { drawClock, startClock } from "./header";
 import { installInput } from "./input";
-import { parental, player, seriesDownloads, vault, vaultLocked, vaultUI } from "./peers";
+import { parental, seriesDownloads, vault, vaultLocked, vaultUI } from "./peers";
+import { BACK_PICKER, LAYER_LOCK } from "./ranks";
 import { bindStatic, stopWork } from "./screens";
 import { app, state } from "./state";
-import { BACK_PANEL, BACK_PICKER, display, installHistory, registerBackHandler, reset } from "./view-stack";
+import { display, installHistory, registerBackHandler, reset } from "./view-stack";
 
 interface SavedLogin {
   server: string;
@@ -93,11 +94,10 @@ function onLanguage(): void {
 export function start(): void {
   installHistory();
   installConfirmation();
-  // The vault screen covers the window while it is locked; the series download picker and the
-  // player's episode playlist close through a step back of their own.
+  // The vault screen covers the window while it is locked; the series download picker closes
+  // through a step back of its own.
   registerLayer(() => (vaultLocked() ? maybe("vault-screen") : null), LAYER_LOCK);
   registerBackHandler(() => seriesDownloads()?.dismiss() === true, BACK_PICKER);
-  registerBackHandler(() => player()?.closePlaylist() === true, BACK_PANEL);
   startClock();
   bindStatic();
   installInput();

@@ -23,6 +23,7 @@ import { feedback, status } from "./feedback";
 import { focus } from "./focus";
 import { expiryText } from "./header";
 import { leavePlayer } from "./peers";
+import { BACK_PICKER } from "./ranks";
 import { app, cancelLogin, cancelRequest, state, VIEWS, type Frame, type ViewName } from "./state";
 
 type Draw = (frame: Frame) => void;
@@ -38,11 +39,6 @@ export function registerView(view: ViewName, draw: Draw): void {
 
 /** Answers true when the step back was its overlay's, which it has closed. */
 export type BackHandler = () => boolean;
-
-/** Ranks of back handlers: pickers and dialogs of a feature, a view's panels, the confirmation. */
-export const BACK_PICKER = 20;
-export const BACK_PANEL = 10;
-export const BACK_DIALOG = 0;
 
 /** Highest rank first; handlers of one rank in the order they were registered. */
 const backHandlers: { handler: BackHandler; rank: number }[] = [];
