@@ -4,7 +4,7 @@
 import "../../app/pages/main/zuv-app";
 import { app } from "../../app/pages/main/core/state";
 import { reset } from "../../app/pages/main/core/view-stack";
-import { titleComparer } from "../../app/pages/main/catalog/logic";
+import { titleComparer } from "../../app/pages/main/catalog/collation";
 import { titleOrderFaults } from "./title-order";
 import type {} from "../../app/pages/main/provider/api";
 import type {} from "../../app/pages/main/library/api";

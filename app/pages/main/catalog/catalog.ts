@@ -1,20 +1,17 @@
 // The browse view: catalogs of one kind by provider category and the two personal collections,
-// as a paged grid of poster cards. Also the load wrapper, poster cards and scrolling titles that
-// the detail view shares.
-import {
-  PAGE_FIRST, SortedList, clockTime, extendedCount, fetchAllByCategory, focusTriggers, idNumber,
-  identity, isSort, progressPercent, scrollTriggers, scrollingLoop, sidebarWidth, sortByRank, sortRows, TitleRanker,
-  type Done, type SortName,
-} from "./logic";
+// as a paged grid of poster cards. The detail view shares its load wrapper and poster cards.
+import { maybe as byId, setPlain, setText, t } from "../core/dom";
 import { DEMO_CATEGORIES, demoItems } from "./demo";
-import { peer } from "../core/peer";
-import type { ZuvI18nApi } from "../i18n/api";
-import type {} from "../core/icons";
-import type {} from "../library/api";
-import type {} from "../player/api";
-import {
-  type BrowseFrame, type CatalogKind, type FrameBase, type ReadHistoryEntry, type Item, type ScreenCore, toItem,
-} from "./types";
+import { sidebarWidth } from "./formats";
+import { isBrowse, keepFocusIn } from "./frames";
+import { fetchAllByCategory, type Done } from "./load-all";
+import { createLoading } from "./loading";
+import { PAGE_FIRST, extendedCount, focusTriggers, idNumber, scrollTriggers } from "./paging";
+import { posterCard, scrollingTitle } from "./poster-card";
+import { createPreparedSorts } from "./prepared-sorts";
+import { isSort, type SortName } from "./sorting";
+import { cleanOf, identityOf } from "./store-items";
+import { toItem, type BrowseFrame, type CatalogKind, type FrameBase, type Item, type ReadHistoryEntry, type ScreenCore } from "./types";
 
 export interface CatalogLinks {
   details(item: Item, queue: Item[]): void;
@@ -44,68 +41,6 @@ export interface CatalogApi {
 }
 
 const CATEGORY_FONT = "19px Arial";
-/** Lists of All from this size on are prepared for other sorts and search in the background. */
-const PREPARE_FROM = 5000;
-
-export function isBrowse(frame: FrameBase | null | undefined): frame is BrowseFrame {
-  return !!frame && frame.view === "browse";
-}
-
-function i18n(): ZuvI18nApi | undefined {
-  return peer("ZuvI18n");
-}
-export function tr(text: string): string {
-  const api = i18n();
-  return api ? api.t(text) : text;
-}
-export function setText(element: Element, text: string): void {
-  const api = i18n();
-  if (api) api.set(element, text);
-  else element.textContent = text;
-}
-export function setAttr(element: Element, name: string, text: string): void {
-  const api = i18n();
-  if (api) api.attr(element, name, text);
-  else element.setAttribute(name, text);
-}
-/** Sets a provider text as it is, removing any translation marker left by an earlier text. */
-export function setPlain(element: Element, text: string): void {
-  element.removeAttribute("data-i18n-text");
-  element.textContent = text;
-}
-export function icon(name: string): string {
-  const icons = peer("ZuvIcons");
-  return icons ? icons(name) : "";
-}
-
-const drawings = new Map<string, DocumentFragment>();
-/** A copy of an icon's drawing, parsed once per name. */
-export function iconNode(name: string): DocumentFragment {
-  let drawing = drawings.get(name);
-  if (!drawing) {
-    const template = document.createElement("template");
-    template.innerHTML = icon(name);
-    drawing = template.content;
-    drawings.set(name, drawing);
-  }
-  return drawing.cloneNode(true) as DocumentFragment;
-}
-export function timeText(seconds: number): string {
-  const player = peer("ZuvPlayer");
-  return player ? player.time(seconds) : clockTime(seconds);
-}
-export function identityOf(item: Item): string {
-  const library = peer("ZuvLibrary");
-  return library ? library.id(item) : identity(item);
-}
-export function cleanOf(item: Item): Item {
-  const library = peer("ZuvLibrary");
-  return library ? toItem(library.clean(item)) : { ...item };
-}
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 
 let measureContext: CanvasRenderingContext2D | null = null;
 function textWidth(text: string, font: string): number {
@@ -115,13 +50,6 @@ function textWidth(text: string, font: string): number {
   return measureContext.measureText(text).width;
 }
 
-/** When the focus is inside the view's section, the frame's focus follows it (by id). */
-export function keepFocusIn(view: string, frame: FrameBase): void {
-  const active = document.activeElement;
-  const section = document.getElementById(view);
-  if (active instanceof HTMLElement && active.id && section && !section.hidden && section.contains(active)) frame.focus = active.id;
-}
-
 export function createCatalog(core: ScreenCore): CatalogApi {
   let links: CatalogLinks | null = null;
 
@@ -129,50 +57,8 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     const frame = core.state();
     return isBrowse(frame) ? frame : null;
   };
-
-  // ---- load wrapper -------------------------------------------------------------------
-
-  /**
-   * Frames with a load under way. A view change cancels the provider request and a cancelled
-   * request never answers, so a frame shown again with its load still here starts it anew.
-   */
-  const inFlight = new WeakSet<FrameBase>();
-
-  function loading<T>(work: (done: Done<T>) => void, complete: (data: T) => void): void {
-    const frame = core.state();
-    let busy = false;
-    const run = (): void => {
-      if (busy || core.state() !== frame) return;
-      busy = true;
-      inFlight.add(frame);
-      const retry = byId<HTMLButtonElement>("retry");
-      if (retry) retry.disabled = true;
-      core.status("Loading…");
-      core.feedback("Loading your library…");
-      let answered = false;
-      work((error, data) => {
-        if (answered) return;
-        answered = true;
-        busy = false;
-        inFlight.delete(frame);
-        const retryButton = byId<HTMLButtonElement>("retry");
-        if (retryButton) retryButton.disabled = false;
-        if (core.state() !== frame) return;
-        if (error) {
-          core.status("Connection error", true);
-          core.setRetry(run);
-          if (retryButton && frame.view === "browse") retryButton.hidden = false;
-          core.feedback(error);
-          return;
-        }
-        core.setRetry(null);
-        if (retryButton && frame.view === "browse") retryButton.hidden = true;
-        core.status(core.demo() ? "Demo mode" : "Connected");
-        complete(data as T);
-      });
-    };
-    run();
-  }
+  const { loading, pending, forget } = createLoading(core);
+  const { prepareInBackground, sortedList } = createPreparedSorts(current);
 
   // ---- frames -------------------------------------------------------------------------
 
@@ -324,7 +210,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     const widths: number[] = [];
     const fragment = document.createDocumentFragment();
     entries.forEach((entry, i) => {
-      const label = i === 0 ? tr("All") : entry.title;
+      const label = i === 0 ? t("All") : entry.title;
       widths.push(textWidth(i === 0 ? "All" : entry.title, CATEGORY_FONT));
       const button = core.button("category-" + i, label, () => fetchCategory(entry.id));
       button.classList.add("category-button");
@@ -349,86 +235,6 @@ export function createCatalog(core: ScreenCore): CatalogApi {
   }
 
   // ---- drawing ------------------------------------------------------------------------
-
-  // A large list of All is prepared while the page is idle: its collation ranks (for A–Z and
-  // Z–A), every sorted order and the lower-cased titles of the one shown, so that a sort change
-  // or the first search keystroke finds its work done. The result is the same as sorting at once.
-  const rankers = new WeakMap<Item[], TitleRanker<Item>>();
-  const sortCache = new WeakMap<Item[], Map<SortName, SortedList<Item>>>();
-  let prepareTimer = 0;
-
-  /** Runs `work` when the page is idle (after the frames the user is waiting for). */
-  function whenIdle(work: (until: number) => void): number {
-    if (typeof window.requestIdleCallback === "function") {
-      return window.requestIdleCallback((deadline) => work(performance.now() + Math.max(4, deadline.timeRemaining())));
-    }
-    return window.setTimeout(() => work(performance.now() + 8), 50);
-  }
-
-  function sortAll(all: Item[], sort: SortName, finishRanking: boolean): SortedList<Item> | null {
-    let cached = sortCache.get(all);
-    if (!cached) {
-      cached = new Map();
-      sortCache.set(all, cached);
-    }
-    const known = cached.get(sort);
-    if (known) return known;
-    let rows: Item[] | null = null;
-    if (sort === "az" || sort === "za") {
-      const ranker = rankers.get(all);
-      if (ranker && (ranker.done || finishRanking)) rows = ranker.sorted(sort);
-      else if (!finishRanking) return null;
-    }
-    const list = new SortedList(rows ?? sortRows(all, sort));
-    cached.set(sort, list);
-    return list;
-  }
-
-  function prepareInBackground(frame: BrowseFrame): void {
-    const all = frame.allRows;
-    if (!all || all.length < PREPARE_FROM || prepareTimer) return;
-    const step = (until: number): void => {
-      prepareTimer = 0;
-      const now = current();
-      if (!now || now.allRows !== all) return;
-      // The collation ranks first (the costliest to make at once), then the titles of the list
-      // on screen, then the other orders.
-      let ranker = rankers.get(all);
-      if (!ranker) {
-        ranker = new TitleRanker(all);
-        rankers.set(all, ranker);
-      }
-      if (!ranker.done) {
-        ranker.run(() => performance.now() > until);
-      } else if (now.sorted && now.rows === all && !now.sorted.lowered()) {
-        now.sorted.lower();
-      } else {
-        const missing = (["recent", "rating", "az", "za"] as const).find((sort) => !sortCache.get(all)?.has(sort));
-        if (!missing) return;
-        sortAll(all, missing, false);
-      }
-      prepareTimer = whenIdle(step);
-    };
-    prepareTimer = whenIdle(step);
-  }
-
-  function sortedList(frame: BrowseFrame): SortedList<Item> {
-    if (frame.sorted) return frame.sorted;
-    const sort = frame.sort;
-    const all = frame.allRows;
-    if (all && frame.rows === all && all.length >= PREPARE_FROM) {
-      frame.sorted = sortAll(all, sort, true)!;
-      return frame.sorted;
-    }
-    let rows: Item[] | null = null;
-    if ((sort === "az" || sort === "za") && all && all.length >= PREPARE_FROM) {
-      const ranker = rankers.get(all);
-      // A category of a ranked list sorts by the same ranks.
-      if (ranker && ranker.done) rows = sortByRank(frame.rows, ranker.ranks(), sort);
-    }
-    frame.sorted = new SortedList(rows ?? sortRows(frame.rows, sort));
-    return frame.sorted;
-  }
 
   let typeBar: HTMLElement | null = null;
   const TYPES: Array<[string, string, string]> = [
@@ -550,16 +356,16 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       if (!item) break;
       if (continuing) {
         const entry = entries.get(identityOf(item)) ?? null;
-        const card = posterCard(item, "row-" + i, () => links?.resumeItem(item), entry);
+        const card = posterCard(core, item, "row-" + i, () => links?.resumeItem(item), entry);
         const wrap = document.createElement("div");
         wrap.className = "history-card";
         const remove = core.button("remove-history-" + i, "Remove", () => removeHistory(item, i));
         remove.classList.add("remove-history");
-        remove.setAttribute("aria-label", tr("Remove from Continue Watching") + " · " + item.title);
+        remove.setAttribute("aria-label", t("Remove from Continue Watching") + " · " + item.title);
         wrap.append(card, remove);
         fragment.append(wrap);
       } else {
-        fragment.append(posterCard(item, "row-" + i, () => links?.details(item, rows)));
+        fragment.append(posterCard(core, item, "row-" + i, () => links?.details(item, rows)));
       }
     }
     grid.append(fragment);
@@ -606,116 +412,6 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     });
   }
 
-  // ---- cards --------------------------------------------------------------------------
-
-  function posterCard(item: Item, id: string, action: () => void, historyEntry?: ReadHistoryEntry | null): HTMLButtonElement {
-    const card = core.button(id, item.title, action);
-    card.textContent = "";
-    card.classList.add("poster-card");
-    card.setAttribute("aria-label", item.title);
-
-    const art = document.createElement("span");
-    art.className = "card-art";
-    // The drawing is the placeholder; the poster lies above it and hides itself when it fails.
-    art.append(iconNode(item.kind === "live" ? "live" : "movie"));
-    if (item.poster) {
-      const image = document.createElement("img");
-      image.alt = "";
-      image.loading = "lazy";
-      image.decoding = "async";
-      image.referrerPolicy = "no-referrer";
-      image.addEventListener("error", () => { image.hidden = true; }, { once: true });
-      image.src = item.poster;
-      art.append(image);
-    }
-    card.append(art);
-
-    const overlay = document.createElement("span");
-    overlay.className = "card-overlay";
-    overlay.setAttribute("aria-hidden", "true");
-    const overlayIcon = document.createElement("span");
-    overlayIcon.className = "card-overlay-icon";
-    overlayIcon.dataset.icon = "movie";
-    overlayIcon.append(iconNode("movie"));
-    const overlayText = document.createElement("span");
-    overlayText.className = "card-rating";
-    if (item.rating) overlayText.textContent = "★ " + item.rating;
-    else setText(overlayText, "View details");
-    overlay.append(overlayIcon, overlayText);
-    card.append(overlay);
-
-    const title = document.createElement("span");
-    title.className = "card-title";
-    card.append(title);
-
-    const store = core.library();
-    if (store && store.has(item)) {
-      const heart = document.createElement("span");
-      heart.className = "card-heart";
-      heart.setAttribute("aria-hidden", "true");
-      heart.textContent = "♥";
-      card.append(heart);
-    }
-
-    let label = item.title;
-    if (historyEntry) {
-      const strip = document.createElement("span");
-      strip.className = "card-progress";
-      const fill = document.createElement("span");
-      fill.style.width = progressPercent(historyEntry.seconds, historyEntry.duration) + "%";
-      strip.append(fill);
-      card.append(strip);
-      label = item.title + " · " + timeText(historyEntry.seconds);
-    }
-    scrollingTitle(card, title, label);
-    return card;
-  }
-
-  function scrollingTitle(node: HTMLElement, container: HTMLElement, label: string): void {
-    container.textContent = "";
-    container.classList.add("scroll-title");
-    const track = document.createElement("span");
-    track.className = "scroll-track";
-    track.dir = "ltr";
-    const text = document.createElement("span");
-    text.className = "scroll-label";
-    text.dir = "auto";
-    text.textContent = label;
-    track.append(text);
-    container.append(track);
-    let copy: HTMLElement | null = null;
-    const stop = (): void => {
-      node.classList.remove("scrolling");
-      if (copy) {
-        copy.remove();
-        copy = null;
-      }
-    };
-    const start = (): void => {
-      stop();
-      // Layout widths: a focused card is drawn scaled, which its box on screen would include.
-      // scrollWidth: the label's full width, also while its resting ellipsis clips it.
-      const width = Math.max(text.offsetWidth, text.scrollWidth);
-      const style = getComputedStyle(container);
-      const inner = container.clientWidth - (parseFloat(style.paddingLeft) || 0) - (parseFloat(style.paddingRight) || 0);
-      const loop = scrollingLoop(width, inner);
-      if (!loop) return;
-      copy = text.cloneNode(true) as HTMLElement;
-      copy.setAttribute("aria-hidden", "true");
-      copy.classList.add("scroll-copy");
-      track.append(copy);
-      track.style.setProperty("--scroll-travel", loop.travel + "px");
-      track.style.setProperty("--scroll-cycle", loop.cycle + "s");
-      node.classList.add("scrolling");
-    };
-    node.addEventListener("focus", start);
-    node.addEventListener("pointerenter", start);
-    node.addEventListener("blur", stop);
-    node.addEventListener("pointerleave", () => {
-      if (document.activeElement !== node) stop();
-    });
-  }
-
   // ---- controls -----------------------------------------------------------------------
 
   function setSort(sort: SortName): void {
@@ -753,8 +449,8 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     keepFocusIn("browse", frame);
     drawSidebar();
     drawCatalog();
-    if (inFlight.has(frame) && !frame.loaded && !frame.collection) {
-      inFlight.delete(frame);
+    if (pending(frame) && !frame.loaded && !frame.collection) {
+      forget(frame);
       if (!categoriesReady.has(frame)) loadCategories(frame);
       else fetchCategory(frame.category);
     }
@@ -809,13 +505,13 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     openCatalog,
     collection,
     loading,
-    posterCard,
+    posterCard: (item, id, action, historyEntry) => posterCard(core, item, id, action, historyEntry),
     scrollingTitle,
     fetchCategory,
     drawSidebar,
     drawCatalog,
     drawBrowse,
-    loadPending: (frame) => inFlight.has(frame),
+    loadPending: pending,
     moreCatalog,
     focusEntered,
     link: (value) => { links = value; },

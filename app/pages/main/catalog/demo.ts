@@ -1,6 +1,6 @@
 // The built-in sample library shown in the demo account: two categories, 32 titles per kind,
 // and details with two seasons of eight episodes for series.
-import type { Category } from "./logic";
+import type { Category } from "./load-all";
 import type { DetailsRecord, Item } from "./types";
 
 export const DEMO_CATEGORIES: readonly Category[] = [

@@ -3,7 +3,10 @@
 import type { CatalogKind, CollectionName } from "../core/screens";
 import type { LibraryStore } from "../library/api";
 import type { PlaylistPeer } from "../core/expected-peers";
-import type { CatalogItem, Category, Done, SortName, SortedList } from "./logic";
+import type { CatalogItem } from "./item";
+import type { Category, Done } from "./load-all";
+import type { SortedList } from "./sorted-list";
+import type { SortName } from "./sorting";
 
 export type { CatalogKind };
 

@@ -11,8 +11,8 @@ export function $(id: string): HTMLElement {
   return element;
 }
 
-export function maybe(id: string): HTMLElement | null {
-  return document.getElementById(id);
+export function maybe<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
 }
 
 export function i18n(): ZuvI18nApi {

@@ -1,10 +1,12 @@
 // The title detail view (artwork, facts, heart, play actions, related titles or seasons and
 // episodes) and the start of playback: the player frame and the play request.
-import {
-  PAGE_FIRST, extendedCount, focusTriggers, idNumber, liveFormat, playQueue, relatedTitles, scrollTriggers,
-  seasonQueueFor,
-} from "../catalog/logic";
-import { cleanOf, identityOf, isBrowse, keepFocusIn, setAttr, setPlain, setText, timeText, type CatalogApi } from "../catalog/catalog";
+import { maybe as byId, setAttr, setPlain, setText } from "../core/dom";
+import { formatTime } from "../core/time";
+import { isBrowse, keepFocusIn } from "../catalog/frames";
+import { PAGE_FIRST, extendedCount, focusTriggers, idNumber, scrollTriggers } from "../catalog/paging";
+import { liveFormat, playQueue, relatedTitles, seasonQueueFor } from "../catalog/queue";
+import { cleanOf, identityOf } from "../catalog/store-items";
+import type { CatalogApi } from "../catalog/catalog";
 import { demoDetails } from "../catalog/demo";
 import type { DetailFrame, DetailsRecord, FrameBase, Item, PlayerFrame, ScreenCore } from "../catalog/types";
 import type { DesktopTestingPeer } from "../core/expected-peers";
@@ -37,10 +39,6 @@ export function isDetail(frame: FrameBase | null | undefined): frame is DetailFr
 }
 export function isPlayer(frame: FrameBase | null | undefined): frame is PlayerFrame {
   return !!frame && frame.view === "player";
-}
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
 }
 
 function parentalLocked(): boolean {
@@ -223,7 +221,7 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
       const position = store ? store.resume(data) : 0;
       const play = core.button(
         "play-title",
-        position > 0 ? "Resume · " + timeText(position) : "Watch now",
+        position > 0 ? "Resume · " + formatTime(position) : "Watch now",
         () => playItem(data, frame.queue),
       );
       play.classList.add("primary");
