@@ -16,6 +16,12 @@ export const FAILURE_CODES = [
   "finite-media-required",
   "bad-version",
   "bad-vendor-origin",
+  "bad-destination",
+  "missing-tool",
+  "tool-start-failed",
+  "empty-download",
+  "disk-full",
+  "media-request-failed",
 ] as const;
 
 /** A failure of the list, or an HTTP status outside 200-299 as "http-" and its three digits. */
