@@ -5,6 +5,7 @@ import type { Json, SavedMediaHandler, Shell, ShellWindow, SleepBlocker, WindowO
 import { unavailable, type BridgeOperation } from "./bridge";
 import { Downloads } from "./downloads";
 import { LIBRARY_CHANGED_CHANNEL, libraryBridgeDefinition, libraryBridgeHandler, libraryBridgeOperations, type LibraryBridgeContext } from "./library-bridge";
+import { mediaExportOperations, type MediaToolOptions } from "./media-export";
 import { MEDIA_PROGRESS_CHANNEL, mainBridgeDefinition, mainBridgeHandler, mainBridgeOperations, type MainBridgeContext } from "./main-bridge";
 import { isAppFrame, rewriteMainResponse } from "./security";
 import type { HostSettings } from "./settings";
@@ -27,6 +28,8 @@ export interface HostMediaJob {
 export interface AppHostOptions {
   /** Timers of the stream release; tests pass their own clock. */
   timers?: Timers;
+  /** Options of the media export's tools; tests shorten its limits or hide FFmpeg. */
+  mediaTools?: MediaToolOptions;
 }
 
 /** A window's display-sleep blocker: at most one runs, started on play, stopped on pause or close. */
@@ -83,6 +86,7 @@ export class AppHost {
   constructor(readonly shell: Shell, readonly settings: HostSettings, options: AppHostOptions = {}) {
     this.priority = new StreamingPriority(() => this.libraryManager, options.timers ?? systemTimers);
     this.mainOperations = mainBridgeOperations(this.#mainContext());
+    for (const [name, operation] of mediaExportOperations(this, options.mediaTools)) this.mainOperations.set(name, operation);
     this.libraryOperations = libraryBridgeOperations(this.#libraryContext());
     this.#mainSleep = new SleepGuard(() => shell.os.blockDisplaySleep(SLEEP_REASON));
     this.#librarySleep = new SleepGuard(() => shell.os.blockDisplaySleep(SLEEP_REASON));
