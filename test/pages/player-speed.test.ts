@@ -45,15 +45,15 @@ interface SpeedState {
  * keeps the number it is given (the element goes on at 1x); `refuse` makes it keep 1 whatever it is given.
  */
 function arm(page: Page, double: "none" | "ignores" | "refuses" = "none"): Promise<void> {
-  return page.evaluate((mode) => {
-    const w = window as unknown as { __rates: SpeedState["rates"]; __playingAt: number | null; __double: string };
-    const v = document.getElementById("video") as HTMLVideoElement;
-    w.__rates = [];
-    w.__playingAt = null;
-    w.__double = mode;
-    v.addEventListener("loadstart", () => { w.__playingAt = null; });
-    v.addEventListener("playing", () => { if (w.__playingAt === null) w.__playingAt = performance.now(); });
-    const record = (rate: number): void => { w.__rates.push({ rate, t: performance.now(), position: v.currentTime }); };
+  // Plain source text: named functions compiled by the test runner would not exist in the page.
+  return page.evaluate(`(() => {
+    const mode = ${JSON.stringify(double)};
+    const v = document.getElementById("video");
+    window.__rates = [];
+    window.__playingAt = null;
+    v.addEventListener("loadstart", () => { window.__playingAt = null; });
+    v.addEventListener("playing", () => { if (window.__playingAt === null) window.__playingAt = performance.now(); });
+    const record = (rate) => { window.__rates.push({ rate, t: performance.now(), position: v.currentTime }); };
     if (mode === "none") {
       v.addEventListener("ratechange", () => record(v.playbackRate));
       return;
@@ -62,12 +62,12 @@ function arm(page: Page, double: "none" | "ignores" | "refuses" = "none"): Promi
     Object.defineProperty(v, "playbackRate", {
       configurable: true,
       get: () => kept,
-      set: (rate: number) => {
-        if (w.__double === "ignores") kept = rate;
+      set: (rate) => {
+        if (mode === "ignores") kept = rate;
         record(kept);
       },
     });
-  }, double);
+  })()`);
 }
 
 function speedState(page: Page): Promise<SpeedState> {
@@ -179,10 +179,7 @@ describe("speed check", () => {
       });
       await startPlayer(page, movie("o", server.url("/mp4/movie.mp4")));
       await waitForSpeed(page, (s) => s.check === "verified");
-      await page.evaluate(() => {
-        const v = document.getElementById("video") as HTMLVideoElement;
-        Object.defineProperty(v, "playbackRate", { configurable: true, get: () => 1, set: () => undefined });
-      });
+      await page.evaluate(`Object.defineProperty(document.getElementById("video"), "playbackRate", { configurable: true, get() { return 1; }, set(rate) {} })`);
       await click(page, "speed");
       state = await speedState(page);
       assert.deepEqual([state.label, state.disabled, state.title, state.message, state.check], ["1x", true, UNSUPPORTED, "This PC/stream cannot apply that playback speed.", "unsupported"]);
@@ -194,7 +191,7 @@ describe("speed check", () => {
       await arm(page);
       await startPlayer(page, movie("m", server.url("/mp4/movie.mp4")));
       await waitForSpeed(page, (s) => s.rate === 1.5);
-      await page.evaluate(() => Object.defineProperty(document, "hidden", { configurable: true, get: () => true }));
+      await page.evaluate(`Object.defineProperty(document, "hidden", { configurable: true, get() { return true; } })`);
       let state = await waitForSpeed(page, (s) => s.rate === 1);
       assert.deepEqual([state.disabled, state.title, state.check], [true, CHECKING, "checking"]);
       // Nothing is measured while hidden: no new probe.

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import {
   ZuvPlaylist, nextDisabled, previousDisabled, previousTarget, nextTarget, modeIcon, MODE_NAMES,
   grownCount, panelFocusGrows, panelScrollGrows, isPlaylistOrder, type PlaylistMode,
-} from "../app/pages/main/player/playlist-order";
+} from "../../app/pages/main/player/playlist-order";
 
 function inMode(length: number, mode: PlaylistMode): ZuvPlaylist {
   const playlist = new ZuvPlaylist(length);

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { ZuvSpeedDetector, type SpeedSample } from "../app/pages/main/player/speed-detector";
+import { ZuvSpeedDetector, type SpeedSample } from "../../app/pages/main/player/speed-detector";
 
 type Flags = Partial<Pick<SpeedSample, "playing" | "ready" | "seeking" | "hidden">>;
 
