@@ -85,6 +85,8 @@ function panel(p: Page): Promise<Panel> {
   });
 }
 
+/** What counts about a closed panel (its hidden entries stay as they were last drawn). */
+const closed = ({ open, historyMarked, view }: Panel): Pick<Panel, "open" | "historyMarked" | "view"> => ({ open, historyMarked, view });
 const title = (p: Page): Promise<string> => p.evaluate(() => document.getElementById("player-title")?.textContent ?? "");
 const position = (p: Page): Promise<number> => p.evaluate(() => (document.getElementById("video") as HTMLVideoElement).currentTime);
 
@@ -107,7 +109,7 @@ describe("episode panel", () => {
     // "Close playlist" is one step back; the focus returns to the playlist button.
     await p.click("#playlist-close");
     await p.waitForFunction(() => (document.getElementById("episode-playlist") as HTMLElement).hidden);
-    assert.deepEqual({ ...(await panel(p)), entries: 0 }, { open: false, entries: 0, current: [], historyMarked: false, view: "player" });
+    assert.deepEqual(closed(await panel(p)), { open: false, historyMarked: false, view: "player" });
     assert.equal(await focused(p), "playlist-toggle");
 
     // Opened again it lists 36; the focus on the 31st entry grows it and stays on that entry.
@@ -147,7 +149,7 @@ describe("episode panel", () => {
     assert.deepEqual(await p.evaluate(() => (window as unknown as { __startsWithPanel: boolean[] }).__startsWithPanel), [false]);
     const at = await position(p);
     assert.ok(at >= 12 && at < 20, `resumed at ${at}`);
-    assert.deepEqual({ ...(await panel(p)) }, { open: false, entries: 0, current: [], historyMarked: false, view: "player" });
+    assert.deepEqual(closed(await panel(p)), { open: false, historyMarked: false, view: "player" });
     // The new episode's panel marks it.
     await p.click("#playlist-toggle");
     assert.deepEqual((await panel(p)).current, ["playlist-item-5"]);

@@ -93,6 +93,8 @@ export class PlaylistPanel {
     this.#shown = PANEL_PAGE;
     this.#pending = null;
     this.#host.pushEntry();
+    // A fresh opening lists from the top; the offset is kept only across redraws while open.
+    if (this.#element) this.#element.scrollTop = 0;
     this.draw();
     this.#host.show();
     const playing = document.getElementById(ENTRY_PREFIX + playback.index);
