@@ -56,6 +56,8 @@ export class SpeedCheck {
   #timer: ReturnType<typeof setInterval> | null = null;
   /** Raised by every start and stop: answers of an older detector are dropped. */
   #round = 0;
+  /** Whether the source the current detector measures is still the player's. */
+  #alive: () => boolean = () => false;
   #sampleMs = 250;
 
   constructor(view: SpeedCheckView, clock: SpeedCheckClock = pageClock) {
@@ -89,18 +91,32 @@ export class SpeedCheck {
       if (!supported) this.#view.resetSpeed();
     });
     this.#detector = detector;
+    this.#alive = alive;
+    this.#sample();
+  }
+
+  /** Samples every period while the detector measures; a decided detector needs no samples. */
+  #sample(): void {
+    const detector = this.#detector;
+    const alive = this.#alive;
+    if (!detector || this.#timer !== null) return;
     this.#timer = setInterval(() => {
       const video = this.#view.video();
       if (!alive() || this.#detector !== detector || !video) return;
       detector.sample(sampleOf(video, this.#clock));
+      if (detector.phase === "done") this.#stopTimer();
     }, this.#sampleMs);
+  }
+
+  #stopTimer(): void {
+    if (this.#timer !== null) clearInterval(this.#timer);
+    this.#timer = null;
   }
 
   /** Stops the sampling and cancels the detector (leave, or before the next source). */
   stop(): void {
     this.#round += 1;
-    if (this.#timer !== null) clearInterval(this.#timer);
-    this.#timer = null;
+    this.#stopTimer();
     this.#detector?.cancel();
     this.#detector = null;
   }
@@ -117,6 +133,9 @@ export class SpeedCheck {
 
   /** Measure the new speed once the video plays again. */
   verify(rate: number): void {
-    this.#detector?.verify(rate);
+    const detector = this.#detector;
+    if (!detector) return;
+    detector.verify(rate);
+    if (detector.phase === "verify") this.#sample();
   }
 }
