@@ -5,12 +5,13 @@ import { DEMO_CATEGORIES, demoItems } from "./demo";
 import { sidebarWidth } from "./formats";
 import { isBrowse, keepFocusIn } from "./frames";
 import { fetchAllByCategory, type Done } from "./load-all";
-import { createLoading } from "./loading";
+import { createLoading, withClient } from "./loading";
 import { PAGE_FIRST, extendedCount, focusTriggers, idNumber, scrollTriggers } from "./paging";
 import { posterCard, scrollingTitle } from "./poster-card";
 import { createPreparedSorts } from "./prepared-sorts";
 import { isSort, type SortName } from "./sorting";
 import { cleanOf, identityOf } from "./store-items";
+import { createTypeBar } from "./type-bar";
 import { toItem, type BrowseFrame, type CatalogKind, type FrameBase, type Item, type ReadHistoryEntry, type ScreenCore } from "./types";
 
 export interface CatalogLinks {
@@ -59,6 +60,15 @@ export function createCatalog(core: ScreenCore): CatalogApi {
   };
   const { loading, pending, forget } = createLoading(core);
   const { prepareInBackground, sortedList } = createPreparedSorts(current);
+  const drawTypeBar = createTypeBar(core, (type, id) => {
+    const now = current();
+    if (!now) return;
+    now.mediaType = type;
+    now.visibleCount = PAGE_FIRST;
+    now.catalogScroll = 0;
+    drawCatalog();
+    core.focus(id);
+  });
 
   // ---- frames -------------------------------------------------------------------------
 
@@ -95,12 +105,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
         done(null, DEMO_CATEGORIES.map((c) => ({ ...c })));
         return;
       }
-      const client = core.client();
-      if (!client) {
-        done("Cannot start the connection. Check the server address.");
-        return;
-      }
-      client.categories(kind, done);
+      withClient(core, done, (client) => client.categories(kind, done));
     }, (categories) => {
       frame.categories = categories ?? [];
       categoriesReady.add(frame);
@@ -165,12 +170,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
         done(null, demoItems(kind, core.kindName(kind), category));
         return;
       }
-      const client = core.client();
-      if (!client) {
-        done("Cannot start the connection. Check the server address.");
-        return;
-      }
-      client.items(kind, category, (error, data) => {
+      withClient(core, done, (client) => client.items(kind, category, (error, data) => {
         if (error && !category && error.includes("too large")) {
           fetchAllByCategory<Item>(
             frame.categories,
@@ -182,7 +182,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
           return;
         }
         done(error, data ? data.items : undefined);
-      });
+      }));
     }, (items) => {
       frame.rows = items ?? [];
       if (!category) frame.allRows = frame.rows;
@@ -235,49 +235,6 @@ export function createCatalog(core: ScreenCore): CatalogApi {
   }
 
   // ---- drawing ------------------------------------------------------------------------
-
-  let typeBar: HTMLElement | null = null;
-  const TYPES: Array<[string, string, string]> = [
-    ["collection-type-all", "All", ""],
-    ["collection-type-movie", "Movies", "movie"],
-    ["collection-type-series", "Series", "series"],
-    ["collection-type-live", "Live TV", "live"],
-  ];
-
-  function drawTypeBar(frame: BrowseFrame, grid: HTMLElement): void {
-    if (!typeBar) {
-      typeBar = document.createElement("div");
-      typeBar.id = "collection-types";
-      typeBar.className = "collection-types";
-      typeBar.setAttribute("role", "group");
-      grid.parentElement?.insertBefore(typeBar, grid);
-    }
-    typeBar.hidden = !frame.collection;
-    if (!frame.collection) {
-      typeBar.textContent = "";
-      return;
-    }
-    const focused = document.activeElement instanceof HTMLElement && typeBar.contains(document.activeElement)
-      ? document.activeElement.id : "";
-    typeBar.textContent = "";
-    for (const [id, label, type] of TYPES) {
-      const button = core.button(id, label, () => {
-        const now = current();
-        if (!now) return;
-        now.mediaType = type;
-        now.visibleCount = PAGE_FIRST;
-        now.catalogScroll = 0;
-        drawCatalog();
-        core.focus(id);
-      });
-      const active = frame.mediaType === type;
-      button.classList.add("collection-type");
-      button.classList.toggle("active", active);
-      button.setAttribute("aria-pressed", active ? "true" : "false");
-      typeBar.append(button);
-    }
-    if (focused) byId(focused)?.focus();
-  }
 
   function drawCatalog(): void {
     const frame = current();

@@ -1,7 +1,7 @@
 // The load wrapper of the catalog's views: status and feedback while a load runs, Retry on a
 // failure, and an answer counted only on the frame that asked for it.
 import type { Done } from "./load-all";
-import type { FrameBase, ScreenCore } from "./types";
+import type { FrameBase, ScreenClient, ScreenCore } from "./types";
 
 export interface Loading {
   loading<T>(work: (done: Done<T>) => void, complete: (data: T) => void): void;
@@ -9,6 +9,16 @@ export interface Loading {
   pending(frame: FrameBase): boolean;
   /** Forgets the load of `frame` (it starts again). */
   forget(frame: FrameBase): void;
+}
+
+/** Runs `work` with the signed-in provider client, or fails `done` when there is none. */
+export function withClient<T>(core: ScreenCore, done: Done<T>, work: (client: ScreenClient) => void): void {
+  const client = core.client();
+  if (!client) {
+    done("Cannot start the connection. Check the server address.");
+    return;
+  }
+  work(client);
 }
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {

@@ -7,6 +7,7 @@ import { PAGE_FIRST, extendedCount, focusTriggers, idNumber, scrollTriggers } fr
 import { liveFormat, playQueue, relatedTitles, seasonQueueFor } from "../catalog/queue";
 import { cleanOf, identityOf } from "../catalog/store-items";
 import type { CatalogApi } from "../catalog/catalog";
+import { withClient } from "../catalog/loading";
 import { demoDetails } from "../catalog/demo";
 import type { DetailFrame, DetailsRecord, FrameBase, Item, PlayerFrame, ScreenCore } from "../catalog/types";
 import type { DesktopTestingPeer } from "../core/expected-peers";
@@ -87,12 +88,7 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
         done(null, { ...item });
         return;
       }
-      const client = core.client();
-      if (!client) {
-        done("Cannot start the connection. Check the server address.");
-        return;
-      }
-      client.details(item, done);
+      withClient(core, done, (client) => client.details(item, done));
     }, (data) => {
       frame.data = data;
       drawDetail();
@@ -326,12 +322,7 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
           done(null, demoDetails(series));
           return;
         }
-        const client = core.client();
-        if (!client) {
-          done("Cannot start the connection. Check the server address.");
-          return;
-        }
-        client.details(series, done);
+        withClient(core, done, (client) => client.details(series, done));
       }, (data) => {
         playItem(item, seasonQueueFor(data.seasons ?? [], item.id));
       });

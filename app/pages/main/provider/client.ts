@@ -1,135 +1,23 @@
 // The provider client: signs in to the user's IPTV provider over its Player API, lists categories
 // and titles, fetches details with seasons and episodes, and builds stream addresses. Every answer
-// is turned into the window's own records here, clipped and checked field by field.
+// is turned into the window's own records (records.ts), clipped and checked field by field.
 import type { Json } from "../../../common/json";
 import type {
   AccountRecord,
-  EpisodeItem,
   ListKind,
   ProviderCallback,
   ProviderCategory,
   ProviderItem,
-  Season,
   TitleDetails,
 } from "./types";
-
-
-// ---------------------------------------------------------------------------------------------
-// Messages (each is also its own translation key)
-
-const MSG_SERVER_FORMAT = "Enter the full server URL, including http:// or https:// and its port if provided.";
-const MSG_SERVER_EXTRA = "Use the server address only, without a playlist, credentials or query parameters.";
-const MSG_CREDENTIALS = "Enter your IPTV username and password.";
-const MSG_REJECTED = "The service rejected this login. Check your account details.";
-const MSG_TOO_LARGE = "This category is too large for the current PC client. Try a smaller category.";
-const MSG_NOT_JSON = "This server did not return a compatible Player API response. Check the server address.";
-const MSG_UNREACHABLE = "Cannot reach the service. Check the URL, internet connection, certificate and provider access for PC apps (CORS).";
-const MSG_TIMEOUT = "The service did not respond within 20 seconds. Select Retry.";
-const MSG_CANNOT_START = "Cannot start the connection. Check the server address.";
-const MSG_NOT_PLAYER_API = "The service rejected this login or does not use a compatible Player API.";
-const MSG_NOT_ACTIVE = "Your IPTV account is not active. Contact your provider.";
-const MSG_BAD_CATEGORIES = "The service returned an unsupported category list.";
-const MSG_BAD_LIST = "The service returned an unsupported catalog list.";
-const MSG_BAD_DETAILS = "The service returned unsupported title details.";
-const MSG_BAD_EPISODES = "The service returned no usable episode list.";
-const MSG_BAD_STREAM = "This stream has an unsupported address.";
-
-function httpErrorMessage(status: number): string {
-  return "The service returned an error (HTTP " + status + "). Try again.";
-}
-
-/** Answers longer than this many UTF-16 code units are refused before parsing. */
-const MAX_ANSWER = 16 * 1024 * 1024;
-const REQUEST_TIMEOUT_MS = 20000;
-const MAX_SEASONS = 100;
-const MAX_EPISODES = 1000;
-
-// ---------------------------------------------------------------------------------------------
-// Value rules
-
-type JsonObject = { [key: string]: Json };
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** Cuts `text` to at most `limit` UTF-16 code units without leaving half of a surrogate pair. */
-function clip(text: string, limit: number): string {
-  if (text.length <= limit) return text;
-  let end = limit;
-  const last = text.charCodeAt(end - 1);
-  if (end > 0 && last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return text.slice(0, end);
-}
-
-/** Text rule: none gives "", anything else becomes text cut to the limit. */
-function text(value: unknown, limit = 200): string {
-  if (value === undefined || value === null) return "";
-  return clip(String(value), limit);
-}
-
-/** Id rule: 1 to 30 ASCII digits, else "". */
-function validId(value: unknown): string {
-  const id = text(value, 30);
-  return /^[0-9]+$/.test(id) ? id : "";
-}
-
-/** Address rule: an http(s) address without white space or angle brackets, else "". */
-function address(value: unknown): string {
-  const url = text(value, 2048);
-  return /^https?:\/\//i.test(url) && !/[\s<>]/.test(url) ? url : "";
-}
-
-/** Extension rule: 2 to 6 ASCII letters or digits in lower case, else "mp4". */
-function extension(value: unknown): string {
-  const ext = text(value, 200);
-  return /^[A-Za-z0-9]{2,6}$/.test(ext) ? ext.toLowerCase() : "mp4";
-}
-
-/** The first of the values that passes the address rule, or "". */
-function firstAddress(...values: unknown[]): string {
-  for (const value of values) {
-    const url = address(value);
-    if (url !== "") return url;
-  }
-  return "";
-}
-
-/** The first of the values whose text is not empty, as it was given (or undefined). */
-function firstGiven(...values: unknown[]): unknown {
-  for (const value of values) {
-    if (text(value, 1) !== "") return value;
-  }
-  return undefined;
-}
-
-/** A number from a number or numeric text; 0 when it is none of those. */
-function numberOf(value: unknown): number {
-  if (typeof value !== "number" && typeof value !== "string") return 0;
-  if (typeof value === "string" && value.trim() === "") return 0;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** A row that is not an object, or an object without fields, counts as empty. */
-function usableRow(row: unknown): row is JsonObject {
-  return isObject(row) && Object.keys(row).length > 0;
-}
-
-function rowRating(row: JsonObject): string {
-  const rating = row["rating"];
-  const missing = rating === undefined || rating === null || rating === "" || rating === 0;
-  if (!missing) return text(rating, 20);
-  const five = row["rating_5based"];
-  if (five === undefined || five === null || five === "") return "";
-  const n = typeof five === "number" || typeof five === "string" ? Number(five) : NaN;
-  return Number.isFinite(n) ? text(n * 2, 20) : "";
-}
-
-/** Percent-encodes as UTF-8, leaving ASCII letters, digits and - _ . ! ~ * ' ( ). */
-function encode(value: string): string {
-  return encodeURIComponent(value);
-}
+import {
+  MSG_BAD_CATEGORIES, MSG_BAD_DETAILS, MSG_BAD_EPISODES, MSG_BAD_LIST, MSG_BAD_STREAM, MSG_CANNOT_START, MSG_CREDENTIALS,
+  MSG_NOT_ACTIVE, MSG_NOT_PLAYER_API, MSG_SERVER_EXTRA, MSG_SERVER_FORMAT, MSG_TIMEOUT, MSG_UNREACHABLE, REQUEST_TIMEOUT_MS,
+} from "./messages";
+import {
+  clip, encode, extension, fetchAnswer, firstAddress, firstGiven, isObject, mapList, mapSeasons, text, usableRow, validId,
+  type Outcome,
+} from "./records";
 
 // ---------------------------------------------------------------------------------------------
 // Server address
@@ -182,7 +70,6 @@ function listKind(kind: unknown): ListKind | null {
   return kind === "movie" || kind === "series" || kind === "live" ? kind : null;
 }
 
-type Outcome = { error: string; data: null } | { error: null; data: Json };
 
 export class Client {
   readonly server: string;
@@ -399,127 +286,3 @@ export class Client {
   }
 }
 
-// ---------------------------------------------------------------------------------------------
-// Answer checks and mapping
-
-/**
- * Fetches one answer and checks it. Rejects only on network failure or abort. The body is read
- * as a stream and given up as soon as it passes the size limit, so a huge list is never held whole.
- */
-async function fetchAnswer(url: string, signal: AbortSignal): Promise<Outcome> {
-  const response = await fetch(url, { method: "GET", signal, credentials: "omit", cache: "no-store", redirect: "follow" });
-  const status = response.status;
-  if (status === 401 || status === 403) {
-    void response.body?.cancel().catch(() => undefined);
-    return { error: MSG_REJECTED, data: null };
-  }
-  if (status < 200 || status > 299) {
-    void response.body?.cancel().catch(() => undefined);
-    return { error: httpErrorMessage(status), data: null };
-  }
-  const body = await readLimited(response);
-  if (body === null) return { error: MSG_TOO_LARGE, data: null };
-  let data: Json;
-  try {
-    data = JSON.parse(body) as Json;
-  } catch {
-    return { error: MSG_NOT_JSON, data: null };
-  }
-  if (isObject(data) && isObject(data["user_info"]) && text(data["user_info"]["auth"]) !== "1") {
-    return { error: MSG_REJECTED, data: null };
-  }
-  return { error: null, data };
-}
-
-/** The answer as text, or null when it is longer than the limit. */
-async function readLimited(response: Response): Promise<string | null> {
-  if (!response.body) return "";
-  const reader = response.body.getReader();
-  const decoder = new TextDecoder("utf-8");
-  const chunks: string[] = [];
-  let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    const chunk = done ? decoder.decode() : decoder.decode(value, { stream: true });
-    if (chunk) {
-      length += chunk.length;
-      if (length > MAX_ANSWER) {
-        void reader.cancel().catch(() => undefined);
-        return null;
-      }
-      chunks.push(chunk);
-    }
-    if (done) break;
-  }
-  return chunks.length === 1 ? (chunks[0] as string) : chunks.join("");
-}
-
-function mapList(rows: Json[], kind: ListKind, idField: string): ProviderItem[] {
-  const items: ProviderItem[] = [];
-  for (const row of rows) {
-    if (!usableRow(row)) continue;
-    const id = validId(row[idField]);
-    if (id === "") continue;
-    const title = text(row["name"], 160);
-    items.push({
-      id,
-      kind,
-      title: title !== "" ? title : "Untitled",
-      poster: firstAddress(row["stream_icon"], row["cover"]),
-      rating: rowRating(row),
-      description: text(row["plot"], 3000),
-      extension: extension(row["container_extension"]),
-      category: text(row["category_id"], 30),
-      added: numberOf(firstGiven(row["added"], row["last_modified"])),
-      order: items.length,
-    });
-  }
-  return items;
-}
-
-function seasonKeyValue(key: string): number {
-  const n = key.trim() === "" ? NaN : Number(key);
-  return Number.isFinite(n) ? n : Infinity;
-}
-
-function mapSeasons(episodes: JsonObject, series: ProviderItem, seriesPoster: string): Season[] {
-  const keys = Object.keys(episodes)
-    .map((key, index) => ({ key, index, value: seasonKeyValue(key) }))
-    .sort((a, b) => (a.value === b.value ? a.index - b.index : a.value < b.value ? -1 : 1))
-    .slice(0, MAX_SEASONS)
-    .map((entry) => entry.key);
-  const seasons: Season[] = [];
-  for (const key of keys) {
-    const rows = episodes[key];
-    if (!Array.isArray(rows)) continue;
-    const seasonKey = text(key, 20);
-    const list: EpisodeItem[] = [];
-    for (const row of rows) {
-      if (list.length >= MAX_EPISODES) break;
-      if (!usableRow(row)) continue;
-      const id = validId(row["id"]);
-      if (id === "") continue;
-      const info = isObject(row["info"]) ? row["info"] : {};
-      const title = text(row["title"], 160);
-      list.push({
-        id,
-        kind: "episode",
-        title: title !== "" ? title : clip("Episode " + text(row["episode_num"]), 160),
-        poster: firstAddress(info["movie_image"], seriesPoster),
-        rating: "",
-        description: text(info["plot"], 3000),
-        extension: extension(row["container_extension"]),
-        category: series.category,
-        added: 0,
-        order: list.length,
-        parentId: series.id,
-        parentTitle: series.title,
-        season: seasonKey,
-        episode: numberOf(row["episode_num"]),
-        duration: text(info["duration"], 100),
-      });
-    }
-    seasons.push({ title: clip("Season " + key, 20), episodes: list });
-  }
-  return seasons;
-}
