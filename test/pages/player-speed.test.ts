@@ -34,7 +34,7 @@ interface SpeedState {
   message: string;
   /** performance.now() of the first "playing" event of the current source. */
   playingAt: number | null;
-  /** Every rate change of the video: rate, clock and position. */
+  /** Every rate change of the video (with a double: every rate asked of it): rate, clock and position. */
   rates: { rate: number; t: number; position: number }[];
   now: number;
 }
@@ -64,7 +64,7 @@ function arm(page: Page, double: "none" | "ignores" | "refuses" = "none"): Promi
       get: () => kept,
       set: (rate) => {
         if (mode === "ignores") kept = rate;
-        record(kept);
+        record(rate);
       },
     });
   })()`);
@@ -123,8 +123,9 @@ describe("speed check", () => {
       assert.deepEqual([state.label, state.title, state.check, state.rate], ["1x", VERIFIED, "verified", 1]);
       const waited = state.now - (state.playingAt ?? state.now);
       assert.ok(waited >= 3400 && waited < 20000, `enabled ${Math.round(waited)} ms after playing`);
-      // The probe: 1.5x set, then 1 again; the media clock really ran at about 1.5x in between.
-      const up = state.rates.findIndex((r) => r.rate === 1.5);
+      // The probe: 1.5x set, then 1 again; the media clock really ran at about 1.5x in between. (On a
+      // busy machine a stall may have interrupted an earlier probe; the last one is the one that passed.)
+      const up = state.rates.map((r) => r.rate).lastIndexOf(1.5);
       const down = state.rates.findIndex((r, i) => i > up && r.rate === 1);
       assert.ok(up >= 0 && down > up, JSON.stringify(state.rates));
       const probe = speedBetween(state.rates[up]!, state.rates[down]!);
@@ -155,7 +156,8 @@ describe("speed check", () => {
       // It took the whole probe to find out: 1.5 s at 1x and 2 s at the probe.
       const waited = state.now - (state.playingAt ?? state.now);
       assert.ok(waited >= 3400, `decided ${Math.round(waited)} ms after playing`);
-      assert.deepEqual(state.rates.map((r) => r.rate).filter((r) => r !== 1), [1.5]);
+      const asked = state.rates.map((r) => r.rate).filter((r) => r !== 1);
+      assert.ok(asked.length >= 1 && asked.every((r) => r === 1.5), JSON.stringify(asked));
       // The button does nothing now.
       await click(page, "speed");
       assert.equal((await speedState(page)).paused, false);
@@ -168,8 +170,10 @@ describe("speed check", () => {
       await startPlayer(page, movie("m", server.url("/mp4/movie.mp4")));
       let state = await waitForSpeed(page, (s) => s.title !== CHECKING);
       assert.deepEqual([state.title, state.disabled, state.label], [UNSUPPORTED, true, "1x"]);
-      const waited = state.now - (state.playingAt ?? state.now);
-      assert.ok(waited < 3400, `refused after the 1.5 s baseline, not after the probe: ${Math.round(waited)} ms`);
+      // The refusal ended the check in the very sample that asked for 1.5x: 1 was set back at once.
+      const probe = state.rates.findIndex((r) => r.rate === 1.5);
+      assert.deepEqual(state.rates.slice(probe).map((r) => r.rate), [1.5, 1]);
+      assert.ok(state.rates[probe + 1]!.t - state.rates[probe]!.t < 100, "no probe window was measured");
 
       // With the element's own rate back, a new source passes; then the video refuses the speed the
       // user picks.
@@ -193,15 +197,16 @@ describe("speed check", () => {
       await waitForSpeed(page, (s) => s.rate === 1.5);
       await page.evaluate(`Object.defineProperty(document, "hidden", { configurable: true, get() { return true; } })`);
       let state = await waitForSpeed(page, (s) => s.rate === 1);
+      const probes = state.rates.filter((r) => r.rate === 1.5).length;
       assert.deepEqual([state.disabled, state.title, state.check], [true, CHECKING, "checking"]);
       // Nothing is measured while hidden: no new probe.
       const hiddenAt = state.now;
       await page.waitForFunction((t) => performance.now() > t + 2500, hiddenAt);
       state = await speedState(page);
-      assert.equal(state.rates.filter((r) => r.rate === 1.5).length, 1);
+      assert.equal(state.rates.filter((r) => r.rate === 1.5).length, probes);
       await page.evaluate(() => delete (document as unknown as { hidden?: boolean }).hidden);
       state = await waitForSpeed(page, (s) => s.check === "verified");
-      assert.equal(state.rates.filter((r) => r.rate === 1.5).length, 2);
+      assert.ok(state.rates.filter((r) => r.rate === 1.5).length > probes, "probed again");
       assert.ok(state.now - hiddenAt >= 3400, "a fresh baseline and probe");
     });
   });

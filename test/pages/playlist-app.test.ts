@@ -112,13 +112,16 @@ describe("episode panel", () => {
     assert.deepEqual(closed(await panel(p)), { open: false, historyMarked: false, view: "player" });
     assert.equal(await focused(p), "playlist-toggle");
 
-    // Opened again it lists 36; the focus on the 31st entry grows it and stays on that entry.
+    // Opened again it lists 36; the focus on the 31st entry grows it and stays on that entry. (The
+    // focus moves without scrolling, so that only the focus can be what grows the panel.)
     await p.click("#playlist-toggle");
     assert.equal((await panel(p)).entries, 36);
-    await p.focus("#playlist-item-29");
-    assert.equal((await panel(p)).entries, 36);
-    await p.focus("#playlist-item-30");
-    assert.equal((await panel(p)).entries, 72);
+    const focusOnly = (id: string): Promise<number> => p.evaluate((i) => {
+      document.getElementById(i)!.focus({ preventScroll: true });
+      return document.querySelectorAll("#episode-playlist [id^='playlist-item-']").length;
+    }, id);
+    assert.equal(await focusOnly("playlist-item-29"), 36);
+    assert.equal(await focusOnly("playlist-item-30"), 72);
     assert.equal(await focused(p), "playlist-item-30");
     // The playlist button closes it too, through the same step back.
     await p.click("#playlist-toggle");
