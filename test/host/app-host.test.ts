@@ -59,7 +59,7 @@ test("start-up opens the main window on its page with its settings, guards and b
     assert.equal(o.savedMedia, undefined, "the main window has no saved-media route");
     assert.equal(o.bridge.globalName, "ZuvDesktop");
     assert.deepEqual(o.bridge.constants, { development: true, vendorOrigin: "https://vendor.example" });
-    assert.deepEqual(o.bridge.subscriptions, { onMediaProgress: "media-progress" });
+    assert.deepEqual(o.bridge.subscriptions, { onMediaProgress: "media-progress", onUpdateProgress: "update-progress" });
     assert.ok(o.bridge.methods.includes("preparePlayback") && o.bridge.methods.includes("checkUpdates"));
     assert.deepEqual(main.calls, ["load"]);
     assert.ok(statSync(settings.mainProfile).isDirectory());
