@@ -68,9 +68,9 @@ const stage = mkdtempSync(join(tmpdir(), "zuv-package-"));
 try {
   const lib = join(stage, "usr/lib", NAME);
   mkdirSync(lib, { recursive: true });
-  // The installed app: the built host and pages (source maps stay behind) and a package.json with
+  // The installed app: the built host and pages (source maps and the build stamp stay behind) and a package.json with
   // its version. Without the source folders next to it, it runs as a packaged copy.
-  cpSync(join(root, "dist"), join(lib, "dist"), { recursive: true, filter: (src) => !src.endsWith(".map") });
+  cpSync(join(root, "dist"), join(lib, "dist"), { recursive: true, filter: (src) => !src.endsWith(".map") && !src.endsWith(".build-stamp") });
   writeFileSync(join(lib, "package.json"), JSON.stringify({
     name: NAME,
     version,
