@@ -4,10 +4,11 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { execFileSync, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync, statSync } from "node:fs";
+import { accessSync, chmodSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
+import { findChromium } from "../../app/shell/chromium-finder";
 import { removeTree, waitFor } from "../support/shell-harness";
 import { closedPort } from "../support/static-server";
 import { buildPackage, type BuiltPackage } from "../support/package-build";
@@ -76,7 +77,13 @@ describe("the Debian package", () => {
     const home = join(dir, "home");
     mkdirSync(home);
     const port = await closedPort();
-    const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, ".config"), ZUV_DEBUG_PORT: String(port) };
+    // Installed copies open no debugging port of their own; the test looks in through a browser
+    // program that opens one.
+    const browser = join(dir, "chromium-with-port");
+    writeFileSync(browser, `#!/bin/sh\nexec '${findChromium(process.env)}' --remote-debugging-port=${port} "$@"\n`);
+    chmodSync(browser, 0o755);
+    const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, ".config"), ZUV_CHROMIUM: browser };
+    delete env.ZUV_DEBUG_PORT;
     const child = spawn(join(rootDir, "usr/bin/zuv-iptv"), ["--headless"], { env, stdio: ["ignore", "ignore", "pipe"] });
     const exit = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
     try {
@@ -88,16 +95,16 @@ describe("the Debian package", () => {
           return false;
         }
       }, 30_000, "the installed app's main window");
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
       try {
-        const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith("/zuv.html"));
+        const page = cdp.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith("/zuv.html"));
         assert.ok(page);
         assert.ok(page.url().startsWith(`file://${join(rootDir, "usr/lib/zuv-iptv/dist/pages/main")}`), page.url());
         await page.waitForFunction("document.body.dataset.view === 'login' && !document.getElementById('login').hidden", undefined, { timeout: 20_000 });
         assert.equal(await page.evaluate("ZuvDesktop.development"), false);
         assert.equal(await page.evaluate("ZuvDesktop.getVersion()"), version);
       } finally {
-        await browser.close().catch(() => undefined);
+        await cdp.close().catch(() => undefined);
       }
       child.kill("SIGTERM");
       assert.equal(await exit, 0);
