@@ -5,7 +5,7 @@ import type { ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { AppHost } from "../../app/host/app-host";
+import { AppHost, type AppHostOptions } from "../../app/host/app-host";
 import { loadSettings, type HostSettings } from "../../app/host/settings";
 import { createShell } from "../../app/shell/chromium-shell";
 import type { ChromiumWindow } from "../../app/shell/chromium-window";
@@ -43,7 +43,7 @@ export interface AppRun {
   browserExit(): { code: number | null; signal: string | null };
 }
 
-export async function startApp(folder: AppFolder, env: NodeJS.ProcessEnv = {}): Promise<AppRun> {
+export async function startApp(folder: AppFolder, env: NodeJS.ProcessEnv = {}, hostOptions: AppHostOptions = {}): Promise<AppRun> {
   const home = join(folder.dir, "home");
   const browserEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, ".config") };
   // The scripted services keep their lock for the life of the test process; each run here takes the
@@ -61,7 +61,7 @@ export async function startApp(folder: AppFolder, env: NodeJS.ProcessEnv = {}): 
     paths: { userData: join(folder.dir, "user-data"), videos: join(folder.dir, "Videos"), temp: folder.dir },
   });
   const settings = loadSettings(shell, env);
-  const host = new AppHost(shell, settings);
+  const host = new AppHost(shell, settings, hostOptions);
   if (!(await host.launch())) throw new Error("the instance lock was taken");
   await host.start();
   const main = host.mainWindow as ChromiumWindow;
