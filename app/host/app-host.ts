@@ -5,6 +5,7 @@ import type { Json, SavedMediaHandler, Shell, ShellWindow, SleepBlocker, WindowO
 import { unavailable, type BridgeOperation } from "./bridge";
 import { Downloads } from "./downloads";
 import { LIBRARY_CHANGED_CHANNEL, libraryBridgeDefinition, libraryBridgeHandler, libraryBridgeOperations, type LibraryBridgeContext } from "./library-bridge";
+import { mediaExportOperations, type MediaToolOptions } from "./media-export";
 import { MEDIA_PROGRESS_CHANNEL, UPDATE_PROGRESS_CHANNEL, mainBridgeDefinition, mainBridgeHandler, mainBridgeOperations, type MainBridgeContext } from "./main-bridge";
 import { isAppFrame, rewriteMainResponse } from "./security";
 import type { HostSettings } from "./settings";
@@ -33,6 +34,8 @@ export interface AppHostOptions {
   timers?: Timers;
   /** Replaces parts of the updater: its fetch, its launch operation, its clocks (tests). */
   updater?: Partial<Pick<UpdaterOptions, "fetch" | "launch" | "platform" | "releaseTimeoutMs" | "downloadTimeoutMs" | "progressIntervalMs">>;
+  /** Options of the media export's tools; tests shorten its limits or hide FFmpeg. */
+  mediaTools?: MediaToolOptions;
 }
 
 /** A window's display-sleep blocker: at most one runs, started on play, stopped on pause or close. */
@@ -92,6 +95,7 @@ export class AppHost {
   constructor(readonly shell: Shell, readonly settings: HostSettings, private readonly options: AppHostOptions = {}) {
     this.priority = new StreamingPriority(() => this.libraryManager, options.timers ?? systemTimers);
     this.mainOperations = mainBridgeOperations(this.#mainContext());
+    for (const [name, operation] of mediaExportOperations(this, options.mediaTools)) this.mainOperations.set(name, operation);
     this.libraryOperations = libraryBridgeOperations(this.#libraryContext());
     this.#mainSleep = new SleepGuard(() => shell.os.blockDisplaySleep(SLEEP_REASON));
     this.#librarySleep = new SleepGuard(() => shell.os.blockDisplaySleep(SLEEP_REASON));

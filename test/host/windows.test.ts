@@ -71,7 +71,6 @@ describe("main window", () => {
     const { main } = run;
     for (const call of [
       "ZuvDesktop.download({})",
-      "ZuvDesktop.exportMedia({})",
       "ZuvDesktop.openDownloads()",
       "ZuvDesktop.openDownloads(7)",
       "ZuvDesktop.openDownloads(['ar'])",
@@ -80,6 +79,14 @@ describe("main window", () => {
       assert.equal(await main.evaluate(rejection(call)), "refused: Unavailable", call);
     }
     assert.equal(run.host.libraryWindow, null, "no library window came of them");
+  });
+
+  test("the media export answers a bad payload with invalid-source and names the web engine's version", async () => {
+    const { main, os } = run;
+    assert.deepEqual(await main.evaluate("ZuvDesktop.exportMedia({ action: 'info', kind: 'movie', url: 'file:///etc/passwd' })"), { status: "error", code: "invalid-source" });
+    assert.equal(await main.evaluate(rejection("ZuvDesktop.cancelMediaExport()")), "answered");
+    assert.ok(!os.calls.some((c) => c.service === "saveFile"), "no dialog for a refused payload");
+    assert.match(await main.engineVersion(), /^\d+\.\d+\.\d+\.\d+$/);
   });
 
   test("a sub-frame of the main page is refused", async () => {
