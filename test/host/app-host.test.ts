@@ -120,7 +120,7 @@ test("requests that fail any authorization rule, or name no registered operation
       ["sender with a string flag", "getVersion", [], { topFrame: "true", url: pageUrl }],
       ["unknown operation", "readFile", [], { topFrame: true, url: pageUrl }],
       ["inherited name", "constructor", [], { topFrame: true, url: pageUrl }],
-      ["not registered in this build", "exportMedia", [{}], { topFrame: true, url: pageUrl }],
+      ["not registered in this build", "download", [{}], { topFrame: true, url: pageUrl }],
       ["library operation on the main bridge", "list", [], { topFrame: true, url: pageUrl }],
     ];
     for (const [label, op, args, sender] of refused) {
