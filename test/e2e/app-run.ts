@@ -60,7 +60,8 @@ export async function startApp(folder: AppFolder, env: NodeJS.ProcessEnv = {}, h
     env: browserEnv,
     paths: { userData: join(folder.dir, "user-data"), videos: join(folder.dir, "Videos"), temp: folder.dir },
   });
-  const settings = loadSettings(shell, env);
+  // The page's release check at start goes to a closed loopback port unless the test names a service.
+  const settings = loadSettings(shell, { ZUV_VENDOR_ORIGIN: "http://127.0.0.1:9", ...env });
   const host = new AppHost(shell, settings, hostOptions);
   if (!(await host.launch())) throw new Error("the instance lock was taken");
   await host.start();
