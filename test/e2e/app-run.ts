@@ -43,7 +43,10 @@ export interface AppRun {
   browserExit(): { code: number | null; signal: string | null };
 }
 
-export async function startApp(folder: AppFolder, env: NodeJS.ProcessEnv = {}, hostOptions: AppHostOptions = {}): Promise<AppRun> {
+/** The host's options: timers of its stream release (a test's own clock), the updater's launch and clocks. */
+export type AppRunOptions = AppHostOptions;
+
+export async function startApp(folder: AppFolder, env: NodeJS.ProcessEnv = {}, options: AppRunOptions = {}): Promise<AppRun> {
   const home = join(folder.dir, "home");
   const browserEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, ".config") };
   // The scripted services keep their lock for the life of the test process; each run here takes the
@@ -62,7 +65,7 @@ export async function startApp(folder: AppFolder, env: NodeJS.ProcessEnv = {}, h
   });
   // The page's release check at start goes to a closed loopback port unless the test names a service.
   const settings = loadSettings(shell, { ZUV_VENDOR_ORIGIN: "http://127.0.0.1:9", ...env });
-  const host = new AppHost(shell, settings, hostOptions);
+  const host = new AppHost(shell, settings, options);
   if (!(await host.launch())) throw new Error("the instance lock was taken");
   await host.start();
   const main = host.mainWindow as ChromiumWindow;

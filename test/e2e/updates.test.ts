@@ -2,7 +2,7 @@
 // package built at a higher version. The automatic check at start asks (scripted dialogs),
 // downloads and verifies, asks again, hands the verified package to the launch operation (scripted)
 // and quits with exit code 0. Declining the installation leaves no folder; a package with one
-// flipped byte is never handed over; a running download answers busy; a second check is busy.
+// flipped byte is never handed over; a running library download answers busy; a second check is busy.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from "node:fs";
@@ -14,7 +14,8 @@ import type { QuestionOptions } from "../../app/shell/shell";
 import { removeTree } from "../support/shell-harness";
 import { buildPackage, type BuiltPackage } from "../support/package-build";
 import { bytesAnswer, packageName, startReleaseServer, type ReleaseServer } from "../support/release-server";
-import { appFolder, startApp, type AppFolder } from "./app-run";
+import type { LibraryManager } from "../../app/host/library-manager";
+import { appFolder, startApp, waitFor, type AppFolder } from "./app-run";
 
 const NEXT = "99.0.0";
 
@@ -102,6 +103,11 @@ describe("updating the app", () => {
 
   test("a second check during one answers busy; Download update while a download runs answers busy and downloads nothing", async () => {
     server.publish(NEXT, bytes);
+    // A film that sends its first bytes and then holds: the library's download stays under way.
+    server.downloads.set("film.mp4", (_req, res) => {
+      res.writeHead(200, { "content-type": "video/mp4", "content-length": 4 * 1024 * 1024 });
+      res.write(Buffer.alloc(64 * 1024, 1));
+    });
     const folder = appFolder();
     let open!: (answer: number) => void;
     const asked = new Promise<void>((resolve) => {
@@ -121,11 +127,14 @@ describe("updating the app", () => {
       assert.equal(await run.page.text("update-status"), "Checking for updates…");
       assert.deepEqual(await run.page.eval("ZuvDesktop.checkUpdates('en')"), { status: "busy" });
       // A library download starts while the question is open.
-      run.host.addBusyTest(() => true);
+      const film = server.url("/downloads/film.mp4");
+      assert.deepEqual(await run.page.eval(`ZuvDesktop.download({ title: "Busy Film", kind: "movie", url: ${JSON.stringify(film)} })`), { status: "queued", count: 1 });
+      const manager = run.host.libraryManager as LibraryManager;
+      await waitFor(() => manager.active !== null, 20_000, "the library download under way");
       open(1);
       await run.page.until(`document.getElementById("update-status").textContent === "Wait for the current download to finish."`, "the busy answer", 30_000);
       assert.equal(await run.page.eval("document.getElementById('check-updates').disabled"), false);
-      assert.equal(server.downloadRequests().length, before, "nothing was downloaded");
+      assert.deepEqual(server.downloadRequests().slice(before), ["/downloads/film.mp4"], "no installer was downloaded");
       assert.deepEqual(updateFolders(folder.dir), []);
     } finally {
       await run.quit();

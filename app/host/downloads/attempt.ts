@@ -13,6 +13,14 @@ export interface ProgressNotice {
   bytes: number;
   assets: number;
   stage: "downloading";
+  /**
+   * What the download is expected to come to, so far as it is known: for a progressive file the
+   * whole file's size in bytes (0 while the server has not said), for HLS the asset references of
+   * the playlists read so far (to compare with `assets`).
+   */
+  total: number;
+  /** The unit of `total`: "bytes" (progressive) or "assets" (HLS). */
+  unit: "bytes" | "assets";
 }
 
 export interface AttemptSettings {
@@ -43,6 +51,9 @@ const MAX_TAIL_BYTES = 16 * 1024 * 1024;
 export class Attempt {
   bytes = 0;
   assets = 0;
+  /** The expected end of the download, in `unit` (see ProgressNotice). */
+  total = 0;
+  unit: "bytes" | "assets" = "bytes";
   private lastNotice = 0;
   private checkpoint = new Map<string, string>();
   // Assets of this download by address hash (the loaded checkpoint and every asset fetched since), and the sizes fetched.
@@ -90,7 +101,7 @@ export class Attempt {
     this.lastNotice = Date.now();
     if (!this.notify) return;
     try {
-      this.notify({ bytes: this.bytes, assets: this.assets, stage: "downloading" });
+      this.notify({ bytes: this.bytes, assets: this.assets, stage: "downloading", total: this.total, unit: this.unit });
     } catch {
       // A failing listener must not end the download.
     }

@@ -63,6 +63,17 @@ export function resumeHeaders(point: ResumePoint): Record<string, string> | unde
   };
 }
 
+/** The whole file's size as the response tells it (Content-Range's length, else offset + Content-Length), or 0. */
+function expectedSize(response: HttpResponse, offset: number): number {
+  // A compressed body's lengths say nothing about the file it unpacks to.
+  const encoding = header(response.headers, "content-encoding").trim().toLowerCase();
+  if (encoding !== "" && encoding !== "identity") return 0;
+  const whole = /\/(\d{1,16})\s*$/.exec(header(response.headers, "content-range"));
+  if (whole) return Number(whole[1]);
+  const length = header(response.headers, "content-length");
+  return /^\d{1,16}$/.test(length) ? offset + Number(length) : 0;
+}
+
 /** Saves the media file of a progressive response; gives the media file's name. */
 export async function downloadProgressive(attempt: Attempt, response: HttpResponse, point: ResumePoint): Promise<string> {
   try {
@@ -84,6 +95,7 @@ export async function downloadProgressive(attempt: Attempt, response: HttpRespon
       await rm(join(attempt.folder, point.record.file + ".part"), { force: true });
     }
     if (continuing) attempt.bytes = point.offset;
+    attempt.total = expectedSize(response, continuing ? point.offset : 0);
     await attempt.streamBody(response.body, join(attempt.folder, file), continuing);
     return file;
   } finally {
