@@ -1,4 +1,5 @@
 // The main window's bridge, `ZuvDesktop`.
+import type { EveryListed, MainOperation } from "../common/bridge-api";
 import type { BridgeDefinition, BridgeHandler, Json, ShellWindow } from "../shell/shell";
 import { bridgeHandler, stringArg, unavailable, type BridgeOperation } from "./bridge";
 import type { StreamingPriority } from "./streaming-priority";
@@ -21,7 +22,11 @@ export const MAIN_BRIDGE_METHODS = [
   "openAccount",
   "exportMedia",
   "cancelMediaExport",
-] as const;
+] as const satisfies readonly MainOperation[];
+true satisfies EveryListed<MainOperation, (typeof MAIN_BRIDGE_METHODS)[number]>;
+
+/** The operations the host answers, by name; an operation of no name of the page object does not compile. */
+export type MainOperations = Map<MainOperation, BridgeOperation>;
 
 /**
  * The page object's definition. `vendorOrigin`, when given, is published as a constant so that the
@@ -51,8 +56,8 @@ export interface MainBridgeContext {
 }
 
 /** The operations this build answers. Features that register their own add to this map. */
-export function mainBridgeOperations(ctx: MainBridgeContext): Map<string, BridgeOperation> {
-  return new Map<string, BridgeOperation>([
+export function mainBridgeOperations(ctx: MainBridgeContext): MainOperations {
+  return new Map<MainOperation, BridgeOperation>([
     ["getVersion", async () => ctx.version],
     // Any language code is accepted: "ar" gives Arabic dialogs, everything else English.
     ["checkUpdates", async (args) => {
@@ -82,6 +87,6 @@ export function mainBridgeOperations(ctx: MainBridgeContext): Map<string, Bridge
   ]);
 }
 
-export function mainBridgeHandler(window: ShellWindow, ctx: MainBridgeContext, operations: ReadonlyMap<string, BridgeOperation>): BridgeHandler {
+export function mainBridgeHandler(window: ShellWindow, ctx: MainBridgeContext, operations: ReadonlyMap<MainOperation, BridgeOperation>): BridgeHandler {
   return bridgeHandler({ window, current: ctx.mainWindow, page: ctx.mainPage }, operations);
 }

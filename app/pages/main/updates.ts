@@ -1,10 +1,4 @@
 // ZuvUpdates: the update panel of the settings view and the version badge (account/update-panel.ts).
-import { createUpdatePanel, type ZuvUpdatesApi } from "./account/update-panel";
-
-declare global {
-  interface Window {
-    ZuvUpdates: ZuvUpdatesApi;
-  }
-}
+import { createUpdatePanel } from "./account/update-panel";
 
 window.ZuvUpdates = createUpdatePanel();

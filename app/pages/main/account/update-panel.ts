@@ -3,7 +3,9 @@
 // the page. At load it asks the host for the version and then starts one check at once, which
 // behaves exactly like a check from the button, dialogs included. The host runs the check
 // (`checkUpdates`); this page keeps at most one of its own in flight.
-import type { Json, ZuvDesktopApi } from "../../../common/bridge-api";
+import type { Json } from "../../../common/bridge-api";
+import { peer } from "../core/peer";
+import type { ZuvUpdatesApi } from "./api";
 
 type Language = "en" | "ar";
 type Label = Readonly<Record<Language, string>>;
@@ -22,30 +24,10 @@ export const UPDATE_LABELS = {
 /** What the panel shows in its status line: nothing yet, a running check, or the last result. */
 type Shown = "none" | "checking" | "current" | "later" | "busy" | "unavailable";
 
-export interface ZuvUpdatesApi {
-  /** The version the host reported, or null before it answered. */
-  version(): string | null;
-  /** A check as from the button: nothing before the version is known or while one runs. */
-  check(): void;
-  /** True while this page's check is in flight. */
-  checking(): boolean;
-  /** Sets every label again in the page's language. */
-  relabel(): void;
-}
-
-interface PageObjects {
-  ZuvDesktop?: Partial<Pick<ZuvDesktopApi, "getVersion" | "checkUpdates" | "onUpdateProgress">>;
-  ZuvI18n?: { language(): string };
-}
-
-function objects(): PageObjects {
-  return window as unknown as PageObjects;
-}
-
 function language(): Language {
   let code: string | null = null;
   try {
-    code = objects().ZuvI18n?.language() ?? null;
+    code = peer("ZuvI18n")?.language() ?? null;
   } catch {
     code = null;
   }
@@ -119,7 +101,7 @@ export function createUpdatePanel(): ZuvUpdatesApi {
 
   function check(): void {
     if (version === null || running) return;
-    const bridge = objects().ZuvDesktop;
+    const bridge = peer("ZuvDesktop");
     running = true;
     button.disabled = true;
     show("checking");
@@ -138,7 +120,7 @@ export function createUpdatePanel(): ZuvUpdatesApi {
   document.addEventListener("zuv-language", relabel);
 
   try {
-    objects().ZuvDesktop?.onUpdateProgress?.((fraction) => {
+    peer("ZuvDesktop")?.onUpdateProgress?.((fraction) => {
       if (typeof fraction === "number" && Number.isFinite(fraction) && running) {
         progress.value = Math.min(1, Math.max(0, fraction));
         progress.hidden = false;
@@ -152,7 +134,7 @@ export function createUpdatePanel(): ZuvUpdatesApi {
 
   relabel();
   try {
-    const bridge = objects().ZuvDesktop;
+    const bridge = peer("ZuvDesktop");
     if (bridge && typeof bridge.getVersion === "function") {
       Promise.resolve(bridge.getVersion()).then((text) => {
         if (typeof text !== "string" || version !== null) return;
