@@ -6,9 +6,12 @@
 //   is locked (`LAYER_LOCK`). Without an open layer: the current view with the controls shown beside
 //   it (the header while visible, and elements registered with `registerBeside`; not on the browse
 //   view).
+//   Everything outside the topmost open layer is inert (inert-outside.ts), so neither Tab nor the
+//   pointer reaches behind it.
 // - `focus(id)`: focus that control when it is a candidate, else the first candidate.
 // - `move(code)`: the spatial move for the arrow key codes 37 to 40.
 import { maybe } from "./dom";
+import { keepOutsideInert } from "./inert-outside";
 import { LAYER_TOP } from "./ranks";
 import { state } from "./state";
 
@@ -60,12 +63,21 @@ function controlsOf(root: Element | null): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(CONTROLS)].filter(usable);
 }
 
-/** The focus candidates now; the first one is the default focus. */
-export function available(): HTMLElement[] {
+/** The element of the topmost open layer, or null while the views are on top. */
+export function topLayer(): Element | null {
   for (const layer of layers) {
     const open = layer.source();
-    if (open) return controlsOf(open);
+    if (open) return open;
   }
+  return null;
+}
+
+/** The focus candidates now; the first one is the default focus. */
+export function available(): HTMLElement[] {
+  const open = topLayer();
+  // A layer that has just closed lifts its inert at once, before anything is focused behind it.
+  keepOutsideInert(open);
+  if (open) return controlsOf(open);
   const list = controlsOf(maybe(state().view));
   if (WITHOUT_BESIDE.has(state().view)) return list;
   for (const source of beside) {

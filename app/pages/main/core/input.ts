@@ -1,7 +1,7 @@
 // The key and pointer handling of the main window, the one module that sees every layer: the
 // series download picker, the confirmation dialog, the vault screen, the player and the views.
 import { confirmationOpen, finishConfirmation } from "./confirm";
-import { available, focus, move } from "./focus";
+import { available, focus, move, topLayer } from "./focus";
 import { player, seriesDownloads, vaultLocked } from "./peers";
 import { cancelLogin, state } from "./state";
 import { goBack } from "./view-stack";
@@ -29,6 +29,15 @@ function pressFocused(onlyCandidates: boolean): boolean {
   return true;
 }
 
+/** Moves the focus to the next (1) or previous (-1) candidate, round from the last to the first. */
+function cycle(step: 1 | -1): void {
+  const candidates = available();
+  if (candidates.length === 0) return;
+  const at = candidates.indexOf(document.activeElement as HTMLElement);
+  const next = at < 0 ? (step > 0 ? 0 : candidates.length - 1) : (at + step + candidates.length) % candidates.length;
+  candidates[next]!.focus();
+}
+
 function onKey(event: KeyboardEvent): void {
   pointerMode = false;
   const code = event.keyCode;
@@ -50,6 +59,12 @@ function onKey(event: KeyboardEvent): void {
     else if (isArrow(code)) move(code);
     else if (code === 9) focus(document.activeElement?.id === "confirmation-cancel" ? "confirmation-accept" : "confirmation-cancel");
     else if (code === 13) pressFocused(true);
+    return;
+  }
+  if (code === 9 && topLayer()) {
+    // Tab stays in the open layer (the vault screen): from its last control on to its first.
+    event.preventDefault();
+    cycle(event.shiftKey ? -1 : 1);
     return;
   }
   if (vaultLocked() && code === 27) {

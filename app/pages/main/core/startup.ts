@@ -10,8 +10,9 @@
 import { $, maybe } from "./dom";
 import { disarmConfirmation, installConfirmation } from "./confirm";
 import { feedback } from "./feedback";
-import { available, focus, registerLayer } from "./focus";
+import { available, focus, registerLayer, topLayer } from "./focus";
 import { drawClock, startClock } from "./header";
+import { watchLayers } from "./inert-outside";
 import { installInput } from "./input";
 import { parental, seriesDownloads, vault, vaultLocked, vaultUI } from "./peers";
 import { BACK_PICKER, LAYER_LOCK } from "./ranks";
@@ -98,6 +99,8 @@ export function start(): void {
   // through a step back of its own.
   registerLayer(() => (vaultLocked() ? maybe("vault-screen") : null), LAYER_LOCK);
   registerBackHandler(() => seriesDownloads()?.dismiss() === true, BACK_PICKER);
+  // Whatever lies behind the topmost open layer is inert, the desktop toolbar included.
+  watchLayers(topLayer);
   startClock();
   bindStatic();
   installInput();

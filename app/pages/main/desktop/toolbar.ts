@@ -1,5 +1,6 @@
 // ZuvDesktopUI: the desktop build's toolbar of the main window. At load it appends a toolbar at the
-// bottom right of the page (Library, Website account, Full screen), puts a Library tile on home
+// bottom right of the page (Library, Website account, Full screen), inside a labelled navigation
+// landmark of its own, puts a Library tile on home
 // right after Favorites, and sets the footer text. Its texts carry both languages inline and follow
 // the page's language on every `zuv-language` event. It also takes Space on the player view, where
 // Space on anything but a field or a button presses Play/Pause.
@@ -16,6 +17,7 @@ export const LABELS = {
   account: { en: "Website account", ar: "حسابي على الموقع" },
   fullscreen: { en: "Full screen · F11", ar: "ملء الشاشة · F11" },
   toolbar: { en: "Desktop", ar: "سطح المكتب" },
+  landmark: { en: "Desktop app", ar: "تطبيق سطح المكتب" },
   footer: {
     en: "Mouse or arrows to browse · Enter to select · Esc to go back · F11 full screen",
     ar: "الفأرة أو الأسهم للتنقل · Enter للاختيار · Esc للعودة · F11 لملء الشاشة",
@@ -95,7 +97,13 @@ export function createToolbar(): ZuvDesktopUIApi {
   const accountButton = makeButton("website-account", "toolbar-button", () => ask("openAccount"));
   const fullscreenButton = makeButton("fullscreen-toggle", "toolbar-button", () => ask("fullscreen"));
   toolbar.append(libraryButton, accountButton, fullscreenButton);
-  document.body.append(toolbar);
+  // The toolbar lies outside the views' main landmark: a navigation landmark of its own keeps it
+  // reachable by landmark for assistive technology.
+  const landmark = document.createElement("nav");
+  landmark.id = "desktop-nav";
+  landmark.className = "desktop-nav";
+  landmark.append(toolbar);
+  document.body.append(landmark);
 
   const tile = makeButton("library-open", "tile tile-small", openLibrary);
   const tileIcon = document.createElement("span");
@@ -115,6 +123,7 @@ export function createToolbar(): ZuvDesktopUIApi {
     fullscreenButton.textContent = LABELS.fullscreen[code];
     tileLabel.textContent = LABELS.library[code];
     toolbar.setAttribute("aria-label", LABELS.toolbar[code]);
+    landmark.setAttribute("aria-label", LABELS.landmark[code]);
     const footer = document.getElementById("app-footer");
     if (footer) {
       footer.removeAttribute("data-i18n-text");

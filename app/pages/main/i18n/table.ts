@@ -359,5 +359,9 @@ export const TEMPLATES: readonly Template[] = [
   { pattern: /^Loading All · category (\d+) \/ (\d+)$/, arabic: ([n, m]) => "تحميل الكل · الفئة " + n + " / " + m },
   { pattern: /^Resume · ([\s\S]*)$/, arabic: ([x]) => "أكمل · " + x },
   { pattern: /^Paused · speed ([\s\S]*)$/, arabic: ([x]) => "متوقف مؤقتاً · السرعة " + x },
+  // The speed and quality buttons are named by their purpose and the value they show: "Playback
+  // speed: 1.5x", "Quality: 720p" or "Quality: Auto" (whose value is itself translated).
+  { pattern: /^Playback speed: ([\s\S]*)$/, arabic: ([x]) => "سرعة التشغيل: " + x },
+  { pattern: /^Quality: ([\s\S]*)$/, arabic: ([x]) => "الجودة: " + (TABLE.get(x ?? "") ?? x) },
   { pattern: /^The service returned an error \(HTTP (\d+)\)\. Try again\.$/, arabic: ([n]) => "خطأ من المزوّد (" + n + "). أعد المحاولة." },
 ];

@@ -5,7 +5,7 @@ import { fail, stopWatchdog } from "./failing";
 import { videoFailure } from "./failures";
 import { show } from "./overlay";
 import { byId, controlsHidden, duration, menuOpen, message, setPlainText, showRetry, slider, video } from "./page";
-import { closeMenuByKey, toggleMenu } from "./quality";
+import { closeMenuByKey, moveInMenu, toggleMenu } from "./quality";
 import { retry, alternateFormat } from "./retry";
 import { save, saveDue } from "./saving";
 import { speedClick } from "./speed";
@@ -19,6 +19,14 @@ function keyIs(event: KeyboardEvent, names: readonly string[], codes: readonly n
 }
 
 let bound = false;
+
+const ARROWS = [37, 38, 39, 40] as const;
+const ARROW_NAMES: Readonly<Record<number, readonly string[]>> = {
+  37: ["ArrowLeft", "Left"],
+  38: ["ArrowUp", "Up"],
+  39: ["ArrowRight", "Right"],
+  40: ["ArrowDown", "Down"],
+};
 
 function onVideoEvent(event: Event): void {
   const cur = playback.current;
@@ -100,6 +108,18 @@ export function key(event: KeyboardEvent): boolean {
     closeMenuByKey();
     return false;
   }
+  if (menuOpen()) {
+    // The open menu keeps the keyboard: Tab closes it as Esc does, the arrows stay among its entries.
+    if (keyIs(event, ["Tab"], [9])) {
+      closeMenuByKey();
+      return true;
+    }
+    const arrowCode = ARROWS.find((code) => keyIs(event, ARROW_NAMES[code]!, [code]));
+    if (arrowCode !== undefined) {
+      moveInMenu(arrowCode);
+      return true;
+    }
+  }
   if (keyIs(event, ["MediaPlay"], [415])) { play(); return true; }
   if (keyIs(event, ["MediaPause"], [19])) { pause(); return true; }
   if (keyIs(event, ["MediaPlayPause"], [179])) { toggle(); return true; }
@@ -160,6 +180,9 @@ export function bind(): void {
     } else toggle();
   });
   byId("player")?.addEventListener("pointermove", () => show());
+  // Any focus move among the controls (Tab, an arrow, a script) shows them: the focus is never on
+  // an invisible control.
+  byId("player")?.addEventListener("focusin", () => show());
   on("play-pause", "click", () => toggle());
   on("rewind", "click", () => jump(-30));
   on("forward", "click", () => jump(30));

@@ -12,6 +12,19 @@ function menu(): HTMLElement | null {
   return byId("quality-menu");
 }
 
+/** Shows the chosen entry on the quality button; the button's name holds it ("Quality: 720p"). */
+function showChoice(label: string): void {
+  const button = byId("quality");
+  if (label === "Auto") setText(byId("quality-label"), label);
+  else setPlainText(byId("quality-label"), label);
+  setAttr(button, "aria-label", `Quality: ${label}`);
+}
+
+function items(): HTMLElement[] {
+  const element = menu();
+  return element ? [...element.querySelectorAll<HTMLElement>("button:not(:disabled)")] : [];
+}
+
 export function hideMenu(): void {
   const element = menu();
   if (!element) return;
@@ -25,7 +38,7 @@ export function discoverQualities(address: string): void {
   qualities = [];
   const button = byId("quality");
   disable("quality", true);
-  setText(byId("quality-label"), "Auto");
+  showChoice("Auto");
   setAttr(button, "title", "No alternate qualities available");
   hideMenu();
   if (!isHlsAddress(address)) return;
@@ -66,16 +79,33 @@ export function toggleMenu(): void {
 function chooseQuality(entry: QualityEntry): void {
   if (!playback.current) return;
   hideMenu();
-  const label = byId("quality-label");
-  if (entry.level === -1) setText(label, "Auto");
-  else setPlainText(label, entry.label);
+  showChoice(entry.level === -1 ? "Auto" : entry.label);
   peer("ZuvDesktopMedia")?.selectQuality(entry.level);
   show();
   byId("quality")?.focus();
 }
 
+/** Esc and Tab close the open menu and give the focus back to the quality button. */
 export function closeMenuByKey(): void {
   hideMenu();
   show();
   byId("quality")?.focus();
+}
+
+/**
+ * An arrow key while the menu is open: Up and Down step through its entries (no wrapping), Left and
+ * Right keep the focus where it is; the focus never leaves the menu for the controls behind it. A
+ * focus outside the menu comes back to its first entry.
+ */
+export function moveInMenu(code: number): void {
+  const list = items();
+  if (list.length === 0) return;
+  const at = list.indexOf(document.activeElement as HTMLElement);
+  if (at < 0) {
+    list[0]!.focus();
+    return;
+  }
+  const step = code === 38 ? -1 : code === 40 ? 1 : 0;
+  list[Math.min(Math.max(at + step, 0), list.length - 1)]!.focus();
+  show();
 }

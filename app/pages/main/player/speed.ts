@@ -16,7 +16,11 @@ let speedIndex = 0;
 type CheckState = "checking" | "verified" | "unsupported" | "live";
 
 function setSpeedLabel(): void {
-  setPlainText(byId("speed"), `${SPEEDS[speedIndex] ?? 1}x`);
+  const label = `${SPEEDS[speedIndex] ?? 1}x`;
+  const element = byId("speed");
+  setPlainText(element, label);
+  // The button's name holds what it shows, so speech input can say what the eye reads.
+  setAttr(element, "aria-label", `Playback speed: ${label}`);
 }
 
 function button(): HTMLButtonElement | null {
