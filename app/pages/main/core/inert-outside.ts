@@ -26,9 +26,10 @@ function outsideOf(top: Element): Set<HTMLElement> {
   return outside;
 }
 
-function focusLost(): boolean {
+/** The focus fell to the body, or still sits in the layer that has just closed. */
+function focusLost(closedLayer: Element): boolean {
   const active = document.activeElement;
-  return !active || active === document.body || active === document.documentElement;
+  return !active || active === document.body || active === document.documentElement || closedLayer.contains(active);
 }
 
 /** Makes everything outside `top` inert, or lifts this module's inert when `top` is null. */
@@ -45,11 +46,12 @@ export function keepOutsideInert(top: Element | null): void {
     element.inert = true;
     madeInert.add(element);
   }
-  const closed = current !== null && top !== current;
+  const closed = current !== null && top !== current && !(top?.contains(current) ?? false) ? current : null;
   current = top;
   // A layer that closed by itself may have given the focus back while the page behind it was still
-  // inert; the focus then fell to the body. It goes back to where it was before the layer opened.
-  if (closed && focusLost() && lastOutside?.isConnected && !lastOutside.closest("[inert]")) {
+  // inert; the focus then stayed in the hidden layer or fell to the body. It goes back to where it
+  // was before the layer opened.
+  if (closed && focusLost(closed) && lastOutside?.isConnected && !lastOutside.closest("[inert]")) {
     lastOutside.focus({ preventScroll: true });
   }
 }
