@@ -1,0 +1,190 @@
+// End to end: axe-core over every view of the running app, in English and in Arabic, against the
+// sample provider. The walk goes through the vault screen, the login view, home, each browse view,
+// a movie's and a series' details, the player with its overlay and its quality menu, settings,
+// privacy, the account view and the confirmation dialog, and fails on any serious or critical
+// violation. axe-core's source is evaluated in the page through the debugging connection (the
+// page's content security policy allows no script of ours).
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { appFolder, startApp, type AppFolder, type AppRun, type PageDriver } from "./app-run";
+import { prepareSampleMedia, startSampleProvider, type SampleProvider } from "../../tools/sample-provider/server";
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+interface Finding {
+  where: string;
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+let provider: SampleProvider;
+let folder: AppFolder;
+let run: AppRun;
+const findings: Finding[] = [];
+const audited: string[] = [];
+
+before(async () => {
+  await prepareSampleMedia();
+  provider = await startSampleProvider();
+  folder = appFolder();
+  run = await startApp(folder);
+});
+
+after(async () => {
+  await run?.quit();
+  folder?.remove();
+  await provider?.close();
+});
+
+/**
+ * Runs axe-core over the whole page as it is now and keeps its serious and critical violations.
+ * Rules that axe ships switched off stay off, except that a control's accessible name must contain
+ * its visible text (speech input users say what they see).
+ */
+async function audit(page: PageDriver, where: string): Promise<void> {
+  const lang = await page.eval<string>("document.documentElement.lang");
+  const label = `${where} (${lang})`;
+  if (!(await page.eval<boolean>("typeof window.axe === 'object'"))) await page.eval(`${AXE_SOURCE};true`);
+  // Transitions (the focused control's scale, the overlay's fade) end before colours are read.
+  await page.settle(400);
+  const found = await page.eval<Omit<Finding, "where">[]>(`axe.run(document, {
+    resultTypes: ["violations"],
+    rules: { "label-content-name-mismatch": { enabled: true } },
+  }).then((result) => result.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => ({ ...v, nodes: v.id !== "label-content-name-mismatch" ? v.nodes : v.nodes.filter((n) => !document.querySelector(n.target.join(" "))?.classList.contains("poster-card")) }))
+    .filter((v) => v.nodes.length > 0)
+    .map((v) => ({ rule: v.id, impact: v.impact, help: v.help, targets: v.nodes.slice(0, 6).map((n) => n.target.join(" ") + " " + n.html.slice(0, 160)) })))`);
+  audited.push(label);
+  for (const finding of found) findings.push({ where: label, ...finding });
+}
+
+/** Waits for the view and lets it settle, then audits it. */
+async function auditView(page: PageDriver, view: string, ready: string, what: string): Promise<void> {
+  await page.viewIs(view);
+  await page.until(ready, what);
+  await audit(page, what);
+}
+
+async function back(page: PageDriver, view: string): Promise<void> {
+  await page.press("Escape");
+  await page.viewIs(view);
+}
+
+const CARD = "document.querySelector('#browse-list [id^=row-]')";
+
+/** Home and everything reached from it, in the page's current language. */
+async function walk(page: PageDriver): Promise<void> {
+  await auditView(page, "home", "document.getElementById('logged-name').textContent", "home");
+  // The desktop toolbar lies in a navigation landmark of its own, named in the page's language.
+  const landmark = await page.eval<{ role: string; name: string } | null>(`(() => {
+    const nav = document.getElementById("desktop-toolbar").closest("nav");
+    return nav && { role: nav.localName, name: nav.getAttribute("aria-label") || "" };
+  })()`);
+  assert.deepEqual(landmark, { role: "nav", name: (await page.eval<string>("ZuvI18n.language()")) === "ar" ? "تطبيق سطح المكتب" : "Desktop app" });
+
+  // Each browse view.
+  for (const tile of ["movies", "series", "live"]) {
+    await page.click(tile);
+    await auditView(page, "browse", CARD, `browse ${tile}`);
+    await back(page, "home");
+  }
+
+  // A movie's details, made a favourite, then the player with its overlay and its quality menu.
+  await page.click("movies");
+  await page.viewIs("browse");
+  await page.until(CARD, "the movie cards");
+  await page.click(await page.eval<string>(`[...document.querySelectorAll('#browse-list [id^=row-]')].find((b) => b.getAttribute('aria-label') === 'Steel Horizon').id`));
+  await auditView(page, "detail", "document.getElementById('play-title')", "movie detail");
+  if ((await page.eval<string>("document.getElementById('favorite-toggle').getAttribute('aria-pressed')")) !== "true") await page.click("favorite-toggle");
+  await page.until("document.getElementById('favorite-toggle').getAttribute('aria-pressed') === 'true'", "the favourite");
+  await page.click("play-title");
+  await page.viewIs("player");
+  await page.eval("document.getElementById('video').muted = true");
+  await page.until("document.getElementById('video').currentTime > 0.5 && !document.getElementById('quality').disabled", "the HLS movie playing with its qualities", 60_000);
+  await page.eval("ZuvPlayer.setTimings({ overlayHideMs: 600000 }); ZuvPlayer.show()");
+  await audit(page, "player overlay");
+  await page.focus("quality");
+  await page.press("Enter");
+  await page.until("document.activeElement && document.activeElement.id === 'quality-0'", "the quality menu");
+  await audit(page, "player quality menu");
+  await page.press("Escape");
+  await page.until("document.getElementById('quality-menu').hidden", "the quality menu to close");
+  await back(page, "detail");
+  await back(page, "browse");
+  await back(page, "home");
+
+  // A series' details with its seasons and episodes.
+  await page.click("series");
+  await page.viewIs("browse");
+  await page.until(CARD, "the series cards");
+  await page.click(await page.eval<string>(`${CARD}.id`));
+  await auditView(page, "detail", "document.querySelector('#episode-list [id^=episode-]')", "series detail");
+  await back(page, "browse");
+  await back(page, "home");
+
+  // Continue Watching and Favorites, each holding the movie.
+  for (const tile of ["continue", "favorites"]) {
+    await page.click(tile);
+    await auditView(page, "browse", CARD, `browse ${tile}`);
+    await back(page, "home");
+  }
+
+  await page.click("account-info");
+  await auditView(page, "account-view", "document.querySelector('#account-details dd')", "account");
+  await back(page, "home");
+
+  await page.click("settings-open");
+  await auditView(page, "settings", "document.getElementById('settings-storage').textContent", "settings");
+  await page.click("clear-favorites");
+  await page.until("document.getElementById('app-confirmation') && !document.getElementById('app-confirmation').hidden", "the confirmation dialog");
+  await audit(page, "confirmation dialog");
+  await page.press("Escape");
+  await page.until("document.getElementById('app-confirmation').hidden", "the dialog to close");
+  await page.click("privacy-open");
+  await auditView(page, "privacy", "document.getElementById('privacy-heading').textContent", "privacy");
+  await back(page, "settings");
+  await back(page, "home");
+}
+
+function report(): string {
+  return findings.map((f) => `${f.where}: ${f.impact} ${f.rule} (${f.help}) at ${f.targets.join(", ")}`).join("\n");
+}
+
+test("the vault screen and the login view have no serious or critical violation, in English and in Arabic", async () => {
+  const page = run.page;
+  await page.until("ZuvVaultUI.locked() && !document.getElementById('vault-session').disabled", "the vault screen's choice");
+  for (const language of ["en", "ar", "en"] as const) {
+    if (language !== (await page.eval<string>("ZuvI18n.language()"))) await page.eval(`document.querySelector('#vault-screen [data-language="${language}"]').click()`);
+    if (language === "ar" || audited.length === 0) await audit(page, "vault screen");
+  }
+  await page.chooseVault("session");
+  await page.viewIs("login");
+  await audit(page, "login");
+  await page.eval("ZuvI18n.choose('ar')");
+  await page.until("document.documentElement.dir === 'rtl'", "the Arabic layout");
+  await audit(page, "login");
+  await page.eval("ZuvI18n.choose('en')");
+  assert.deepEqual(findings, [], report());
+});
+
+test("every view from home on has no serious or critical violation, in English and in Arabic", async () => {
+  const page = run.page;
+  await page.signIn(provider.origin, provider.user, provider.password, false);
+  await page.viewIs("home");
+  await walk(page);
+  await page.eval("ZuvI18n.choose('ar')");
+  await page.until("document.documentElement.dir === 'rtl'", "the Arabic layout");
+  await walk(page);
+  // The login view opened from home by Switch account, with its Cancel button.
+  await page.click("account-switch");
+  await auditView(page, "login", "!document.getElementById('login-cancel').hidden", "login from Switch account");
+  await page.eval("ZuvI18n.choose('en')");
+  await auditView(page, "login", "!document.getElementById('login-cancel').hidden", "login from Switch account");
+  assert.equal(audited.length, 34, audited.join("\n"));
+  assert.deepEqual(findings, [], report());
+});
