@@ -92,11 +92,12 @@ describe("bridge", () => {
     calls.length = 0;
 
     // Payloads a hostile page could send straight to the binding, had it captured it.
-    const binding = (win as unknown as { bindingName: string }).bindingName;
+    const bridge = (win as unknown as { bridge: { bindingName: string; contexts: Map<number, { isDefault: boolean; frameId: string }>; onBinding(e: { name: string; payload: string; executionContextId: number }): void } }).bridge;
+    const binding = bridge.bindingName;
     const forged = ["not json", "[]", '{"id":0,"op":"echo","args":[]}', '{"id":7,"op":"nope","args":[]}', '{"id":8,"op":"echo","args":"x"}', '{"id":9,"op":"echo"}', '{"id":10,"op":"constructor","args":[]}', '{"id":11,"op":"__proto__","args":[]}'];
-    const contexts = [...(win as unknown as { contexts: Map<number, { isDefault: boolean; frameId: string }> }).contexts].filter(([, c]) => c.isDefault);
+    const contexts = [...bridge.contexts].filter(([, c]) => c.isDefault);
     for (const payload of forged) {
-      (win as unknown as { onBinding(e: { name: string; payload: string; executionContextId: number }): void }).onBinding({ name: binding, payload, executionContextId: contexts[0]![0] });
+      bridge.onBinding({ name: binding, payload, executionContextId: contexts[0]![0] });
     }
     await new Promise((r) => setTimeout(r, 200));
     assert.deepEqual(calls, []);
