@@ -21,7 +21,7 @@ export interface ShellOptions {
   paths?: Partial<AppPaths>;
   /** The browser program; default: ZUV_CHROMIUM, else PATH. */
   chromium?: string;
-  /** First TCP debugging port; window n gets port + n. Default: ZUV_DEBUG_PORT, else none. */
+  /** First TCP debugging port; window n gets port + n. Default: ZUV_DEBUG_PORT in development runs, else none. */
   debugPort?: number;
   /** Overrides the packaged/unpackaged decision. */
   packaged?: boolean;
@@ -85,7 +85,9 @@ export function createShell(options: ShellOptions = {}): Shell {
   const paths: AppPaths = { ...platformPaths(env), ...options.paths };
   const os = options.os ?? systemOs(paths.userData);
   const packaged = options.packaged ?? isPackaged();
-  const debugPort = options.debugPort ?? debugPortFrom(env);
+  // Any local process could drive a window over the debugging port (the main page holds the
+  // vault): installed copies never open one, whatever the environment says.
+  const debugPort = options.debugPort ?? (packaged ? undefined : debugPortFrom(env));
   const savedMedia = new SavedMediaServer();
   const windows = new Set<ChromiumWindow>();
   /** Browsers of closed windows whose helper processes are still ending. */

@@ -115,6 +115,27 @@ describe("debugging port", () => {
       await dbg.close();
     }
   });
+
+  test("ZUV_DEBUG_PORT opens the port only in development runs, never in installed ones", async () => {
+    const answers = async (port: number) => {
+      try {
+        const res = await fetch(`http://127.0.0.1:${port}/json/version`, { signal: AbortSignal.timeout(5000) });
+        return res.ok;
+      } catch {
+        return false;
+      }
+    };
+    for (const packaged of [true, false]) {
+      const port = await freePort();
+      const run = await startHarness({ packaged, env: { ZUV_DEBUG_PORT: String(port) } });
+      try {
+        await run.open({ html: "<!doctype html><title>port</title>" });
+        assert.equal(await answers(port), !packaged, packaged ? "an installed run opened the port" : "a development run has no port");
+      } finally {
+        await run.close();
+      }
+    }
+  });
 });
 
 describe("slow pages", () => {
