@@ -28,6 +28,13 @@ export interface BridgeDefinition {
   constants: Record<string, Json>;
 }
 
+/**
+ * The answer to every bridge request the shell refuses before its handler (unknown operation,
+ * malformed or oversized request, no handler yet). It equals the host's own refusal, so a frame
+ * learns nothing from which check refused it.
+ */
+export const BRIDGE_REFUSAL = "Unavailable";
+
 /** Host-side handler of one window's bridge. A rejection reaches the page as a failed request. */
 export type BridgeHandler = (operation: string, args: unknown[], sender: BridgeSender) => Promise<Json | undefined>;
 

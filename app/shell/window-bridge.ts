@@ -5,7 +5,7 @@ import { randomBytes } from "node:crypto";
 import type Protocol from "devtools-protocol";
 import type { CdpSession } from "./cdp-client";
 import { bridgeBootstrap, guardScript } from "./bridge-script";
-import type { BridgeHandler, BridgeSender, Json, WindowOptions } from "./shell";
+import { BRIDGE_REFUSAL, type BridgeHandler, type BridgeSender, type Json, type WindowOptions } from "./shell";
 
 /** Largest bridge request the host reads; bigger ones are refused unread. */
 const MAX_PAYLOAD = 16 * 1024 * 1024;
@@ -165,7 +165,16 @@ export class WindowBridge {
   }
 
   private onBridgeRequest(contextId: number, info: ContextInfo, payload: string): void {
-    if (typeof payload !== "string" || payload.length > MAX_PAYLOAD) return;
+    if (typeof payload !== "string") return;
+    const refuse = (id: number) => this.deliver(contextId, { type: "answer", id, ok: false, error: BRIDGE_REFUSAL });
+    if (payload.length > MAX_PAYLOAD) {
+      // Refused unread; the request's number leads the text the bootstrap sends, so the call
+      // still gets its answer instead of waiting for ever.
+      const lead = /^\{"id":([1-9]\d{0,15}),/.exec(payload.slice(0, 32));
+      const id = lead ? Number(lead[1]) : 0;
+      if (Number.isSafeInteger(id) && id >= 1) refuse(id);
+      return;
+    }
     let message: unknown;
     try {
       message = JSON.parse(payload);
@@ -178,17 +187,11 @@ export class WindowBridge {
     const answer = (ok: boolean, value: unknown) => {
       this.deliver(contextId, ok ? { type: "answer", id, ok: true, value: value === undefined ? null : value } : { type: "answer", id, ok: false, error: errorText(value) });
     };
-    if (typeof op !== "string" || !this.methods.has(op)) {
-      answer(false, `Unknown operation: ${typeof op === "string" ? op.slice(0, 100) : typeof op}`);
-      return;
-    }
-    if (!Array.isArray(args) || !isJson(args)) {
-      answer(false, `Malformed arguments for ${op}`);
-      return;
-    }
+    // Unknown operations, malformed arguments and a missing handler all get the one refusal that
+    // the host gives an unauthorized frame: the checks here run before the host's authorization.
     const handler = this.handler;
-    if (!handler) {
-      answer(false, `${op} is not available`);
+    if (typeof op !== "string" || !this.methods.has(op) || !Array.isArray(args) || !isJson(args) || !handler) {
+      refuse(id);
       return;
     }
     const sender: BridgeSender = { topFrame: info.frameId === this.topFrameId, url: this.frameUrl(info.frameId) };

@@ -1,7 +1,8 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { startHarness, waitFor, type Harness } from "../support/shell-harness";
-import type { BridgeSender, Json } from "../../app/shell/shell";
+import { BRIDGE_REFUSAL, type BridgeSender, type Json } from "../../app/shell/shell";
+import { UNAVAILABLE } from "../../app/host/bridge";
 
 let h: Harness;
 before(async () => {
@@ -102,6 +103,40 @@ describe("bridge", () => {
     await new Promise((r) => setTimeout(r, 200));
     assert.deepEqual(calls, []);
     assert.equal(await win.evaluate("ZuvTest.echo('after')"), "fine");
+    await win.close();
+  });
+
+  test("every request refused before the handler is answered with the host's one refusal, an oversized one too", async () => {
+    const calls: string[] = [];
+    const win = await h.open({
+      handler: async (op) => {
+        calls.push(op);
+        return "fine";
+      },
+    });
+    // An oversized request gets its answer instead of leaving the call waiting for ever.
+    const big = await win.evaluate<string>(`Promise.race([
+      ZuvTest.echo("x".repeat(17 * 1024 * 1024)).then(() => "answered", (e) => "refused " + e.message),
+      new Promise((r) => setTimeout(() => r("no answer"), 20000)),
+    ])`);
+    assert.equal(big, `refused ${BRIDGE_REFUSAL}`);
+    assert.equal(BRIDGE_REFUSAL, UNAVAILABLE, "the shell's refusal is the host's");
+
+    // Forged payloads with a request number get the same refusal, whatever check they fail.
+    const answers: Array<{ id?: number; ok?: boolean; error?: string }> = [];
+    const send = win.cdp.send.bind(win.cdp);
+    (win.cdp as { send: unknown }).send = (method: string, params?: { arguments?: Array<{ value?: unknown }> }) => {
+      if (method === "Runtime.callFunctionOn") answers.push(params?.arguments?.[0]?.value as (typeof answers)[number]);
+      return (send as (m: string, p?: unknown) => Promise<unknown>)(method, params);
+    };
+    const bridge = (win as unknown as { bridge: { bindingName: string; contexts: Map<number, { isDefault: boolean }>; onBinding(e: { name: string; payload: string; executionContextId: number }): void } }).bridge;
+    const context = [...bridge.contexts].find(([, c]) => c.isDefault)![0];
+    const forged = ['{"id":21,"op":"nope","args":[]}', '{"id":22,"op":"echo","args":"x"}', '{"id":23,"op":"echo"}', '{"id":24,"op":"echo","args":[{"a":1e999}]}', `{"id":25,"op":"echo","args":["${"y".repeat(17 * 1024 * 1024)}"]}`];
+    for (const payload of forged) bridge.onBinding({ name: bridge.bindingName, payload, executionContextId: context });
+    await waitFor(() => answers.length === forged.length, 5000, "an answer to each forged request");
+    (win.cdp as { send: unknown }).send = send;
+    assert.deepEqual(answers.map((a) => [a.id, a.ok, a.error]), [21, 22, 23, 24, 25].map((id) => [id, false, BRIDGE_REFUSAL]));
+    assert.deepEqual(calls, []);
     await win.close();
   });
 
