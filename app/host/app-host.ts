@@ -79,9 +79,11 @@ export class AppHost {
   readonly #librarySleep: SleepGuard;
   readonly #exited: Promise<void>;
   #resolveExited!: () => void;
+  readonly #timers: Timers;
 
   constructor(readonly shell: Shell, readonly settings: HostSettings, options: AppHostOptions = {}) {
-    this.priority = new StreamingPriority(() => this.libraryManager, options.timers ?? systemTimers);
+    this.#timers = options.timers ?? systemTimers;
+    this.priority = new StreamingPriority(() => this.libraryManager, this.#timers);
     this.mainOperations = mainBridgeOperations(this.#mainContext());
     this.libraryOperations = libraryBridgeOperations(this.#libraryContext());
     this.#mainSleep = new SleepGuard(() => shell.os.blockDisplaySleep(SLEEP_REASON));
@@ -302,6 +304,7 @@ export class AppHost {
       showDownloads: (lang) => this.showDownloads(lang),
       priority: this.priority,
       openExternal: (url) => this.shell.os.openExternal(url),
+      timers: this.#timers,
     };
   }
 

@@ -1,7 +1,8 @@
 // The main window's bridge, `ZuvDesktop`.
 import type { BridgeDefinition, BridgeHandler, ShellWindow } from "../shell/shell";
 import { bridgeHandler, stringArg, type BridgeOperation } from "./bridge";
-import type { StreamingPriority } from "./streaming-priority";
+import { ActionGate } from "./action-gate";
+import type { StreamingPriority, Timers } from "./streaming-priority";
 
 export const MAIN_BRIDGE_NAME = "ZuvDesktop";
 export const MEDIA_PROGRESS_CHANNEL = "media-progress";
@@ -44,10 +45,14 @@ export interface MainBridgeContext {
   showDownloads: (lang: string) => Promise<void>;
   priority: StreamingPriority;
   openExternal: (url: string) => Promise<void>;
+  /** The host's timers (the account page opens at most once a second). */
+  timers: Timers;
 }
 
 /** The operations this build answers. Features that register their own add to this map. */
 export function mainBridgeOperations(ctx: MainBridgeContext): Map<string, BridgeOperation> {
+  // Opening the system browser is a user's action: a flood of calls opens it once.
+  const accountGate = new ActionGate(ctx.timers);
   return new Map<string, BridgeOperation>([
     ["getVersion", async () => ctx.version],
     ["openDownloads", async (args) => {
@@ -67,7 +72,7 @@ export function mainBridgeOperations(ctx: MainBridgeContext): Map<string, Bridge
       return undefined;
     }],
     ["openAccount", async () => {
-      await ctx.openExternal(new URL("/account", ctx.vendorOrigin).href);
+      await accountGate.run(() => ctx.openExternal(new URL("/account", ctx.vendorOrigin).href));
       return undefined;
     }],
   ]);
