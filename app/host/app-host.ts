@@ -74,6 +74,7 @@ export class AppHost {
 
   #quitting = false;
   #quit: Promise<void> | null = null;
+  #failure: string | null = null;
   #libraryOpening: Promise<void> | null = null;
   readonly #mainSleep: SleepGuard;
   readonly #librarySleep: SleepGuard;
@@ -98,6 +99,14 @@ export class AppHost {
   /** Resolves once the quit has finished and the shell is shut down. */
   get exited(): Promise<void> {
     return this.#exited;
+  }
+
+  /**
+   * What went wrong while the app ran (the main window's browser died, the shutdown failed), in
+   * one line; null when the run ended normally.
+   */
+  get failure(): string | null {
+    return this.#failure;
   }
 
   /** Display-sleep blocker state of each window. */
@@ -158,9 +167,9 @@ export class AppHost {
   /** Opens the library window, or shows and focuses the open one (whose language then stays). */
   async showDownloads(lang: string): Promise<void> {
     if (this.#quitting || !this.mainWindow) throw unavailable();
-    if (this.#libraryOpening) {
-      await this.#libraryOpening;
-    }
+    // An opening under way is waited for; when it failed, this request tries again.
+    while (this.#libraryOpening) await this.#libraryOpening.catch(() => undefined);
+    if (this.#quitting || !this.mainWindow) throw unavailable();
     const open = this.libraryWindow;
     if (open && !open.closed) {
       await open.focus();
@@ -214,6 +223,9 @@ export class AppHost {
     this.#librarySleep.stop();
     try {
       await this.shell.shutdown();
+    } catch (error) {
+      this.#failure ??= `shutting down failed: ${error instanceof Error ? error.message : String(error)}`;
+      throw error;
     } finally {
       this.#resolveExited();
     }
@@ -286,7 +298,8 @@ export class AppHost {
   #allClosed(): void {
     const library = this.libraryWindow;
     if (library && !library.closed) return;
-    void this.quit();
+    // A failed shutdown is kept in `failure`; nobody waits on this quit.
+    this.quit().catch(() => undefined);
   }
 
   #secondLaunch(): void {

@@ -2,7 +2,7 @@
 import type { BridgeDefinition, BridgeHandler, ShellWindow } from "../shell/shell";
 import { bridgeHandler, stringArg, type BridgeOperation } from "./bridge";
 import { ActionGate } from "./action-gate";
-import type { StreamingPriority, Timers } from "./streaming-priority";
+import { systemTimers, type StreamingPriority, type Timers } from "./streaming-priority";
 
 export const MAIN_BRIDGE_NAME = "ZuvDesktop";
 export const MEDIA_PROGRESS_CHANNEL = "media-progress";
@@ -45,14 +45,14 @@ export interface MainBridgeContext {
   showDownloads: (lang: string) => Promise<void>;
   priority: StreamingPriority;
   openExternal: (url: string) => Promise<void>;
-  /** The host's timers (the account page opens at most once a second). */
-  timers: Timers;
+  /** The host's timers (the account page opens at most once a second); default: the system's. */
+  timers?: Timers;
 }
 
 /** The operations this build answers. Features that register their own add to this map. */
 export function mainBridgeOperations(ctx: MainBridgeContext): Map<string, BridgeOperation> {
   // Opening the system browser is a user's action: a flood of calls opens it once.
-  const accountGate = new ActionGate(ctx.timers);
+  const accountGate = new ActionGate(ctx.timers ?? systemTimers);
   return new Map<string, BridgeOperation>([
     ["getVersion", async () => ctx.version],
     ["openDownloads", async (args) => {

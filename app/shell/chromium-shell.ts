@@ -92,6 +92,8 @@ export function createShell(options: ShellOptions = {}): Shell {
   const windows = new Set<ChromiumWindow>();
   /** Browsers of closed windows whose helper processes are still ending. */
   const settling = new Set<Promise<void>>();
+  /** Browsers still starting; a shutdown waits for them and closes them. */
+  const opening = new Set<Promise<ChromiumWindow>>();
   let executable: string | null = options.chromium ?? null;
   let count = 0;
   let shuttingDown = false;
@@ -104,7 +106,7 @@ export function createShell(options: ShellOptions = {}): Shell {
       if (shuttingDown) throw new Error("the shell is shutting down");
       executable ??= findChromium(env);
       const index = count++;
-      const win = await ChromiumWindow.open(windowOptions, {
+      const starting = ChromiumWindow.open(windowOptions, {
         executable,
         headless: options.headless ?? false,
         debugPort: debugPort === undefined ? undefined : debugPort + index,
@@ -114,6 +116,18 @@ export function createShell(options: ShellOptions = {}): Shell {
         slowLoadMs: options.slowLoadMs,
         env,
       });
+      opening.add(starting);
+      let win: ChromiumWindow;
+      try {
+        win = await starting;
+      } finally {
+        opening.delete(starting);
+      }
+      if (shuttingDown) {
+        // The shutdown came while this browser was starting: it must not outlive the shell.
+        await win.close();
+        throw new Error("the shell is shutting down");
+      }
       windows.add(win);
       win.on("closed", () => {
         windows.delete(win);
@@ -125,6 +139,7 @@ export function createShell(options: ShellOptions = {}): Shell {
     },
     async shutdown() {
       shuttingDown = true;
+      await Promise.allSettled([...opening]);
       await Promise.all([...windows].map((w) => w.close()));
       await Promise.all([...settling]);
       await savedMedia.close();
