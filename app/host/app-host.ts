@@ -160,6 +160,9 @@ export class AppHost {
       if (this.mainWindow === win) this.#mainSleep.media(state);
     });
     win.on("closed", () => this.#mainClosed(win));
+    win.on("crashed", (what) => {
+      this.#failure ??= `the main window closed because ${what}`;
+    });
     win.handleBridge(mainBridgeHandler(win, this.#mainContext(), this.mainOperations));
     await win.load();
   }

@@ -27,6 +27,10 @@ export interface BrowserProcess {
   /** Resolves when the process has exited. */
   readonly exited: Promise<void>;
   hasExited(): boolean;
+  /** How the process ended, such as "signal SIGKILL" or "code 0"; "" while it runs. */
+  exitDescription(): string;
+  /** True when the process ended cleanly (code 0) or because this side killed it. */
+  endedAsAsked(): boolean;
   kill(): void;
   /**
    * After the browser process has exited: waits until its helper processes have ended too (they may
@@ -111,10 +115,13 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserProc
   });
   let exited = false;
   let exitText = "";
+  let clean = false;
+  let killed = false;
   const exitedPromise = new Promise<void>((resolve) => {
     child.once("exit", (code, signal) => {
       exited = true;
       exitText = signal ? `signal ${signal}` : `code ${code}`;
+      clean = !signal && code === 0;
       resolve();
     });
     child.once("error", (err) => {
@@ -128,6 +135,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserProc
   const connection = new CdpConnection(toBrowser, fromBrowser);
   const kill = () => {
     if (exited) return;
+    killed = true;
     // The whole group: a browser killed alone leaves its helper processes behind for a while.
     try {
       if (child.pid && process.platform !== "win32") process.kill(-child.pid, "SIGKILL");
@@ -162,6 +170,8 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserProc
     connection,
     exited: exitedPromise,
     hasExited: () => exited,
+    exitDescription: () => exitText,
+    endedAsAsked: () => clean || killed,
     kill,
     async settle(timeoutMs = 3000) {
       const pgid = child.pid;

@@ -72,6 +72,7 @@ export class ChromiumWindow implements ShellWindow {
   private mediaState: "playing" | "paused" = "paused";
   private loadWaiter: { resolve: () => void } | null = null;
   private closing: Promise<void> | null = null;
+  private rendererCrashed = false;
   private settling: Promise<void> | null = null;
 
   private constructor(options: WindowOptions, private readonly context: WindowContext) {
@@ -234,7 +235,11 @@ export class ChromiumWindow implements ShellWindow {
       env: this.context.env,
     });
     this.connection = this.browser.connection;
-    void this.browser.exited.then(() => this.markClosed());
+    void this.browser.exited.then(() => {
+      this.markClosed();
+      if (this.rendererCrashed) this.emit("crashed", "its page crashed");
+      else if (!this.closing && !this.browser.endedAsAsked()) this.emit("crashed", `its browser ended (${this.browser.exitDescription()})`);
+    });
     this.connection.onClose(() => {
       // A browser drops the pipe early in its shutdown and then writes the profile's storage
       // (localStorage, IndexedDB) to disk, whether it was asked to close or its last window was
@@ -356,6 +361,7 @@ export class ChromiumWindow implements ShellWindow {
 
   private onCrash(): void {
     // A crashed renderer leaves a dead window behind: end the process and report the window closed.
+    if (!this.closing && !this.isClosed) this.rendererCrashed = true;
     this.browser.kill();
     this.markClosed();
   }

@@ -115,6 +115,11 @@ export interface WindowEvents {
   ready: [];
   /** The window closed (by the user, by close(), or because its renderer or browser died). */
   closed: [];
+  /**
+   * The window's renderer or browser died without being asked to (a crash, a kill from outside):
+   * `what` names it in a few words. Fires once, after "closed", when the browser's end is known.
+   */
+  crashed: [what: string];
   /** An intercepted key went down. */
   key: [key: string];
   /** Media in the window started playing or paused (an ended media element counts as paused). */

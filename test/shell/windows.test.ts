@@ -32,9 +32,13 @@ describe("window life", () => {
   test("a crashed renderer is reported as a closed window", async () => {
     const win = await h.open({});
     let closed = 0;
+    const crashes: string[] = [];
     win.on("closed", () => closed++);
+    win.on("crashed", (what) => crashes.push(what));
     await win.cdp.send("Page.crash").catch(() => {});
     await waitFor(() => closed === 1, 10_000, "the closed report");
+    await waitFor(() => crashes.length === 1, 10_000, "the crash report");
+    assert.deepEqual(crashes, ["its page crashed"]);
     assert.equal(win.closed, true);
     await win.focus(); // a closed window ignores calls
     win.notify("ping", 1);
@@ -42,16 +46,21 @@ describe("window life", () => {
   });
 
   test("a window the user closes or whose browser dies is reported closed; close() closes once", async () => {
+    const crashes: string[] = [];
     const a = await h.open({});
     let closedA = 0;
     a.on("closed", () => closedA++);
+    a.on("crashed", (what) => crashes.push(`a: ${what}`));
     process.kill(a.pid!, "SIGKILL");
     await waitFor(() => closedA === 1, 10_000, "the closed report");
+    await waitFor(() => crashes.length === 1, 10_000, "the crash report");
+    assert.deepEqual(crashes, ["a: its browser ended (signal SIGKILL)"]);
 
     // The user closing the window (as the window's close button does).
     const c = await h.open({});
     let closedC = 0;
     c.on("closed", () => closedC++);
+    c.on("crashed", (what) => crashes.push(`c: ${what}`));
     const browserSide = (c as unknown as { connection: { send(m: "Target.closeTarget", p: { targetId: string }): Promise<unknown> }; targetId: string });
     await browserSide.connection.send("Target.closeTarget", { targetId: browserSide.targetId });
     await waitFor(() => closedC === 1, 10_000, "the closed report after the window was closed");
@@ -67,9 +76,12 @@ describe("window life", () => {
     const b = await h.open({});
     let closedB = 0;
     b.on("closed", () => closedB++);
+    b.on("crashed", (what) => crashes.push(`b: ${what}`));
     await Promise.all([b.close(), b.close()]);
     assert.equal(closedB, 1);
     assert.equal(b.closed, true);
+    await b.settled();
+    assert.deepEqual(crashes, ["a: its browser ended (signal SIGKILL)"], "a window closed as asked is no crash");
   });
 
   test("ready fires once the page loaded; minimise, restore and full screen change the window state", async () => {
