@@ -275,17 +275,24 @@ function guard(config: GuardConfig): void {
     state = next;
     post({ type: "media", state });
   };
+  // Each playing element is followed itself: one taken out of the document pauses without its
+  // events reaching the document.
+  const stops = ["pause", "ended", "emptied", "abort", "error"];
+  const stopped = (event: GuardEvent) => {
+    if (playing.delete(event.target)) update();
+  };
+  const followed = new WeakSet<object>();
   doc.addEventListener("playing", (event) => {
-    if (event.target instanceof w.HTMLMediaElement) {
-      playing.add(event.target);
-      update();
+    const media = event.target;
+    if (!(media instanceof w.HTMLMediaElement)) return;
+    if (!followed.has(media)) {
+      followed.add(media);
+      for (const type of stops) (media as unknown as GuardEventTarget).addEventListener(type, stopped, true);
     }
+    playing.add(media);
+    update();
   }, true);
-  for (const type of ["pause", "ended", "emptied", "abort", "error"]) {
-    doc.addEventListener(type, (event) => {
-      if (playing.delete(event.target)) update();
-    }, true);
-  }
+  for (const type of stops) doc.addEventListener(type, stopped, true);
 
   if (!top) return;
   // Something dropped on the window that the page does not take would otherwise be opened in it.
