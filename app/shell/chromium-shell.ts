@@ -2,6 +2,7 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
+import { createHash } from "node:crypto";
 import { dirname, isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { findChromium } from "./chromium-finder";
@@ -72,6 +73,15 @@ export function isPackaged(root = appRoot()): boolean {
   return !(existsSync(join(root, "app", "host")) || existsSync(join(root, ".git")));
 }
 
+/**
+ * The folder under the app's user data for what a browser writes outside its profile: one per
+ * profile, so a browser started again on the same profile finds its own. The name is short: the
+ * browser's singleton socket lives in its temporary folder, and socket paths are short.
+ */
+export function browserFilesDir(userData: string, profileDir: string): string {
+  return join(userData, "Browsers", createHash("sha256").update(resolve(profileDir)).digest("hex").slice(0, 8));
+}
+
 function debugPortFrom(env: NodeJS.ProcessEnv): number | undefined {
   const text = env.ZUV_DEBUG_PORT;
   if (!text) return undefined;
@@ -108,6 +118,7 @@ export function createShell(options: ShellOptions = {}): Shell {
       const index = count++;
       const starting = ChromiumWindow.open(windowOptions, {
         executable,
+        filesDir: browserFilesDir(paths.userData, windowOptions.profileDir),
         headless: options.headless ?? false,
         debugPort: debugPort === undefined ? undefined : debugPort + index,
         savedMedia,

@@ -16,6 +16,8 @@ export { isJson };
 
 export interface WindowContext {
   executable: string;
+  /** The browser's own folder for what Chromium writes beside its profile. */
+  filesDir?: string;
   headless: boolean;
   debugPort?: number;
   savedMedia: SavedMediaServer;
@@ -225,6 +227,7 @@ export class ChromiumWindow implements ShellWindow {
     this.browser = await launchBrowser({
       executable: this.context.executable,
       userDataDir: this.options.profileDir,
+      filesDir: this.context.filesDir,
       url: placeholder,
       width: this.options.width,
       height: this.options.height,
