@@ -174,6 +174,8 @@ interface GuardEvent {
   metaKey?: boolean;
   shiftKey?: boolean;
   altKey?: boolean;
+  button?: number;
+  composedPath?(): unknown[];
   preventDefault(): void;
   stopImmediatePropagation(): void;
 }
@@ -251,6 +253,21 @@ function guard(config: GuardConfig): void {
   w.addEventListener("keydown", (event) => {
     if (browserShortcut(event)) event.preventDefault();
   }, true);
+  // A link clicked with Ctrl, Shift, Meta or the middle button (or Ctrl+Enter on a focused one,
+  // which the browser turns into such a click) would open a new tab or window: refused before the
+  // browser acts. The browser-wide guard stops anything that still gets through.
+  const onLink = (event: GuardEvent) => {
+    const modified = event.ctrlKey === true || event.shiftKey === true || event.metaKey === true || (event.button ?? 0) !== 0;
+    if (!modified || typeof event.composedPath !== "function") return;
+    for (const node of event.composedPath()) {
+      const el = node as { localName?: unknown; hasAttribute?: (name: string) => boolean };
+      if ((el.localName === "a" || el.localName === "area") && typeof el.hasAttribute === "function" && el.hasAttribute("href")) {
+        event.preventDefault();
+        return;
+      }
+    }
+  };
+  for (const type of ["click", "auxclick"]) w.addEventListener(type, onLink, true);
   // Ctrl with the mouse wheel (or a touchpad pinch) would zoom the page.
   w.addEventListener("wheel", (event) => {
     if (event.ctrlKey) event.preventDefault();

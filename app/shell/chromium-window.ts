@@ -9,6 +9,7 @@ import { CdpConnection, CdpSession } from "./cdp-client";
 import { launchBrowser, type BrowserProcess } from "./chromium-process";
 import type { SavedMediaServer } from "./saved-media-server";
 import type { BridgeHandler, Json, ShellWindow, WindowEvents, WindowOptions } from "./shell";
+import { ForeignPages } from "./foreign-pages";
 import { RequestInterception } from "./request-interception";
 import { errorText, isJson, stripFragment, WindowBridge } from "./window-bridge";
 
@@ -281,8 +282,9 @@ export class ChromiumWindow implements ShellWindow {
     const { sessionId } = await conn.send("Target.attachToTarget", { targetId: this.targetId, flatten: true });
     this.session = conn.session(sessionId);
     const s = this.session;
+    const foreign = new ForeignPages(conn, this.targetId);
     conn.on("Target.attachedToTarget", (e) => {
-      if (e.sessionId !== sessionId) void this.onAttached(e);
+      if (e.sessionId !== sessionId) void foreign.attached(e);
     });
 
     s.on("Inspector.targetCrashed", () => this.onCrash());
@@ -328,38 +330,16 @@ export class ChromiumWindow implements ShellWindow {
       this.interception.enable(),
       conn.send("Browser.setDownloadBehavior", { behavior: "deny", eventsEnabled: true }),
       conn.send("Target.setDiscoverTargets", { discover: true }),
+      ...foreign.install(),
       ...PERMISSIONS.map((permission) => conn.send("Browser.setPermission", { permission, setting: "denied" }).catch(() => {})),
     ]);
-    // Every other page the browser opens (window.open, target=_blank, ...) is caught here and closed.
+    // Every other page the browser opens (window.open, target=_blank, a modified click, ...) is
+    // caught here and closed.
     await conn.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
 
     const { windowId } = await conn.send("Browser.getWindowForTarget", { targetId: this.targetId });
     this.windowId = windowId;
     if (!this.context.headless) await conn.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } }).catch(() => {});
-  }
-
-  private async onAttached(e: Protocol.Target.AttachedToTargetEvent): Promise<void> {
-    const info = e.targetInfo;
-    const other = this.connection.session(e.sessionId);
-    try {
-      if (info.targetId === this.targetId) {
-        // Our own page, attached a second time by auto-attach: the first session is enough.
-        await this.connection.send("Target.detachFromTarget", { sessionId: e.sessionId });
-        return;
-      }
-      if (info.type === "page") {
-        // Not ours: let it load nothing, let it run (closing a paused target hangs its opener), close it.
-        other.on("Fetch.requestPaused", (p) => void other.send("Fetch.failRequest", { requestId: p.requestId, errorReason: "BlockedByClient" }).catch(() => {}));
-        await other.send("Fetch.enable", { patterns: [{ urlPattern: "*" }] });
-        await other.send("Runtime.runIfWaitingForDebugger");
-        await this.connection.send("Target.closeTarget", { targetId: info.targetId });
-      } else {
-        if (e.waitingForDebugger) await other.send("Runtime.runIfWaitingForDebugger");
-        await this.connection.send("Target.detachFromTarget", { sessionId: e.sessionId });
-      }
-    } catch {
-      // The target went away by itself.
-    }
   }
 
   private onCrash(): void {
