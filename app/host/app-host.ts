@@ -6,7 +6,8 @@ import { unavailable, type BridgeOperation } from "./bridge";
 import { Downloads } from "./downloads";
 import { LIBRARY_CHANGED_CHANNEL, libraryBridgeDefinition, libraryBridgeHandler, libraryBridgeOperations, type LibraryBridgeContext } from "./library-bridge";
 import { MEDIA_PROGRESS_CHANNEL, mainBridgeDefinition, mainBridgeHandler, mainBridgeOperations, type MainBridgeContext } from "./main-bridge";
-import { isAppFrame, rewriteMainResponse } from "./security";
+import { MainResponsePolicy } from "./response-policy";
+import { isAppFrame } from "./security";
 import type { HostSettings } from "./settings";
 import { StreamingPriority, systemTimers, type PriorityTarget, type Timers } from "./streaming-priority";
 
@@ -132,6 +133,7 @@ export class AppHost {
     const { settings } = this;
     this.downloads = new Downloads(settings.downloadsFolder, { keepPartials: true });
     let created: ShellWindow | null = null;
+    const responses = new MainResponsePolicy(settings.mainPage);
     const options: WindowOptions = {
       page: settings.mainPage,
       profileDir: settings.mainProfile,
@@ -147,7 +149,7 @@ export class AppHost {
       pageFullscreen: false,
       developerTools: settings.development,
       navigationGuard: (url) => isAppFrame(url, settings.mainPage),
-      rewriteResponse: (info) => rewriteMainResponse(info, settings.mainPage, created !== null && this.mainWindow === created && !created.closed),
+      rewriteResponse: (info) => responses.rewrite(info, created !== null && this.mainWindow === created && !created.closed),
     };
     mkdirSync(settings.mainProfile, { recursive: true, mode: 0o700 });
     const win = await this.shell.createWindow(options);

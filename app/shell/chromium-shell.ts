@@ -3,6 +3,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { createHash } from "node:crypto";
+import { isIP } from "node:net";
 import { dirname, isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { findChromium } from "./chromium-finder";
@@ -82,6 +83,20 @@ export function browserFilesDir(userData: string, profileDir: string): string {
   return join(userData, "Browsers", createHash("sha256").update(resolve(profileDir)).digest("hex").slice(0, 8));
 }
 
+/** The port of an address on a literal IP or a localhost name (the shell's servers listen there); null otherwise. */
+function loopbackPort(url: string): number | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  const host = parsed.hostname.replace(/^\[|\]$/g, "").toLowerCase();
+  if (!isIP(host) && host !== "localhost" && !host.endsWith(".localhost")) return null;
+  const port = parsed.port ? Number(parsed.port) : parsed.protocol === "https:" ? 443 : 80;
+  return Number.isInteger(port) ? port : null;
+}
+
 function debugPortFrom(env: NodeJS.ProcessEnv): number | undefined {
   const text = env.ZUV_DEBUG_PORT;
   if (!text) return undefined;
@@ -119,6 +134,11 @@ export function createShell(options: ShellOptions = {}): Shell {
       const starting = ChromiumWindow.open(windowOptions, {
         executable,
         filesDir: browserFilesDir(paths.userData, windowOptions.profileDir),
+        ownServer: (url) => {
+          const port = loopbackPort(url);
+          if (port === null) return false;
+          return port === savedMedia.listeningPort || (debugPort !== undefined && port >= debugPort && port < debugPort + count);
+        },
         headless: options.headless ?? false,
         debugPort: debugPort === undefined ? undefined : debugPort + index,
         savedMedia,

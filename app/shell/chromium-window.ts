@@ -19,6 +19,8 @@ export interface WindowContext {
   executable: string;
   /** The browser's own folder for what Chromium writes beside its profile. */
   filesDir?: string;
+  /** True for an address of one of the shell's own loopback servers; never rewritten. */
+  ownServer?: (url: string) => boolean;
   headless: boolean;
   debugPort?: number;
   savedMedia: SavedMediaServer;
@@ -301,6 +303,7 @@ export class ChromiumWindow implements ShellWindow {
       topUrl: () => this.bridge.topUrl,
       allows: (url) => this.allows(url),
       takeAllowedOnce: (url) => this.allowedOnce.delete(url),
+      ownServer: (url) => this.context.savedMedia.owns(url) || (this.context.ownServer?.(url) ?? false),
     });
     s.on("Page.loadEventFired", () => {
       const top = this.bridge.topUrl;

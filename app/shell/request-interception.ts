@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import type Protocol from "devtools-protocol";
 import type { CdpSession } from "./cdp-client";
 import type { SavedMediaServer } from "./saved-media-server";
-import type { ResponseInfo, WindowOptions } from "./shell";
+import type { ResponseInfo, ResponseRewrite, WindowOptions } from "./shell";
 import { stripFragment } from "./window-bridge";
 import { parseSavedMediaUrl, SAVED_MEDIA_ORIGIN } from "../common/saved-media";
 
@@ -36,9 +36,21 @@ export interface InterceptionHost {
   allows(url: string): boolean;
   /** Takes a one-time permission for a navigation the guard asked for; true when there was one. */
   takeAllowedOnce(url: string): boolean;
+  /** True for an address of one of the shell's own loopback servers (saved media, debugging ports). */
+  ownServer(url: string): boolean;
 }
 
+/** The most of a body a rewrite may read before deciding. */
+const MAX_INSPECTED_BODY = 1024 * 1024;
+/** Headers that no longer describe a body the shell hands over itself (it arrives decoded). */
+const BODY_FRAMING = new Set(["content-length", "content-encoding", "transfer-encoding"]);
+
+/** The addresses of requests that are being redirected, by the network request they belong to. */
+const MAX_CHAINS = 512;
+
 export class RequestInterception {
+  private readonly chains = new Map<string, string[]>();
+
   constructor(
     private readonly session: CdpSession,
     private readonly options: Readonly<WindowOptions>,
@@ -91,7 +103,8 @@ export class RequestInterception {
         await s.send("Fetch.continueResponse", { requestId, responseCode: e.responseStatusCode, responseHeaders: [...(e.responseHeaders ?? []), NO_FULLSCREEN] });
         return;
       }
-      if (e.responseErrorReason !== undefined || !this.options.rewriteResponse || this.savedMedia.owns(e.request.url) || e.request.url.startsWith(`${SAVED_MEDIA_ORIGIN}/`)) {
+      if (e.responseErrorReason !== undefined || !this.options.rewriteResponse || this.host.ownServer(e.request.url) || e.request.url.startsWith(`${SAVED_MEDIA_ORIGIN}/`)) {
+        this.forget(e);
         await s.send("Fetch.continueRequest", { requestId });
         return;
       }
@@ -128,6 +141,31 @@ export class RequestInterception {
     return true;
   }
 
+  /**
+   * The request a paused hop belongs to: its network id, else its interception id without the
+   * hop number (the browser numbers the hops of one request "job-N.0", "job-N.1", ...).
+   */
+  private chainKey(e: Protocol.Fetch.RequestPausedEvent): string {
+    return e.networkId ?? e.requestId.replace(/\.\d+$/, "");
+  }
+
+  /** The addresses the request came through before this one, and notes this one when it redirects. */
+  private redirectChain(e: Protocol.Fetch.RequestPausedEvent): string[] {
+    const key = this.chainKey(e);
+    const before = this.chains.get(key) ?? [];
+    const status = e.responseStatusCode ?? 0;
+    this.chains.delete(key);
+    if (status >= 300 && status <= 399 && (e.responseHeaders ?? []).some((h) => h.name.toLowerCase() === "location")) {
+      if (this.chains.size >= MAX_CHAINS) this.chains.delete(this.chains.keys().next().value!);
+      this.chains.set(key, [...before, e.request.url]);
+    }
+    return before;
+  }
+
+  private forget(e: Protocol.Fetch.RequestPausedEvent): void {
+    this.chains.delete(this.chainKey(e));
+  }
+
   private async rewrite(e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const s = this.session;
     const status = e.responseStatusCode ?? 200;
@@ -141,10 +179,11 @@ export class RequestInterception {
       headers: (e.responseHeaders ?? []).map((h) => [h.name, h.value] as [string, string]),
       topUrl: this.host.topUrl(),
       preflight,
+      redirectedFrom: this.redirectChain(e),
     };
-    let result: ReturnType<NonNullable<WindowOptions["rewriteResponse"]>> = null;
+    let result: ResponseRewrite | null = null;
     try {
-      result = this.options.rewriteResponse!(info);
+      result = await this.options.rewriteResponse!(info);
     } catch {
       result = null;
     }
@@ -158,10 +197,46 @@ export class RequestInterception {
     }
     let responseCode = status;
     if (preflight && typeof result.status === "number" && Number.isInteger(result.status) && result.status >= 200 && result.status <= 299) responseCode = result.status;
-    await s.send("Fetch.continueResponse", {
+    const responseHeaders = result.headers.map(([name, value]) => ({ name, value }));
+    if (typeof result.inspectBody === "function") {
+      await this.inspectThenFulfil(e, responseCode, responseHeaders, result.inspectBody);
+      return;
+    }
+    await s.send("Fetch.continueResponse", { requestId: e.requestId, responseCode, responseHeaders });
+  }
+
+  /** Reads a (small) body for the rewrite to look at, then answers the page with it. */
+  private async inspectThenFulfil(e: Protocol.Fetch.RequestPausedEvent, responseCode: number, headers: Protocol.Fetch.HeaderEntry[], inspect: (text: string) => void): Promise<void> {
+    const s = this.session;
+    const { stream } = await s.send("Fetch.takeResponseBodyAsStream", { requestId: e.requestId });
+    const parts: Buffer[] = [];
+    let size = 0;
+    try {
+      for (;;) {
+        const chunk = await s.send("IO.read", { handle: stream, size: 64 * 1024 });
+        const bytes = Buffer.from(chunk.data, chunk.base64Encoded ? "base64" : "utf8");
+        size += bytes.length;
+        if (size > MAX_INSPECTED_BODY) {
+          await s.send("Fetch.failRequest", { requestId: e.requestId, errorReason: "BlockedByClient" });
+          return;
+        }
+        parts.push(bytes);
+        if (chunk.eof) break;
+      }
+    } finally {
+      await s.send("IO.close", { handle: stream }).catch(() => {});
+    }
+    const body = Buffer.concat(parts);
+    try {
+      inspect(body.toString("utf8"));
+    } catch {
+      // the rewrite's own fault; the answer still goes to the page
+    }
+    await s.send("Fetch.fulfillRequest", {
       requestId: e.requestId,
       responseCode,
-      responseHeaders: result.headers.map(([name, value]) => ({ name, value })),
+      responseHeaders: headers.filter((h) => !BODY_FRAMING.has(h.name.toLowerCase())),
+      body: body.toString("base64"),
     });
   }
 

@@ -51,10 +51,26 @@ export interface ResponseInfo {
   topUrl: string;
   /** True for a CORS preflight (OPTIONS with Access-Control-Request-Method). */
   preflight: boolean;
+  /** The addresses this request was redirected from, first one first (empty when it was not). */
+  redirectedFrom: string[];
 }
 
 /** A rewrite: new headers, and for a preflight optionally a new (success) status. null = unchanged. */
-export type ResponseRewriter = (info: ResponseInfo) => { headers: Array<[string, string]>; status?: number } | null;
+export interface ResponseRewrite {
+  headers: Array<[string, string]>;
+  status?: number;
+  /**
+   * Reads the body first (at most 1 MiB; a longer one fails the request) and hands it over as
+   * text; the response then reaches the page whole, with the new headers.
+   */
+  inspectBody?: (text: string) => void;
+}
+
+/**
+ * Decides the rewrite of a response. The shell itself never rewrites responses of its own loopback
+ * servers (saved media, debugging ports), whatever this answers.
+ */
+export type ResponseRewriter = (info: ResponseInfo) => ResponseRewrite | null | Promise<ResponseRewrite | null>;
 
 /** A request to a window's saved-media address https://media.zuv-download.invalid/<id>/<file>. */
 export interface SavedMediaRequest {
