@@ -268,6 +268,12 @@ function guard(config: GuardConfig): void {
     }
   };
   for (const type of ["click", "auxclick"]) w.addEventListener(type, onLink, true);
+  // A colour input opens the browser's colour chooser (a window of its own) when clicked, or when
+  // its label is; the click still reaches the page, its default action does not.
+  w.addEventListener("click", (event) => {
+    const target = event.target as { localName?: unknown; type?: unknown } | null;
+    if (target?.localName === "input" && String(target.type).toLowerCase() === "color") event.preventDefault();
+  }, true);
   // Ctrl with the mouse wheel (or a touchpad pinch) would zoom the page.
   w.addEventListener("wheel", (event) => {
     if (event.ctrlKey) event.preventDefault();

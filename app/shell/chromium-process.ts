@@ -4,6 +4,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { CdpConnection } from "./cdp-client";
+import { DISABLED_BLINK_FEATURES } from "./prompt-refusal";
 
 export interface LaunchOptions {
   executable: string;
@@ -97,6 +98,8 @@ export function browserArgs(options: LaunchOptions): string[] {
     "--disk-cache-size=1",
     "--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,DialMediaRouteProvider",
     "--autoplay-policy=no-user-gesture-required",
+    // File System Access pickers and the EyeDropper open prompts outside the permission system.
+    `--disable-blink-features=${DISABLED_BLINK_FEATURES.join(",")}`,
     `--window-size=${options.width},${options.height}`,
   ];
   if (typeof process.getuid === "function" && process.getuid() === 0) args.push("--no-sandbox", "--test-type");

@@ -10,6 +10,7 @@ import { launchBrowser, type BrowserProcess } from "./chromium-process";
 import type { SavedMediaServer } from "./saved-media-server";
 import type { BridgeHandler, Json, ShellWindow, WindowEvents, WindowOptions } from "./shell";
 import { ForeignPages } from "./foreign-pages";
+import { promptRefusalScript } from "./prompt-refusal";
 import { RequestInterception } from "./request-interception";
 import { errorText, isJson, stripFragment, WindowBridge } from "./window-bridge";
 
@@ -329,6 +330,8 @@ export class ChromiumWindow implements ShellWindow {
       s.send("Page.enable"),
       s.send("Runtime.enable"),
       ...this.bridge.install(),
+      s.send("Page.addScriptToEvaluateOnNewDocument", { source: promptRefusalScript() }),
+      this.refuseFileChoosers(),
       s.send("Emulation.setDefaultBackgroundColorOverride", { color: parseColour(this.options.background) ?? undefined }),
       this.interception.enable(),
       conn.send("Browser.setDownloadBehavior", { behavior: "deny", eventsEnabled: true }),
@@ -425,6 +428,20 @@ export class ChromiumWindow implements ShellWindow {
         await this.connection.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { width, height } });
       }
     });
+  }
+
+  /** Every file chooser (file inputs, and File System Access pickers where a build has them) is cancelled unseen. */
+  private async refuseFileChoosers(): Promise<void> {
+    const s = this.session;
+    s.on("Page.fileChooserOpened", () => {
+      // Intercepted and cancelled by the browser: nothing opens.
+    });
+    try {
+      await s.send("Page.setInterceptFileChooserDialog", { enabled: true, mode: "cancel" });
+    } catch {
+      // An older browser knows only interception in the renderer.
+      await s.send("Page.setInterceptFileChooserDialog", { enabled: true, cancel: true }).catch(() => s.send("Page.setInterceptFileChooserDialog", { enabled: true }));
+    }
   }
 
   private mediaChanged(state: "playing" | "paused"): void {

@@ -8,13 +8,12 @@ import type Protocol from "devtools-protocol";
 import type { CdpSession } from "./cdp-client";
 import type { SavedMediaServer } from "./saved-media-server";
 import type { ResponseInfo, ResponseRewrite, WindowOptions } from "./shell";
+import { permissionsPolicy } from "./prompt-refusal";
 import { stripFragment } from "./window-bridge";
 import { parseSavedMediaUrl, SAVED_MEDIA_ORIGIN } from "../common/saved-media";
 
 const DATA_TYPES = new Set(["XHR", "Fetch", "EventSource"]);
 
-/** The header that takes the Fullscreen API from a document and every frame inside it. */
-const NO_FULLSCREEN: Protocol.Fetch.HeaderEntry = { name: "Permissions-Policy", value: "fullscreen=()" };
 /** Page files the shell serves itself (to give them response headers), by their types. */
 const PAGE_TYPES: Record<string, string> = { ".html": "text/html", ".htm": "text/html", ".xhtml": "application/xhtml+xml" };
 
@@ -56,7 +55,12 @@ export class RequestInterception {
     private readonly options: Readonly<WindowOptions>,
     private readonly savedMedia: SavedMediaServer,
     private readonly host: InterceptionHost,
-  ) {}
+  ) {
+    this.policy = { name: "Permissions-Policy", value: permissionsPolicy(options.pageFullscreen !== false) };
+  }
+
+  /** The header that takes prompts (and, for some windows, the Fullscreen API) from a document and its frames. */
+  private readonly policy: Protocol.Fetch.HeaderEntry;
 
   /** Starts pausing the window's requests. */
   enable(): Promise<unknown> {
@@ -66,9 +70,7 @@ export class RequestInterception {
 
   private patterns(): Protocol.Fetch.RequestPattern[] {
     const patterns: Protocol.Fetch.RequestPattern[] = [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }];
-    if (this.options.pageFullscreen === false) {
-      for (const urlPattern of ["http://*", "https://*"]) patterns.push({ urlPattern, resourceType: "Document", requestStage: "Response" });
-    }
+    for (const urlPattern of ["http://*", "https://*"]) patterns.push({ urlPattern, resourceType: "Document", requestStage: "Response" });
     if (this.options.savedMedia) patterns.push({ urlPattern: `${SAVED_MEDIA_ORIGIN}/*`, requestStage: "Request" });
     if (this.options.rewriteResponse) {
       for (const resourceType of ["XHR", "Fetch", "EventSource", "Media", "Image", "Other"] as const) {
@@ -99,8 +101,8 @@ export class RequestInterception {
         await s.send("Fetch.continueRequest", { requestId });
         return;
       }
-      if (e.resourceType === "Document" && e.responseErrorReason === undefined && this.options.pageFullscreen === false) {
-        await s.send("Fetch.continueResponse", { requestId, responseCode: e.responseStatusCode, responseHeaders: [...(e.responseHeaders ?? []), NO_FULLSCREEN] });
+      if (e.resourceType === "Document" && e.responseErrorReason === undefined) {
+        await s.send("Fetch.continueResponse", { requestId, responseCode: e.responseStatusCode, responseHeaders: [...(e.responseHeaders ?? []), this.policy] });
         return;
       }
       if (e.responseErrorReason !== undefined || !this.options.rewriteResponse || this.host.ownServer(e.request.url) || e.request.url.startsWith(`${SAVED_MEDIA_ORIGIN}/`)) {
@@ -115,13 +117,13 @@ export class RequestInterception {
   }
 
   /**
-   * A top-level page file of a window whose page may not enter full screen is answered by the
-   * shell, with the header that takes the Fullscreen API away; the browser enforces it, the page
-   * cannot undo it. False leaves the request to the browser (no such window, not a page file, or
-   * unreadable: then the browser fails it as before).
+   * A top-level page file is answered by the shell, with the policy header that takes the prompts
+   * (and the Fullscreen API of a window whose page may not enter full screen) away; the browser
+   * enforces it, the page cannot undo it. False leaves the request to the browser (not a page
+   * file, or unreadable: then the browser fails it as before).
    */
   private async servePageFile(e: Protocol.Fetch.RequestPausedEvent): Promise<boolean> {
-    if (this.options.pageFullscreen !== false || !e.request.url.startsWith("file:")) return false;
+    if (!e.request.url.startsWith("file:")) return false;
     let body: Buffer;
     let type: string | undefined;
     try {
@@ -135,7 +137,7 @@ export class RequestInterception {
     await this.session.send("Fetch.fulfillRequest", {
       requestId: e.requestId,
       responseCode: 200,
-      responseHeaders: [{ name: "Content-Type", value: type }, NO_FULLSCREEN],
+      responseHeaders: [{ name: "Content-Type", value: type }, this.policy],
       body: body.toString("base64"),
     });
     return true;

@@ -6,6 +6,7 @@ import { chromium } from "playwright-core";
 import { startHarness, waitFor, type Harness } from "../support/shell-harness";
 import { findChromium } from "../../app/shell/chromium-finder";
 import { closedPort as freePort } from "../support/static-server";
+import { startDisplay } from "../support/x-display";
 
 let h: Harness;
 before(async () => {
@@ -170,20 +171,6 @@ describe("slow pages", () => {
     }
   });
 });
-
-/** A private X display for the windows that need a screen; null when Xvfb is not installed. */
-async function startDisplay(): Promise<{ display: string; stop(): void } | null> {
-  const { spawn } = await import("node:child_process");
-  return new Promise((resolve) => {
-    const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x800x24", "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "ignore", "pipe"] });
-    xvfb.once("error", () => resolve(null));
-    let text = "";
-    xvfb.stdio[3]!.on("data", (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes("\n")) resolve({ display: `:${text.trim()}`, stop: () => xvfb.kill() });
-    });
-  });
-}
 
 describe("on a display", () => {
   test("the window waits off-screen until its page is ready, then shows centred at its size and keeps its minimum size", async (t) => {
