@@ -47,7 +47,7 @@ export interface KeyValueStore {
 
 /** The part of the page's cryptography facility the PIN store uses. */
 export interface PinCrypto {
-  getRandomValues<T extends ArrayBufferView | null>(array: T): T;
+  getRandomValues<T extends ArrayBufferView>(array: T): T;
   readonly subtle: SubtleCrypto;
 }
 
