@@ -63,6 +63,8 @@ export interface VendorService {
   readonly dataDir: string;
   /** Every request as "METHOD /path" (no query), in arrival order. */
   readonly requests: readonly string[];
+  /** The same requests with their arrival times (Date.now). */
+  readonly timedRequests: ReadonlyArray<{ at: number; request: string }>;
   clearRequests(): void;
   /** Answers the path with `answer` instead (null restores the real answer). */
   setAnswer(path: string, answer: CannedAnswer | null): void;
@@ -106,6 +108,7 @@ export async function startVendorService(options: VendorServiceOptions = {}): Pr
   const releases = options.releases === undefined ? null : new ReleaseFolder(options.releases);
 
   const requests: string[] = [];
+  const timedRequests: Array<{ at: number; request: string }> = [];
   const canned = new Map<string, CannedAnswer>();
   const sockets = new Set<Socket>();
   let origin = "";
@@ -116,15 +119,21 @@ export async function startVendorService(options: VendorServiceOptions = {}): Pr
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = req.method ?? "GET";
     const target = requestPath(req.url);
-    requests.push(`${method} ${target ? target.path : "?"}`);
-    if (requests.length > 100_000) requests.splice(0, 50_000);
+    const line = `${method} ${target ? target.path : "?"}`;
+    requests.push(line);
+    timedRequests.push({ at: Date.now(), request: line });
+    if (requests.length > 100_000) {
+      requests.splice(0, 50_000);
+      timedRequests.splice(0, 50_000);
+    }
     if (!target) throw new HttpError(400, "invalid_request");
     // Only this service's own names: a page elsewhere cannot reach it through a rebound name.
     if (!allowedHosts.has(req.headers.host ?? "")) throw new HttpError(421, "wrong_host");
     const { path, query } = target;
     const isApi = path.startsWith("/api/") || path.startsWith("/downloads/");
     if (isApi) apiCors(res);
-    const answer = canned.get(path);
+    // A canned answer replaces the request's own answer; its CORS preflight is answered as usual.
+    const answer = method === "OPTIONS" ? undefined : canned.get(path);
     if (answer === "hang") {
       req.resume();
       return;
@@ -198,8 +207,10 @@ export async function startVendorService(options: VendorServiceOptions = {}): Pr
     password,
     dataDir,
     requests,
+    timedRequests,
     clearRequests: () => {
       requests.length = 0;
+      timedRequests.length = 0;
     },
     setAnswer: (path, answer) => {
       if (answer === null) canned.delete(path);

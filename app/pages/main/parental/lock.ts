@@ -489,9 +489,14 @@ export function createParental(options: ParentalOptions = {}): ParentalLock {
   }
 
   function onPointer(event: Event): void {
-    if (!open || !outsideScreen(event.target)) return;
-    event.preventDefault();
-    event.stopImmediatePropagation();
+    if (!open) return;
+    if (outsideScreen(event.target)) {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      return;
+    }
+    // A press on the screen's background keeps the focus where it is, on the keypad.
+    if (event.type === "mousedown" && !(event.target instanceof Element && event.target.closest("button"))) event.preventDefault();
   }
 
   function onFocusIn(event: FocusEvent): void {
