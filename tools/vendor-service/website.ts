@@ -17,6 +17,8 @@ const WRONG_CODES_WINDOW_MS = 10 * 60_000;
 const PAGE_HEADERS: Array<[string, string]> = [
   ["Content-Security-Policy", "default-src 'none'; style-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'"],
   ["X-Frame-Options", "DENY"],
+  // With "no-referrer" a browser's form posts carry "Origin: null", which the origin check refuses.
+  ["Referrer-Policy", "same-origin"],
 ];
 
 interface Session {
