@@ -71,8 +71,6 @@ describe("main window", () => {
     const { main } = run;
     for (const call of [
       "ZuvDesktop.checkUpdates('en')",
-      "ZuvDesktop.download({})",
-      "ZuvDesktop.exportMedia({})",
       "ZuvDesktop.openDownloads()",
       "ZuvDesktop.openDownloads(7)",
       "ZuvDesktop.openDownloads(['ar'])",
@@ -80,7 +78,17 @@ describe("main window", () => {
     ]) {
       assert.equal(await main.evaluate(rejection(call)), "refused: Unavailable", call);
     }
+    // The library's own refusal reaches the page as its code.
+    assert.equal(await main.evaluate(rejection("ZuvDesktop.download({})")), "refused: invalid-selection");
     assert.equal(run.host.libraryWindow, null, "no library window came of them");
+  });
+
+  test("the media export answers a bad payload with invalid-source and names the web engine's version", async () => {
+    const { main, os } = run;
+    assert.deepEqual(await main.evaluate("ZuvDesktop.exportMedia({ action: 'info', kind: 'movie', url: 'file:///etc/passwd' })"), { status: "error", code: "invalid-source" });
+    assert.equal(await main.evaluate(rejection("ZuvDesktop.cancelMediaExport()")), "answered");
+    assert.ok(!os.calls.some((c) => c.service === "saveFile"), "no dialog for a refused payload");
+    assert.match(await main.engineVersion(), /^\d+\.\d+\.\d+\.\d+$/);
   });
 
   test("a sub-frame of the main page is refused", async () => {
@@ -182,7 +190,7 @@ describe("library window", () => {
       background: "rgb(7, 17, 30)",
       lang: "ar",
     });
-    assert.equal(await library.evaluate(rejection("ZuvDownloads.list()")), "refused: Unavailable", "not in this build yet");
+    assert.deepEqual(await library.evaluate("ZuvDownloads.list()"), [], "an empty library answers an empty list");
   });
 
   test("only the library window has the saved-media route", async () => {

@@ -12,10 +12,9 @@ import { pinRecord, plantPinScript } from "../support/pin-record";
 import { startVendorService, type VendorService } from "../../tools/vendor-service/server";
 import { LINK_TEXTS, LOCK_TEXTS } from "../../app/pages/main/parental/texts";
 import { PIN_RECORD_KEY } from "../../app/pages/main/parental/store";
-import type {} from "../../app/pages/main/zuv-app";
-import type {} from "../../app/pages/main/vault-ui";
-import type {} from "../../app/pages/main/secure-vault";
-import type {} from "../../app/pages/main/parental";
+import type {} from "../../app/pages/main/core/api";
+import type {} from "../../app/pages/main/vault/api";
+import type {} from "../../app/pages/main/parental/api";
 
 const SYNC_MS = 400;
 let browser: Browser;

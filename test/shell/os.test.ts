@@ -158,6 +158,13 @@ describe("other services", () => {
     const saver = program(dir, "zenity-save", `for a in "$@"; do printf '%s\\n' "$a"; done > "${log}"; echo "${dir}/out.json"`);
     assert.equal(await zenityDialogs(saver).saveFile({ defaultPath: "/tmp/x y.json", filters: [{ name: "Report", extensions: ["json"] }] }), `${dir}/out.json`);
     assert.ok(readFileSync(log, "utf8").includes("--file-filter=Report | *.json"));
+    // Kept out of the recent documents: zenity runs with a scratch data folder, removed afterwards.
+    const data = join(dir, "data-home");
+    const private_ = program(dir, "zenity-private", `echo "$XDG_DATA_HOME" > "${data}"; echo "${dir}/out.mkv"`);
+    assert.equal(await zenityDialogs(private_).saveFile({ defaultPath: "/tmp/x.mkv", addToRecent: false }), `${dir}/out.mkv`);
+    const scratch = readFileSync(data, "utf8").trim();
+    assert.ok(scratch.startsWith(join(tmpdir(), "zuv-dialog-")), scratch);
+    assert.throws(() => statSync(scratch), /ENOENT/);
   });
 
   test("the display-sleep blocker starts and stops, and never fails when unavailable", async () => {
@@ -207,6 +214,12 @@ describe("other services", () => {
     const paths = platformPaths({ HOME: home, XDG_CONFIG_HOME: join(home, "cfg"), PATH: process.env.PATH });
     assert.equal(paths.userData, join(home, "cfg", "Zuv IPTV"));
     assert.equal(paths.videos, join(home, "Videos"));
+    assert.equal(paths.downloads, join(home, "Downloads"));
+    // The user's own folder names, as xdg-user-dir reads them.
+    mkdirSync(join(home, "cfg"), { recursive: true });
+    writeFileSync(join(home, "cfg", "user-dirs.dirs"), 'XDG_DOWNLOAD_DIR="$HOME/Fetched"\nXDG_VIDEOS_DIR="$HOME/Films"\n');
+    const named = platformPaths({ HOME: home, XDG_CONFIG_HOME: join(home, "cfg"), PATH: process.env.PATH });
+    assert.deepEqual([named.downloads, named.videos], [join(home, "Fetched"), join(home, "Films")]);
     assert.equal(platformPaths({ HOME: home, PATH: process.env.PATH }).userData, join(home, ".config", "Zuv IPTV"));
   });
 });

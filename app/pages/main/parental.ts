@@ -1,13 +1,4 @@
-// Publishes the main window's parental lock as window.ZuvParental.
+// ZuvParental: the main window's parental lock, its Settings section and device linking (parental/).
 import { createParentalLock } from "./parental/install";
-import type { ZuvParentalApi } from "./parental/lock";
-
-export type { ZuvParentalApi } from "./parental/lock";
-
-declare global {
-  interface Window {
-    ZuvParental: ZuvParentalApi;
-  }
-}
 
 window.ZuvParental = createParentalLock();

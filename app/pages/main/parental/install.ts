@@ -2,7 +2,9 @@
 // linking draws beside it; linking stops when the app locks; each display of Settings refreshes
 // both and asks the website which account this PC is linked to.
 import { createDeviceLinking } from "./device-link";
-import { createParental, type ParentalOptions, type ZuvParentalApi } from "./lock";
+import { createParental, type ParentalOptions } from "./lock";
+import type { ZuvParentalApi } from "./api";
+import { LAYER_PARENTAL } from "../core/ranks";
 import { app, vendorOrigin } from "./peers";
 import { VENDOR_TIMEOUT_MS } from "./vendor-client";
 
@@ -25,10 +27,13 @@ export function createParentalLock(options: InstallOptions = {}): ZuvParentalApi
   return Object.freeze({
     init(onReady: () => void, onStop: () => void): void {
       linking.install();
-      app()?.registerView("settings", () => {
+      const core = app();
+      core?.registerView("settings", () => {
         lock.refreshSettings();
         linking.check();
       });
+      // While the screen is open the window's focus moves only among its controls.
+      core?.registerLayer(() => (lock.locked() ? document.getElementById("parental-screen") : null), LAYER_PARENTAL);
       lock.init(onReady, onStop);
     },
     locked: lock.locked,

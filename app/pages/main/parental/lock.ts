@@ -5,17 +5,9 @@ import { ZuvParentalStore, isPin, type KeyValueStore, type ParentalBinding, type
 import { LOCK_TEXTS } from "./texts";
 import { parentalRequest, VENDOR_TIMEOUT_MS, type VendorConnection } from "./vendor-client";
 import { persistentLink, setAttr, setText, vault, vendorOrigin } from "./peers";
-
-export interface ZuvParentalApi {
-  /** Once at start-up: `onReady` runs once the app may go on, `onStop` each time it locks. */
-  init(onReady: () => void, onStop: () => void): void;
-  /** True while the lock screen is open, in any mode. */
-  locked(): boolean;
-  /** Locks now (nothing happens without a PIN). */
-  lock(): void;
-  /** True when a PIN is set, and also when the PIN record cannot be read. */
-  enabled(): boolean;
-}
+import type { ZuvParentalApi } from "./api";
+import { installScreenGuards } from "./guards";
+import { byId, displayed, focusFirstKey, outsideScreen, screenButtons } from "./screen-dom";
 
 /** The lock with its Settings drawing, for the module that installs it. */
 export interface ParentalLock extends ZuvParentalApi {
@@ -68,14 +60,6 @@ function pageCrypto(): PinCrypto | undefined {
   } catch {
     return undefined;
   }
-}
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
-function displayed(element: Element): boolean {
-  return element.isConnected && element.getClientRects().length > 0 && !element.closest("[hidden]");
 }
 
 function errorText(error: unknown): string {
@@ -160,25 +144,10 @@ export function createParental(options: ParentalOptions = {}): ParentalLock {
 
   // ---- The screen ----
 
-  function screenButtons(): HTMLButtonElement[] {
-    const screen = byId("parental-screen");
-    return screen ? [...screen.querySelectorAll("button")] : [];
-  }
-
-  /** Enabled, shown and displayed buttons of the screen, in page order. */
-  function usableButtons(): HTMLButtonElement[] {
-    return screenButtons().filter((button) => !button.disabled && !button.hidden && displayed(button));
-  }
-
   function showMessage(text: string): void {
     message = text;
     const line = byId("parental-message");
     if (line) setText(line, text);
-  }
-
-  function focusFirstKey(): void {
-    const key = byId<HTMLButtonElement>("pin-1");
-    if (key && !key.disabled) key.focus();
   }
 
   function openScreen(next: Mode): void {
@@ -433,79 +402,6 @@ export function createParental(options: ParentalOptions = {}): ParentalLock {
     else refreshSettings();
   }
 
-  // ---- Keys, pointer and focus while open ----
-
-  function onKey(event: KeyboardEvent): void {
-    if (!open) return;
-    event.preventDefault();
-    event.stopImmediatePropagation();
-    const code = event.keyCode;
-    if ((code >= 48 && code <= 57) || (code >= 96 && code <= 105)) {
-      if (busy) return;
-      const key = byId<HTMLButtonElement>("pin-" + (code <= 57 ? code - 48 : code - 96));
-      if (key && !key.disabled) key.click();
-      return;
-    }
-    switch (code) {
-      case 13: {
-        const active = document.activeElement;
-        if (active instanceof HTMLButtonElement && usableButtons().includes(active)) active.click();
-        return;
-      }
-      case 8:
-        if (!busy) entry((value) => value.slice(0, -1));
-        return;
-      case 27:
-      case 461:
-        if (!unlockMode && !busy) close();
-        return;
-      case 9:
-      case 37:
-      case 38:
-      case 39:
-      case 40: {
-        const list = usableButtons();
-        if (list.length === 0) return;
-        const at = list.indexOf(document.activeElement as HTMLButtonElement);
-        const from = at < 0 ? 0 : at;
-        const step = code === 38 ? -3 : code === 40 ? 3 : code === 37 ? -1 : event.shiftKey ? -1 : 1;
-        list[(((from + step) % list.length) + list.length) % list.length]!.focus();
-        return;
-      }
-      default:
-        return;
-    }
-  }
-
-  function swallowKey(event: KeyboardEvent): void {
-    if (!open) return;
-    event.preventDefault();
-    event.stopImmediatePropagation();
-  }
-
-  function outsideScreen(target: EventTarget | null): boolean {
-    const screen = byId("parental-screen");
-    return !(target instanceof Node && screen && screen.contains(target));
-  }
-
-  function onPointer(event: Event): void {
-    if (!open) return;
-    if (outsideScreen(event.target)) {
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      return;
-    }
-    // A press on the screen's background keeps the focus where it is, on the keypad.
-    if (event.type === "mousedown" && !(event.target instanceof Element && event.target.closest("button"))) event.preventDefault();
-  }
-
-  function onFocusIn(event: FocusEvent): void {
-    if (!open || !outsideScreen(event.target)) return;
-    const key = byId<HTMLButtonElement>("pin-1");
-    if (key && !key.disabled) key.focus();
-    else if (event.target instanceof HTMLElement) event.target.blur();
-  }
-
   function bind(): void {
     const click = (id: string, action: () => void): void => {
       byId(id)?.addEventListener("click", action);
@@ -524,13 +420,13 @@ export function createParental(options: ParentalOptions = {}): ParentalLock {
     click("pin-cancel", () => {
       if (!unlockMode && !busy) close();
     });
-    window.addEventListener("keydown", onKey, true);
-    window.addEventListener("keyup", swallowKey, true);
-    window.addEventListener("keypress", swallowKey, true);
-    for (const type of ["click", "mousedown", "mouseup", "pointerdown", "pointerup", "dblclick", "auxclick", "contextmenu"]) {
-      window.addEventListener(type, onPointer, true);
-    }
-    window.addEventListener("focusin", onFocusIn, true);
+    installScreenGuards({
+      open: () => open,
+      busy: () => busy,
+      unlockMode: () => unlockMode,
+      deleteDigit: () => entry((value) => value.slice(0, -1)),
+      close,
+    });
     document.addEventListener("visibilitychange", () => {
       if (document.hidden) lock();
     });

@@ -1,41 +1,18 @@
 // The other page objects the parental lock talks to, looked up when needed: the vault (device-link
 // record, persistent mode, init), the localisation module, the bridge (vendor origin, account
 // page), the application's confirmation dialog and its view registry.
+import { peer } from "../core/peer";
+import type {} from "../core/api";
+import type {} from "../core/bridge";
+import type {} from "../i18n/api";
+import type {} from "../vault/api";
 import { asDeviceLink, type DeviceLink } from "./vendor-client";
 
-interface VaultLike {
-  get(name: string): unknown;
-  set(name: string, value: { [field: string]: string } | null, done?: (error: Error | null) => void): void;
-  persistent(): boolean;
-  init(done: (error: Error | null, restored: boolean) => void): void;
-  readonly deviceRecord?: string;
-}
-
-interface I18nLike {
-  t(text: unknown): string;
-  set(element: Element, text: string): void;
-  attr(element: Element, name: string, text: string): void;
-}
-
-interface BridgeLike {
-  readonly vendorOrigin?: unknown;
-  openAccount?(): Promise<void>;
-}
-
-interface AppLike {
-  registerView(view: "settings", draw: () => void): void;
-}
-
-type Confirm = (message: string, action: () => void) => void;
-
-function lookup<T>(name: string): T | undefined {
-  const value: unknown = (window as unknown as Record<string, unknown>)[name];
-  return (typeof value === "object" && value !== null) || typeof value === "function" ? (value as T) : undefined;
-}
-
-export const vault = (): VaultLike | undefined => lookup<VaultLike>("ZuvVault");
-export const app = (): AppLike | undefined => lookup<AppLike>("ZuvApp");
-export const confirmation = (): Confirm | undefined => lookup<Confirm>("ZuvAppConfirm");
+export const vault = () => peer("ZuvVault");
+export const app = () => peer("ZuvApp");
+export const confirmation = () => peer("ZuvAppConfirm");
+const i18n = () => peer("ZuvI18n");
+const bridge = () => peer("ZuvDesktop");
 
 /** The vault's name of the device-link record. */
 export function deviceRecordName(): string {
@@ -62,20 +39,15 @@ export function persistent(): boolean {
   }
 }
 
-export function t(text: string): string {
-  const i18n = lookup<I18nLike>("ZuvI18n");
-  return i18n ? i18n.t(text) : text;
-}
-
 export function setText(element: Element, text: string): void {
-  const i18n = lookup<I18nLike>("ZuvI18n");
-  if (i18n) i18n.set(element, text);
+  const translator = i18n();
+  if (translator) translator.set(element, text);
   else element.textContent = text;
 }
 
 export function setAttr(element: Element, name: string, text: string): void {
-  const i18n = lookup<I18nLike>("ZuvI18n");
-  if (i18n) i18n.attr(element, name, text);
+  const translator = i18n();
+  if (translator) translator.attr(element, name, text);
   else element.setAttribute(name, text);
 }
 
@@ -87,7 +59,7 @@ export function setPlain(element: Element, text: string): void {
 
 /** The vendor service origin from the bridge, when it is a plain http(s) origin. */
 export function vendorOrigin(): string {
-  const value = lookup<BridgeLike>("ZuvDesktop")?.vendorOrigin;
+  const value: unknown = bridge()?.vendorOrigin;
   if (typeof value !== "string") return "";
   try {
     const url = new URL(value);
@@ -100,7 +72,7 @@ export function vendorOrigin(): string {
 /** Opens the vendor's account page in the system browser; failures are ignored. */
 export function openAccountPage(): void {
   try {
-    void lookup<BridgeLike>("ZuvDesktop")?.openAccount?.()?.catch(() => undefined);
+    void bridge()?.openAccount?.()?.catch(() => undefined);
   } catch {
     // no bridge: nothing to open
   }
