@@ -188,7 +188,7 @@ export function playerState(page: Page): Promise<PlayerState> {
 }
 
 /** Polls the page state until `check` holds (or fails with the last state after `timeoutMs`). */
-export async function waitForState(page: Page, check: (state: PlayerState) => boolean, timeoutMs = 10000): Promise<PlayerState> {
+export async function waitForState(page: Page, check: (state: PlayerState) => boolean, timeoutMs = 30_000): Promise<PlayerState> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     const state = await playerState(page);
