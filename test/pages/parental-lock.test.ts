@@ -481,6 +481,37 @@ describe("the locked app", () => {
     assert.equal(await text(page, "parental-status"), LOCK_TEXTS.statusOff);
   });
 
+  test("bad state answers change nothing: the lock stays and the record is kept", async () => {
+    const { page } = await openApp();
+    const id = await withPin(page, "2468");
+    await restart(page);
+    await page.waitForFunction(() => window.ZuvParental.locked());
+    const record = await page.evaluate((key) => localStorage.getItem(key), PIN_RECORD_KEY);
+    const path = "/api/tv/parental-state";
+    const answers: Array<[string, Parameters<VendorService["setAnswer"]>[1]]> = [
+      ["an HTML page", { status: 200, body: "<html></html>", type: "text/html" }],
+      ["another device with a higher generation", { status: 200, body: JSON.stringify({ device_id: "pc_other", generation: 9 }) }],
+      ["an infinite generation", { status: 200, body: `{"device_id":${JSON.stringify(id)},"generation":1e400}` }],
+      ["a generation as text", { status: 200, body: JSON.stringify({ device_id: id, generation: "9" }) }],
+      ["a redirect", { status: 302, body: "", headers: { Location: `${service.origin}/api/tv/parental-state` } }],
+      ["403", { status: 403, body: "{}" }],
+      ["nothing in time", "hang"],
+    ];
+    for (const [name, answer] of answers) {
+      service.setAnswer(path, answer);
+      const asked = service.requests.filter((r) => r === "POST " + path).length;
+      const deadline = Date.now() + 10000;
+      while (service.requests.filter((r) => r === "POST " + path).length < asked + 2 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+      assert.equal(await locked(page), true, name);
+      assert.equal(await page.evaluate((key) => localStorage.getItem(key), PIN_RECORD_KEY), record, name);
+      assert.equal((await screen(page)).message, "", `${name}: the sync fails silently`);
+    }
+    service.setAnswer(path, null);
+    // And the good answer still resets it.
+    await service.resetPin(id);
+    await page.waitForFunction(() => !window.ZuvParental.locked());
+  });
+
   test("hiding the page locks at once and the app's work is stopped", async () => {
     const { page } = await openApp();
     await withPin(page, "2468");
