@@ -7,12 +7,6 @@ export interface SeriesDownloadsPeer {
   visible?(): boolean;
 }
 
-export interface PlaylistPeer {
-  readonly length?: number;
-}
-
-export type PlaylistConstructor = new (length: number) => PlaylistPeer;
-
 /** The fields of a title that every caller hands over. */
 export interface PeerItem {
   id: string;
@@ -30,7 +24,6 @@ export interface DesktopTestingPeer {
 declare global {
   interface Window {
     ZuvSeriesDownloads?: SeriesDownloadsPeer;
-    ZuvPlaylist?: PlaylistConstructor;
     ZuvDesktopTesting?: DesktopTestingPeer;
   }
 }
