@@ -86,7 +86,7 @@ async function approveOnWebsite(code: string): Promise<void> {
   assert.equal(await site.textContent("#notice"), "This PC is now linked to your account.");
 }
 
-test("without a PIN the start-up goes on at once and the vendor service receives no request at all", async () => {
+test("without a PIN the start-up goes on at once and the parental lock sends the vendor service no request", async () => {
   const folder = appFolder();
   folders.push(folder);
   service.clearRequests();
@@ -96,7 +96,8 @@ test("without a PIN the start-up goes on at once and the vendor service receives
     assert.equal(await lockedNow(page), false);
     await page.settle(1500);
   });
-  assert.deepEqual(service.requests, []);
+  // The host's release check at start is the only request the service may see; the lock sends none.
+  assert.deepEqual(service.requests.filter((line) => line !== "GET /api/releases"), []);
 });
 
 test("link through the website, create a PIN, restart: locked start-up, minimise, waits, website reset, refusals, a broken record", async () => {
