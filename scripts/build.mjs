@@ -1,10 +1,43 @@
 // Builds the host (Node) and every page module (one classic script each) into dist/.
-import { build } from "esbuild";
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
-import { join, extname, basename } from "node:path";
+// A build whose inputs have not changed since the last one is skipped (dist/.build-stamp holds their digest),
+// so a second `npm start` only starts the app. `--force` builds regardless.
+import { createHash } from "node:crypto";
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { join, extname, basename, relative } from "node:path";
 
 const root = new URL("..", import.meta.url).pathname;
 const dist = join(root, "dist");
+const stampFile = join(dist, ".build-stamp");
+const force = process.argv.includes("--force");
+
+/** Digest of everything the build reads: the app's sources, this script and the installed packages' lock. */
+function inputDigest() {
+  const hash = createHash("sha256");
+  const add = (file) => {
+    hash.update(relative(root, file));
+    hash.update("\0");
+    hash.update(readFileSync(file));
+    hash.update("\0");
+  };
+  const walk = (dir) => {
+    for (const name of readdirSync(dir).sort()) {
+      const full = join(dir, name);
+      if (statSync(full).isDirectory()) walk(full);
+      else add(full);
+    }
+  };
+  walk(join(root, "app"));
+  add(new URL(import.meta.url).pathname);
+  for (const file of ["package-lock.json", "node_modules/.zuv-lock"]) {
+    if (existsSync(join(root, file))) add(join(root, file));
+  }
+  return hash.digest("hex");
+}
+
+const digest = inputDigest();
+if (!force && existsSync(stampFile) && readFileSync(stampFile, "utf8") === digest) process.exit(0);
+
+const { build } = await import("esbuild");
 rmSync(dist, { recursive: true, force: true });
 mkdirSync(dist, { recursive: true });
 
@@ -52,4 +85,12 @@ for (const page of existsSync(pagesDir) ? readdirSync(pagesDir) : []) {
   }
 }
 
+// The app icon, which each window's page declares as its icon.
+for (const page of ["main", "library"]) {
+  const out = join(dist, "pages", page);
+  if (existsSync(out)) cpSync(join(root, "app/assets/zuv-iptv.svg"), join(out, "icon.svg"));
+}
+
 await Promise.all(jobs);
+// Written last, so an interrupted build is never taken for a finished one.
+writeFileSync(stampFile, digest);

@@ -22,6 +22,8 @@ export interface ZuvDesktopApi {
   exportMedia(payload: Json): Promise<Json>;
   cancelMediaExport(): Promise<void>;
   onMediaProgress(listener: (progress: Json) => void): () => void;
+  /** The installer download's progress (0 to 1) while the updater downloads; null when it ends. */
+  onUpdateProgress(listener: (fraction: Json) => void): () => void;
 }
 
 /** `ZuvDownloads`, the library window's bridge. */
@@ -33,3 +35,13 @@ export interface ZuvDownloadsApi {
   folders(action: string, value?: string): Promise<Json>;
   onChange(listener: () => void): () => void;
 }
+
+/** The names of an API's request operations: its methods that answer with a promise. */
+export type RequestName<Api> = { [K in keyof Api]-?: Api[K] extends (...args: never[]) => Promise<unknown> ? K : never }[keyof Api] & string;
+
+/** The request operations of `ZuvDesktop` and of `ZuvDownloads`. */
+export type MainOperation = RequestName<ZuvDesktopApi>;
+export type LibraryOperation = RequestName<ZuvDownloadsApi>;
+
+/** `true` when `Listed` names every one of `All`; a list that leaves one out does not type-check. */
+export type EveryListed<All extends string, Listed extends string> = [Exclude<All, Listed>] extends [never] ? true : Exclude<All, Listed>;

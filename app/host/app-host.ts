@@ -4,12 +4,17 @@ import { mkdirSync } from "node:fs";
 import type { Json, SavedMediaHandler, Shell, ShellWindow, SleepBlocker, WindowOptions } from "../shell/shell";
 import { unavailable, type BridgeOperation } from "./bridge";
 import { Downloads } from "./downloads";
-import { LIBRARY_CHANGED_CHANNEL, libraryBridgeDefinition, libraryBridgeHandler, libraryBridgeOperations, type LibraryBridgeContext } from "./library-bridge";
-import { MEDIA_PROGRESS_CHANNEL, mainBridgeDefinition, mainBridgeHandler, mainBridgeOperations, type MainBridgeContext } from "./main-bridge";
+import { LibraryManager } from "./library-manager";
+import { downloadOperations, libraryOperations } from "./library-manager/bridge-operations";
+import { savedMediaHandler } from "./saved-media";
+import { LIBRARY_CHANGED_CHANNEL, libraryBridgeDefinition, libraryBridgeHandler, libraryBridgeOperations, type LibraryBridgeContext, type LibraryOperations } from "./library-bridge";
+import { mediaExportOperations, type MediaToolOptions } from "./media-export";
+import { MEDIA_PROGRESS_CHANNEL, UPDATE_PROGRESS_CHANNEL, mainBridgeDefinition, mainBridgeHandler, mainBridgeOperations, type MainBridgeContext, type MainOperations } from "./main-bridge";
 import { MainResponsePolicy } from "./response-policy";
 import { isAppFrame } from "./security";
 import type { HostSettings } from "./settings";
 import { StreamingPriority, systemTimers, type PriorityTarget, type Timers } from "./streaming-priority";
+import { defaultLauncher, httpFetch, Updater, type UpdaterOptions } from "./updates";
 
 export const BACKGROUND = "#07111e";
 const SLEEP_REASON = "Zuv IPTV is playing media";
@@ -25,9 +30,16 @@ export interface HostMediaJob {
   cancel(): void;
 }
 
+/** Work an update must not interrupt: true while it runs. */
+export type BusyTest = () => boolean;
+
 export interface AppHostOptions {
   /** Timers of the stream release; tests pass their own clock. */
   timers?: Timers;
+  /** Replaces parts of the updater: its fetch, its launch operation, its clocks (tests). */
+  updater?: Partial<Pick<UpdaterOptions, "fetch" | "launch" | "platform" | "releaseTimeoutMs" | "downloadTimeoutMs" | "progressIntervalMs">>;
+  /** Options of the media export's tools; tests shorten its limits or hide FFmpeg. */
+  mediaTools?: MediaToolOptions;
 }
 
 /** A window's display-sleep blocker: at most one runs, started on play, stopped on pause or close. */
@@ -68,12 +80,15 @@ export class AppHost {
   mediaJob: HostMediaJob | null = null;
   /** Serves the library window's saved-media addresses; the main window never gets it. */
   savedMedia: SavedMediaHandler | null = null;
+  /** The release updater, created at start-up. */
+  updater: Updater | null = null;
   readonly priority: StreamingPriority;
   /** Bridge operations by name; features add theirs before start(). Unregistered ones are refused. */
-  readonly mainOperations: Map<string, BridgeOperation>;
-  readonly libraryOperations: Map<string, BridgeOperation>;
+  readonly mainOperations: MainOperations;
+  readonly libraryOperations: LibraryOperations;
 
   #quitting = false;
+  readonly #busyTests = new Set<BusyTest>();
   #quit: Promise<void> | null = null;
   #failure: string | null = null;
   #libraryOpening: Promise<void> | null = null;
@@ -83,10 +98,11 @@ export class AppHost {
   #resolveExited!: () => void;
   readonly #timers: Timers;
 
-  constructor(readonly shell: Shell, readonly settings: HostSettings, options: AppHostOptions = {}) {
+  constructor(readonly shell: Shell, readonly settings: HostSettings, private readonly options: AppHostOptions = {}) {
     this.#timers = options.timers ?? systemTimers;
     this.priority = new StreamingPriority(() => this.libraryManager, this.#timers);
     this.mainOperations = mainBridgeOperations(this.#mainContext());
+    for (const [name, operation] of mediaExportOperations(this, options.mediaTools)) this.mainOperations.set(name, operation);
     this.libraryOperations = libraryBridgeOperations(this.#libraryContext());
     this.#mainSleep = new SleepGuard(() => shell.os.blockDisplaySleep(SLEEP_REASON));
     this.#librarySleep = new SleepGuard(() => shell.os.blockDisplaySleep(SLEEP_REASON));
@@ -110,6 +126,29 @@ export class AppHost {
     return this.#failure;
   }
 
+  /**
+   * Registers work that makes the updater answer busy (an active library download, for one).
+   * Gives the operation that removes exactly this test.
+   */
+  addBusyTest(test: BusyTest): () => void {
+    const entry: BusyTest = () => test();
+    this.#busyTests.add(entry);
+    return () => void this.#busyTests.delete(entry);
+  }
+
+  /** True while a media export runs or any registered work is active. A test that fails counts as busy. */
+  get busy(): boolean {
+    if (this.mediaJob !== null) return true;
+    for (const test of this.#busyTests) {
+      try {
+        if (test()) return true;
+      } catch {
+        return true;
+      }
+    }
+    return false;
+  }
+
   /** Display-sleep blocker state of each window. */
   get sleepBlocked(): { main: boolean; library: boolean } {
     return { main: this.#mainSleep.active, library: this.#librarySleep.active };
@@ -126,14 +165,17 @@ export class AppHost {
 
   /**
    * Start-up: the download store (its folder is created when missing; interrupted downloads are
-   * kept so they can resume), then the main window with its guards, events and bridge, shown on
-   * its page. Any error is a failed start-up.
+   * kept so they can resume), the library manager over the user-data folder with the saved-media
+   * handler and its bridge operations, then the main window with its guards, events and bridge,
+   * shown on its page. Any error is a failed start-up.
    */
   async start(): Promise<void> {
     const { settings } = this;
     this.downloads = new Downloads(settings.downloadsFolder, { keepPartials: true });
+    // A manager set before start (a test's stand-in) stays, without the library's own operations.
+    if (!this.libraryManager) await this.#startLibrary(this.downloads);
     let created: ShellWindow | null = null;
-    const responses = new MainResponsePolicy(settings.mainPage);
+    const responses = new MainResponsePolicy(settings.mainPage, [settings.vendorOrigin]);
     const options: WindowOptions = {
       page: settings.mainPage,
       profileDir: settings.mainProfile,
@@ -166,7 +208,20 @@ export class AppHost {
       this.#failure ??= `the main window closed because ${what}`;
     });
     win.handleBridge(mainBridgeHandler(win, this.#mainContext(), this.mainOperations));
+    this.updater = this.#createUpdater();
     await win.load();
+  }
+
+  async #startLibrary(store: Downloads): Promise<void> {
+    const manager = await LibraryManager.open({ store, userData: this.settings.userData, sealer: this.shell.os.protectedStrings });
+    this.libraryManager = manager;
+    manager.on("change", () => this.notifyLibraryChanged());
+    this.savedMedia = savedMediaHandler((id, name) => manager.asset(id, name));
+    const context = { manager, dialogs: this.shell.os.dialogs, libraryWindow: () => this.libraryWindow };
+    for (const [name, operation] of libraryOperations(context)) this.libraryOperations.set(name, operation);
+    for (const [name, operation] of downloadOperations(manager)) this.mainOperations.set(name, operation);
+    // An update waits while a library download runs.
+    this.addBusyTest(() => manager.active !== null);
   }
 
   /** Opens the library window, or shows and focuses the open one (whose language then stays). */
@@ -273,6 +328,25 @@ export class AppHost {
     }
   }
 
+  #createUpdater(): Updater {
+    const { settings, shell } = this;
+    const replaced = this.options.updater ?? {};
+    return new Updater({
+      app: { version: settings.version, tempDir: shell.paths.temp, quit: () => void this.quit().catch(() => undefined) },
+      dialogs: shell.os.dialogs,
+      window: () => this.mainWindow,
+      progress: (fraction) => {
+        const win = this.mainWindow;
+        if (win && !win.closed) win.notify(UPDATE_PROGRESS_CHANNEL, fraction);
+      },
+      fetch: httpFetch,
+      busy: () => this.busy,
+      launch: defaultLauncher(),
+      origin: settings.vendorOrigin,
+      ...replaced,
+    });
+  }
+
   #mainClosed(win: ShellWindow): void {
     if (this.mainWindow !== win) return;
     this.#mainSleep.stop();
@@ -323,6 +397,10 @@ export class AppHost {
       priority: this.priority,
       openExternal: (url) => this.shell.os.openExternal(url),
       timers: this.#timers,
+      checkUpdates: (lang) => {
+        if (!this.updater || this.#quitting) throw unavailable();
+        return this.updater.check(lang);
+      },
     };
   }
 

@@ -3,7 +3,8 @@
 // would let a script in the page read any service this machine reaches. So: answers from public
 // addresses are rewritten as they come; from loopback, private and link-local addresses only those
 // of the provider the user signed in to (learnt from the page's own successful sign-in), and of
-// the addresses it redirects to. The shell never rewrites its own servers' answers at all.
+// the addresses it redirects to, and of the origins the host itself is configured with (the vendor
+// service, which local trials run on 127.0.0.1). The shell never rewrites its own servers' answers.
 import type { ResponseInfo, ResponseRewrite } from "../shell/shell";
 import { DestinationClass } from "./address-class";
 import { rewriteMainResponse } from "./security";
@@ -39,7 +40,12 @@ export function acceptedSignIn(text: string): boolean {
 export class MainResponsePolicy {
   #signedIn: string | null = null;
 
-  constructor(private readonly mainPage: string, private readonly destinations = new DestinationClass()) {}
+  readonly #trusted: ReadonlySet<string>;
+
+  /** `trusted`: origins of the host's own settings, read wherever they are. */
+  constructor(private readonly mainPage: string, trusted: readonly string[] = [], private readonly destinations = new DestinationClass()) {
+    this.#trusted = new Set(trusted.map(originOf).filter((o): o is string => o !== null));
+  }
 
   /** The origin of the provider on a non-public address the user signed in to, if any. */
   get signedInOrigin(): string | null {
@@ -55,7 +61,7 @@ export class MainResponsePolicy {
     } catch {
       return null;
     }
-    if (await this.destinations.isPublic(url.hostname)) return rewrite;
+    if (this.#trusted.has(url.origin) || (await this.destinations.isPublic(url.hostname))) return rewrite;
     const signedIn = this.#signedIn;
     if (signedIn !== null && (url.origin === signedIn || info.redirectedFrom.some((from) => originOf(from) === signedIn))) return rewrite;
     // A sign-in to a provider on this machine or the local network: its answer reaches the page

@@ -1,6 +1,6 @@
 // The host's life from launch to exit, over any shell: lock, start-up, wait for the quit.
 import type { Shell } from "../shell/shell";
-import { AppHost } from "./app-host";
+import { AppHost, type AppHostOptions } from "./app-host";
 import { loadSettings, type HostSettings } from "./settings";
 
 export interface LaunchOptions {
@@ -21,13 +21,17 @@ export type HostErrorStage = "start-up" | "run";
  * instance already runs (it has been brought to the front), 1 when start-up failed, when the main
  * window's browser died or the shutdown failed (`onError` hears why).
  */
-export async function runHost(makeShell: () => Promise<Shell> | Shell, onError?: (error: unknown, settings: HostSettings | null, stage: HostErrorStage) => void): Promise<number> {
+export async function runHost(
+  makeShell: () => Promise<Shell> | Shell,
+  onError?: (error: unknown, settings: HostSettings | null, stage: HostErrorStage) => void,
+  options: { host?: AppHostOptions; env?: NodeJS.ProcessEnv } = {},
+): Promise<number> {
   let shell: Shell | null = null;
   let settings: HostSettings | null = null;
   try {
     shell = await makeShell();
-    settings = loadSettings(shell);
-    const host = new AppHost(shell, settings);
+    settings = loadSettings(shell, options.env);
+    const host = new AppHost(shell, settings, options.host);
     if (!(await host.launch())) {
       await shell.shutdown().catch(() => undefined);
       return 0;

@@ -24,6 +24,7 @@ export class StreamingPriority {
   #streaming = false;
   #timer: { handle: unknown } | null = null;
   #stopped = false;
+  #held = false;
 
   /** `target` gives the library manager, or null while there is none. */
   constructor(
@@ -59,12 +60,35 @@ export class StreamingPriority {
     timer.handle = this.timers.setTimeout(() => {
       if (this.#timer !== timer) return;
       this.#timer = null;
-      if (this.#streaming || this.#stopped) return;
+      if (this.#streaming || this.#stopped || this.#held) return;
       const manager = this.target();
       // A failed release leaves the manager as it was; the next stop tries again.
       if (manager) manager.setPriority(false).catch(() => undefined);
     }, this.releaseMs);
     this.#timer = timer;
+  }
+
+  /** True while a media export holds priority. */
+  get held(): boolean {
+    return this.#held;
+  }
+
+  /**
+   * A media export takes priority for its duration; resolves once background downloads have
+   * yielded. A stream release meanwhile does not hand the network back.
+   */
+  async hold(): Promise<void> {
+    this.#held = true;
+    const manager = this.target();
+    if (manager) await manager.setPriority(true);
+  }
+
+  /** The export ended: priority follows the streaming flag again, at once. */
+  async release(): Promise<void> {
+    this.#held = false;
+    if (this.#stopped) return;
+    const manager = this.target();
+    if (manager) await manager.setPriority(this.#streaming);
   }
 
   /** Cancels a pending release for good (the application is quitting). */

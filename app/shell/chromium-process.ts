@@ -101,6 +101,8 @@ export function browserArgs(options: LaunchOptions): string[] {
     // File System Access pickers and the EyeDropper open prompts outside the permission system.
     `--disable-blink-features=${DISABLED_BLINK_FEATURES.join(",")}`,
     `--window-size=${options.width},${options.height}`,
+    // The window class the desktop entry names (StartupWMClass), so the desktop shows the app's icon.
+    "--class=zuv-iptv",
   ];
   if (typeof process.getuid === "function" && process.getuid() === 0) args.push("--no-sandbox", "--test-type");
   if (options.headless) args.push("--headless", "--hide-scrollbars", "--mute-audio");

@@ -43,20 +43,21 @@ export function platformPaths(env: NodeJS.ProcessEnv = process.env): AppPaths {
   if (process.platform === "win32") userData = join(env.APPDATA || join(home, "AppData", "Roaming"), APP_FOLDER_NAME);
   else if (process.platform === "darwin") userData = join(home, "Library", "Application Support", APP_FOLDER_NAME);
   else userData = join(env.XDG_CONFIG_HOME && isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : join(home, ".config"), APP_FOLDER_NAME);
-  return { userData, videos: videosFolder(home, env), temp: tmpdir() };
+  return { userData, videos: userFolder("VIDEOS", "Videos", home, env), downloads: userFolder("DOWNLOAD", "Downloads", home, env), temp: tmpdir() };
 }
 
-function videosFolder(home: string, env: NodeJS.ProcessEnv): string {
+/** One of the user's XDG folders ("VIDEOS", "DOWNLOAD"), else the usual folder of that name in the home folder. */
+function userFolder(kind: string, usual: string, home: string, env: NodeJS.ProcessEnv): string {
   if (process.platform === "linux") {
     try {
-      const out = execFileSync("xdg-user-dir", ["VIDEOS"], { encoding: "utf8", timeout: 2000, env, stdio: ["ignore", "pipe", "ignore"] }).trim();
-      // xdg-user-dir answers the home folder itself when no Videos folder is configured.
+      const out = execFileSync("xdg-user-dir", [kind], { encoding: "utf8", timeout: 2000, env, stdio: ["ignore", "pipe", "ignore"] }).trim();
+      // xdg-user-dir answers the home folder itself when the folder is not configured.
       if (out && isAbsolute(out) && resolve(out) !== resolve(home)) return out;
     } catch {
       // not installed: the usual place
     }
   }
-  return join(home, "Videos");
+  return join(home, usual);
 }
 
 /** The folder holding package.json above this code (the source tree, or the installed app). */

@@ -161,6 +161,11 @@ export class ChromiumWindow implements ShellWindow {
     await this.ignoreWhenClosed(() => this.connection.send("Target.activateTarget", { targetId: this.targetId }));
   }
 
+  async engineVersion(): Promise<string> {
+    const { product } = await this.connection.send("Browser.getVersion");
+    return product.replace(/^[^/]*\//, "");
+  }
+
   async minimize(): Promise<void> {
     await this.setState("minimized");
   }

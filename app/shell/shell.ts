@@ -159,6 +159,8 @@ export interface ShellWindow {
   isMinimized(): Promise<boolean>;
   toggleFullscreen(): Promise<void>;
   isFullscreen(): Promise<boolean>;
+  /** The version of the web engine that shows this window, such as "156.0.7444.59". */
+  engineVersion?(): Promise<string>;
   close(): Promise<void>;
   on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): void;
   off<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): void;
@@ -180,7 +182,7 @@ export interface Dialogs {
   /** One existing folder, or null when cancelled. */
   pickFolder(options: { title?: string; parent?: ShellWindow }): Promise<string | null>;
   /** A path to save to, or null when cancelled. */
-  saveFile(options: { title?: string; defaultPath: string; filters?: Array<{ name: string; extensions: string[] }>; parent?: ShellWindow }): Promise<string | null>;
+  saveFile(options: { title?: string; defaultPath: string; filters?: Array<{ name: string; extensions: string[] }>; parent?: ShellWindow; addToRecent?: boolean }): Promise<string | null>;
 }
 
 /** Encryption of strings bound to the signed-in user. */
@@ -212,6 +214,8 @@ export interface AppPaths {
   userData: string;
   /** The user's Videos folder. */
   videos: string;
+  /** The user's Downloads folder, where save dialogs open (the home folder's Downloads when not given). */
+  downloads?: string;
   temp: string;
 }
 

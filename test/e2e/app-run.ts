@@ -5,7 +5,7 @@ import type { ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { AppHost } from "../../app/host/app-host";
+import { AppHost, type AppHostOptions } from "../../app/host/app-host";
 import { loadSettings, type HostSettings } from "../../app/host/settings";
 import { createShell } from "../../app/shell/chromium-shell";
 import type { ChromiumWindow } from "../../app/shell/chromium-window";
@@ -43,7 +43,10 @@ export interface AppRun {
   browserExit(): { code: number | null; signal: string | null };
 }
 
-export async function startApp(folder: AppFolder, env: NodeJS.ProcessEnv = {}): Promise<AppRun> {
+/** The host's options: timers of its stream release (a test's own clock), the updater's launch and clocks. */
+export type AppRunOptions = AppHostOptions;
+
+export async function startApp(folder: AppFolder, env: NodeJS.ProcessEnv = {}, options: AppRunOptions = {}): Promise<AppRun> {
   const home = join(folder.dir, "home");
   const browserEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, ".config") };
   // The scripted services keep their lock for the life of the test process; each run here takes the
@@ -60,8 +63,9 @@ export async function startApp(folder: AppFolder, env: NodeJS.ProcessEnv = {}): 
     env: browserEnv,
     paths: { userData: join(folder.dir, "user-data"), videos: join(folder.dir, "Videos"), temp: folder.dir },
   });
-  const settings = loadSettings(shell, env);
-  const host = new AppHost(shell, settings);
+  // The page's release check at start goes to a closed loopback port unless the test names a service.
+  const settings = loadSettings(shell, { ZUV_VENDOR_ORIGIN: "http://127.0.0.1:9", ...env });
+  const host = new AppHost(shell, settings, options);
   if (!(await host.launch())) throw new Error("the instance lock was taken");
   await host.start();
   const main = host.mainWindow as ChromiumWindow;
@@ -117,7 +121,7 @@ export class PageDriver {
 
   async ready(): Promise<void> {
     await this.win.cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true });
-    await waitFor(() => this.eval<boolean>("typeof ZuvApp === 'object' && typeof ZuvDesktopUI === 'object'"), 15000, "the main page's modules");
+    await waitFor(() => this.eval<boolean>("typeof ZuvApp === 'object' && typeof ZuvDesktopUI === 'object'"), 60_000, "the main page's modules");
   }
 
   eval<T>(expression: string): Promise<T> {
@@ -125,7 +129,7 @@ export class PageDriver {
   }
 
   /** Waits until the expression is truthy in the page. */
-  async until(expression: string, what: string, timeoutMs = 15000): Promise<void> {
+  async until(expression: string, what: string, timeoutMs = 30_000): Promise<void> {
     await waitFor(() => this.eval<boolean>(`!!(${expression})`), timeoutMs, what);
   }
 

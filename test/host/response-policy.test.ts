@@ -36,7 +36,7 @@ test("a name is public only when all its addresses are; localhost names never ar
 
 test("the policy reads public answers, and local ones only of an accepted sign-in's origin and its redirects", async () => {
   const page = "/opt/zuv/dist/pages/main/zuv.html";
-  const policy = new MainResponsePolicy(page, new DestinationClass(async (name) => (name === "provider.example" ? ["203.0.113.9"] : ["10.0.0.5"])));
+  const policy = new MainResponsePolicy(page, ["http://127.0.0.1:7000"], new DestinationClass(async (name) => (name === "provider.example" ? ["203.0.113.9"] : ["10.0.0.5"])));
   const info = (url: string, more: Partial<ResponseInfo> = {}): ResponseInfo => ({
     url, method: "GET", resourceType: "data", status: 200, headers: [], topUrl: pathToFileURL(page).href, preflight: false, redirectedFrom: [], ...more,
   });
@@ -58,6 +58,9 @@ test("the policy reads public answers, and local ones only of an accepted sign-i
   assert.equal(await policy.rewrite(info("http://10.0.0.9/seg.ts"), true), null);
   assert.equal(await policy.rewrite(info("http://nas.lan:9999/"), true), null, "another port is another origin");
   assert.equal(await policy.rewrite(info("http://nas.lan:8080/movie.mp4"), false), null, "window gone");
+  // The host's own vendor service, wherever it runs, is read; another port of that machine is not.
+  assert.equal((await policy.rewrite(info("http://127.0.0.1:7000/v1/link", { method: "OPTIONS", preflight: true, status: 405 }), true))?.status, 204);
+  assert.equal(await policy.rewrite(info("http://127.0.0.1:7001/v1/link"), true), null);
 
   for (const [text, ok] of [['{"user_info":{"auth":1}}', true], ['{"user_info":{"auth":"1"}}', true], ['{"user_info":{"auth":0}}', false], ["[]", false], ["<html>", false], ['{"auth":1}', false]] as const) {
     assert.equal(acceptedSignIn(text), ok, text);

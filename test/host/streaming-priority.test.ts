@@ -81,3 +81,26 @@ test("without a library manager both operations simply answer", async () => {
   assert.equal(priority.streaming, false);
   assert.equal(priority.releasePending, false);
 });
+
+test("a media export holds priority through a stream release and then follows the streaming flag", async () => {
+  const { clock, manager, priority } = setup();
+  await priority.hold();
+  assert.equal(priority.held, true);
+  await priority.preparePlayback();
+  priority.streamingStopped();
+  clock.advance(5000);
+  assert.deepEqual(manager.calls.map(([on]) => on), [true, true], "no release while the export runs");
+  await priority.release();
+  assert.deepEqual(manager.calls.map(([on]) => on), [true, true, false], "downloads resume at once when nothing streams");
+
+  await priority.preparePlayback();
+  await priority.hold();
+  await priority.release();
+  assert.deepEqual(manager.calls.slice(3).map(([on]) => on), [true, true, true], "a stream keeps priority after the export");
+
+  priority.stop();
+  await priority.hold();
+  await priority.release();
+  assert.equal(manager.calls.at(-1)![0], true, "once quitting, the end of an export hands nothing back");
+  assert.equal(priority.held, false);
+});

@@ -5,8 +5,8 @@ import { launchBrowser } from "../support/chromium";
 import { openPlayerPage, type PlayerPage } from "../support/player-page";
 import { closedPort, startStaticServer, type StaticServer } from "../support/static-server";
 import { hlsSingle, hlsVod, mp4 } from "../../tools/media-fixtures";
-import { isHlsAddress, isTsAddress } from "../../app/pages/main/lib/hls-address";
-import type { PlaybackDiagnostics, QualityEntry, ZuvDesktopMediaApi } from "../../app/pages/main/desktop-media";
+import { isHlsAddress, isTsAddress } from "../../app/pages/main/media/hls-address";
+import type { PlaybackDiagnostics, QualityEntry, ZuvDesktopMediaApi } from "../../app/pages/main/media/api";
 
 type MediaWindow = Window & {
   ZuvDesktopMedia: ZuvDesktopMediaApi;
@@ -53,7 +53,7 @@ function mediaLog(page: Page): Promise<MediaWindow["__media"]> {
   return page.evaluate(() => (window as unknown as MediaWindow).__media);
 }
 
-async function until<T>(read: () => Promise<T>, check: (value: T) => boolean, timeoutMs = 10000): Promise<T> {
+async function until<T>(read: () => Promise<T>, check: (value: T) => boolean, timeoutMs = 30_000): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = await read();

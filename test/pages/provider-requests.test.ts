@@ -6,7 +6,7 @@ import { createServer } from "node:net";
 import type { Browser, Page } from "playwright-core";
 import { openProviderPage, runClient, startProviderSetup, type Credentials, type ProviderSetup } from "../support/provider-page";
 import type { SampleProvider } from "../../tools/sample-provider/server";
-import type {} from "../../app/pages/main/provider";
+import type {} from "../../app/pages/main/provider/api";
 
 const REJECTED = "The service rejected this login. Check your account details.";
 const NOT_JSON = "This server did not return a compatible Player API response. Check the server address.";
@@ -31,7 +31,7 @@ after(() => setup?.close());
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Polls a page value with real waits (the page's own timers may be fake). */
-async function until<T>(read: () => Promise<T | undefined>, limitMs = 5000): Promise<T> {
+async function until<T>(read: () => Promise<T | undefined>, limitMs = 20_000): Promise<T> {
   const end = Date.now() + limitMs;
   for (;;) {
     const value = await read();

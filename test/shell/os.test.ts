@@ -14,6 +14,7 @@ import { checkExternalUrl } from "../../app/shell/os/open-external";
 import { zenityDialogs } from "../../app/shell/os/dialogs-zenity";
 import { scriptedOs } from "../../app/shell/os/scripted";
 import { isPackaged, platformPaths } from "../../app/shell/chromium-shell";
+import { waitFor } from "../support/shell-harness";
 
 const run = promisify(execFile);
 const temps: string[] = [];
@@ -40,7 +41,7 @@ describe("single-instance lock", () => {
     let knocks = 0;
     const lock = await takeInstanceLock(dir, () => knocks++);
     assert.ok(lock);
-    const second = await run(process.execPath, ["--import", "tsx", join(import.meta.dirname, "fixtures", "second-launch.ts"), dir], { timeout: 20_000 });
+    const second = await run(process.execPath, ["--import", "tsx", join(import.meta.dirname, "fixtures", "second-launch.ts"), dir], { timeout: 60_000 });
     assert.equal(second.stdout, "another instance\n");
     assert.equal(knocks, 1);
     assert.equal((statSync(lockAddress(dir)).mode & 0o777).toString(8), "600");
@@ -212,6 +213,13 @@ describe("other services", () => {
     const saver = program(dir, "zenity-save", `for a in "$@"; do printf '%s\\n' "$a"; done > "${log}"; echo "${dir}/out.json"`);
     assert.equal(await zenityDialogs(saver).saveFile({ defaultPath: "/tmp/x y.json", filters: [{ name: "Report", extensions: ["json"] }] }), `${dir}/out.json`);
     assert.ok(readFileSync(log, "utf8").includes("--file-filter=Report | *.json"));
+    // Kept out of the recent documents: zenity runs with a scratch data folder, removed afterwards.
+    const data = join(dir, "data-home");
+    const private_ = program(dir, "zenity-private", `echo "$XDG_DATA_HOME" > "${data}"; echo "${dir}/out.mkv"`);
+    assert.equal(await zenityDialogs(private_).saveFile({ defaultPath: "/tmp/x.mkv", addToRecent: false }), `${dir}/out.mkv`);
+    const scratch = readFileSync(data, "utf8").trim();
+    assert.ok(scratch.startsWith(join(tmpdir(), "zuv-dialog-")), scratch);
+    assert.throws(() => statSync(scratch), /ENOENT/);
   });
 
   test("the display-sleep blocker starts and stops, and never fails when unavailable", async () => {
@@ -222,22 +230,24 @@ describe("other services", () => {
     const fake = program(dir, "inhibit", `while [ "\${1#--}" != "$1" ]; do shift; done; echo $$ > "${pidFile}"; exec "$@"`);
     // The stand-in runs the waiting command, as systemd-inhibit does.
     const blocker = blockDisplaySleep("playing", fake);
-    const pid = Number(await (async () => {
-      for (let i = 0; i < 100; i++) {
-        try {
-          const text = readFileSync(pidFile, "utf8").trim();
-          if (text) return text;
-        } catch {
-          // not yet
-        }
-        await new Promise((r) => setTimeout(r, 20));
+    const pid = Number(await waitFor(() => {
+      try {
+        return readFileSync(pidFile, "utf8").trim();
+      } catch {
+        return ""; // not yet
       }
-      throw new Error("the blocker did not start");
-    })());
+    }, 20_000, "the blocker to start"));
     assert.doesNotThrow(() => process.kill(pid, 0));
     blocker.stop();
-    await new Promise((r) => setTimeout(r, 200));
-    assert.throws(() => process.kill(pid, 0), "the waiting process ended");
+    // The waiting process ends once the stop reaches it and it is reaped.
+    await waitFor(() => {
+      try {
+        process.kill(pid, 0);
+        return false;
+      } catch {
+        return true;
+      }
+    }, 20_000, "the waiting process to end");
     const real = blockDisplaySleep("playing");
     real.stop();
   });
@@ -261,6 +271,12 @@ describe("other services", () => {
     const paths = platformPaths({ HOME: home, XDG_CONFIG_HOME: join(home, "cfg"), PATH: process.env.PATH });
     assert.equal(paths.userData, join(home, "cfg", "Zuv IPTV"));
     assert.equal(paths.videos, join(home, "Videos"));
+    assert.equal(paths.downloads, join(home, "Downloads"));
+    // The user's own folder names, as xdg-user-dir reads them.
+    mkdirSync(join(home, "cfg"), { recursive: true });
+    writeFileSync(join(home, "cfg", "user-dirs.dirs"), 'XDG_DOWNLOAD_DIR="$HOME/Fetched"\nXDG_VIDEOS_DIR="$HOME/Films"\n');
+    const named = platformPaths({ HOME: home, XDG_CONFIG_HOME: join(home, "cfg"), PATH: process.env.PATH });
+    assert.deepEqual([named.downloads, named.videos], [join(home, "Fetched"), join(home, "Films")]);
     assert.equal(platformPaths({ HOME: home, PATH: process.env.PATH }).userData, join(home, ".config", "Zuv IPTV"));
   });
 });

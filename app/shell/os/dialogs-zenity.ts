@@ -1,5 +1,7 @@
 // Native dialogs on Linux desktops through zenity. (Windows would use PowerShell's forms; not built.)
-import { statSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { runProgram } from "./run";
 import type { Dialogs, QuestionOptions } from "../shell";
 
@@ -10,10 +12,10 @@ function dialogError(err: unknown): Error {
 }
 
 export function zenityDialogs(program = "zenity"): Dialogs {
-  const run = async (args: string[]) => {
+  const run = async (args: string[], env?: NodeJS.ProcessEnv) => {
     let result;
     try {
-      result = await runProgram(program, args);
+      result = await runProgram(program, args, { env });
     } catch (err) {
       throw dialogError(err);
     }
@@ -60,11 +62,18 @@ export function zenityDialogs(program = "zenity"): Dialogs {
         const patterns = filter.extensions.map((ext) => (ext === "*" ? "*" : `*.${ext}`)).join(" ");
         args.push(`--file-filter=${filter.name.replace(/\|/g, "/")} | ${patterns}`);
       }
-      const result = await run(args);
-      if (result.code === 1 || result.code === 5) return null;
-      if (result.code !== 0) throw failed(result.stderr, result.code);
-      const path = result.stdout.replace(/\r?\n$/, "");
-      return path || null;
+      // GTK adds a saved file to the user's recent documents under XDG_DATA_HOME; a scratch folder
+      // of its own keeps it out of the list.
+      const scratch = options.addToRecent === false ? mkdtempSync(join(tmpdir(), "zuv-dialog-")) : null;
+      try {
+        const result = await run(args, scratch ? { ...process.env, XDG_DATA_HOME: scratch } : undefined);
+        if (result.code === 1 || result.code === 5) return null;
+        if (result.code !== 0) throw failed(result.stderr, result.code);
+        const path = result.stdout.replace(/\r?\n$/, "");
+        return path || null;
+      } finally {
+        if (scratch) rmSync(scratch, { recursive: true, force: true });
+      }
     },
   };
 }

@@ -1,0 +1,43 @@
+// The FFmpeg argument lists of the media tools, and their time limits.
+import { sourceUrl } from "./source-rules";
+
+/** Only network protocols: a playlist cannot lead FFmpeg to local files or other protocols. */
+export const PROTOCOL_WHITELIST = "http,https,tcp,tls,crypto";
+/** Each network read or write gives up after 15 s (FFmpeg takes microseconds). */
+export const READ_TIMEOUT_US = "15000000";
+
+export const PROBE_LIMIT_MS = 30_000;
+export const SAMPLE_LIMIT_MS = 120_000;
+export const FULL_LIMIT_MS = 24 * 60 * 60 * 1000;
+export const SAMPLE_SECONDS = "10";
+
+/** The input arguments for an address, which is checked again here. */
+export function inputArgs(url: string): string[] {
+  return ["-protocol_whitelist", PROTOCOL_WHITELIST, "-rw_timeout", READ_TIMEOUT_US, "-i", sourceUrl(url)];
+}
+
+/**
+ * Copies every video and audio stream (subtitles and data dropped) without re-encoding, drops
+ * metadata and chapters, starts timestamps at zero, reports progress on standard output, and
+ * writes Matroska whatever the file is called.
+ */
+export function copyArgs(output: string): string[] {
+  return [
+    "-map", "0:v?", "-map", "0:a?", "-c", "copy",
+    "-map_metadata", "-1", "-map_metadata:s", "-1", "-map_chapters", "-1",
+    "-avoid_negative_ts", "make_zero", "-progress", "pipe:1", "-f", "matroska", output,
+  ];
+}
+
+/** Describing the input only: FFmpeg prints it on its error output and stops, as no output is given. */
+export function probeArgs(url: string): string[] {
+  return inputArgs(url);
+}
+
+export function sampleArgs(url: string, output: string): string[] {
+  return [...inputArgs(url), "-t", SAMPLE_SECONDS, ...copyArgs(output)];
+}
+
+export function fullArgs(url: string, output: string): string[] {
+  return [...inputArgs(url), ...copyArgs(output)];
+}
