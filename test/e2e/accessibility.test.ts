@@ -1,8 +1,8 @@
 // End to end: axe-core over every view of the running app, in English and in Arabic, against the
 // sample provider. The walk goes through the vault screen, the login view, home, each browse view,
 // a movie's and a series' details, the player with its overlay and its quality menu, settings,
-// privacy, the account view and the confirmation dialog, and fails on any serious or critical
-// violation. axe-core's source is evaluated in the page through the debugging connection (the
+// privacy, the account view, the confirmation dialog and the parental lock screen, and fails on
+// any serious or critical violation. axe-core's source is evaluated in the page through the debugging connection (the
 // page's content security policy allows no script of ours).
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
@@ -10,6 +10,8 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { appFolder, startApp, type AppFolder, type AppRun, type PageDriver } from "./app-run";
 import { prepareSampleMedia, startSampleProvider, type SampleProvider } from "../../tools/sample-provider/server";
+import { PIN_RECORD_KEY } from "../../app/pages/main/parental/store";
+import { pinRecord } from "../support/pin-record";
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
@@ -186,5 +188,24 @@ test("every view from home on has no serious or critical violation, in English a
   await page.eval("ZuvI18n.choose('en')");
   await auditView(page, "login", "!document.getElementById('login-cancel').hidden", "login from Switch account");
   assert.equal(audited.length, 34, audited.join("\n"));
+  assert.deepEqual(findings, [], report());
+});
+
+test("the parental lock screen has no serious or critical violation, in English and in Arabic", async () => {
+  // A PIN set on this PC: the app starts again behind the lock screen.
+  await run.page.eval(`localStorage.setItem(${JSON.stringify(PIN_RECORD_KEY)}, ${JSON.stringify(JSON.stringify(pinRecord("2468")))})`);
+  await run.quit();
+  run = await startApp(folder);
+  const page = run.page;
+  await page.until("window.ZuvParental && ZuvParental.locked() && !document.getElementById('parental-screen').hidden && !document.getElementById('pin-1').disabled", "the lock screen");
+  await audit(page, "lock screen");
+  await page.eval("ZuvI18n.choose('ar')");
+  await page.until("document.documentElement.dir === 'rtl'", "the Arabic layout");
+  await audit(page, "lock screen");
+  await page.eval("ZuvI18n.choose('en')");
+  for (const digit of "2468") await page.click("pin-" + digit);
+  await page.click("pin-submit");
+  await page.until("!ZuvParental.locked()", "the lock to open");
+  assert.deepEqual(audited.slice(-2), ["lock screen (en)", "lock screen (ar)"]);
   assert.deepEqual(findings, [], report());
 });

@@ -6,6 +6,7 @@ import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../support/chromium";
 import { openMain, viewIs } from "../support/main-page";
+import { pinRecord, plantPinScript } from "../support/pin-record";
 
 let browser: Browser;
 before(async () => {
@@ -71,6 +72,31 @@ describe("the vault screen", () => {
       await page.focus("#connect");
       await page.keyboard.press("Tab");
       assert.equal(await focused(page), "login-demo");
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("the parental lock screen", () => {
+  test("while it asks for the PIN everything else is inert, the vault screen and the toolbar included; once unlocked the vault screen is live", async () => {
+    const { page, context, errors } = await openMain(browser, { vault: "shown", before: plantPinScript(pinRecord("2468")) });
+    try {
+      await page.waitForFunction(() => window.ZuvParental?.locked() === true && !document.getElementById("parental-screen")!.hidden);
+      await page.waitForFunction(() => !!document.getElementById("vault-screen")!.closest("[inert]"));
+      assert.deepEqual(await inert(page, [...BEHIND, "vault-screen", "parental-screen"]), { app: true, "desktop-nav": true, "login-demo": true, "vault-screen": true, "parental-screen": false });
+      const before = await focused(page);
+      await page.evaluate(() => document.getElementById("vault-session")!.focus());
+      assert.equal(await focused(page), before, "nothing behind the lock takes the focus");
+      assert.notEqual(before, "vault-session");
+
+      for (const digit of "2468") await page.click(`#pin-${digit}`);
+      await page.click("#pin-submit");
+      await page.waitForFunction(() => !window.ZuvParental!.locked());
+      await page.waitForFunction(() => !(document.getElementById("vault-session") as HTMLButtonElement).disabled);
+      assert.deepEqual(await inert(page, [...BEHIND, "vault-screen"]), { app: true, "desktop-nav": true, "login-demo": true, "vault-screen": false });
+      assert.equal(await page.evaluate(() => document.getElementById("vault-screen")!.contains(document.activeElement)), true, "the vault screen has the focus");
       assert.deepEqual(errors, []);
     } finally {
       await context.close();
