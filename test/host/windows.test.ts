@@ -231,7 +231,9 @@ describe("library window", () => {
       b.id = "zuv-test-fullscreen";
       b.style.cssText = "position:fixed;left:0;top:0;width:120px;height:60px;z-index:2147483647";
       b.onclick = () => document.documentElement.requestFullscreen().then(() => (window.__fs = "entered"), (e) => (window.__fs = "refused: " + e.message));
-      document.body.append(b);
+      // Where a user can press it: on the screen that covers the page (the main page's vault
+      // screen, behind which everything is inert), else on the page itself.
+      (document.querySelector("[aria-modal='true']:not([hidden])") ?? document.body).append(b);
       window.__fs = null;
       return 1;
     })()`;
