@@ -12,6 +12,7 @@ import type {
   Season,
   TitleDetails,
 } from "./lib/provider-types";
+import { knownZone } from "./guide/zone";
 
 export type {
   AccountRecord,
@@ -202,6 +203,8 @@ export class Client {
   pending: PendingRequest | null = null;
   sequence = 0;
   formats: string[] = [];
+  /** The server's time zone from the sign-in answer, when the browser knows it; "" until then or otherwise. */
+  timezone = "";
 
   constructor(config: ClientConfig) {
     const record: Partial<ClientConfig> = isObject(config) ? config : {};
@@ -222,8 +225,11 @@ export class Client {
     }
   }
 
-  /** One Player API request; `callback(error, parsed answer)`. */
-  api(action: string, params: ApiParams | null | undefined, callback: ProviderCallback<Json>): void {
+  /**
+   * One Player API request; `callback(error, parsed answer)`. `limit` is the longest answer, in
+   * UTF-16 code units, that is read at all (lists may be large; other answers are kept smaller).
+   */
+  api(action: string, params: ApiParams | null | undefined, callback: ProviderCallback<Json>, limit = MAX_ANSWER): void {
     this.cancel();
     const sequence = this.sequence;
     const finish = (outcome: Outcome): void => {
@@ -256,7 +262,7 @@ export class Client {
       controller.abort();
     }, REQUEST_TIMEOUT_MS);
 
-    fetchAnswer(url, controller.signal).then(finish, () => {
+    fetchAnswer(url, controller.signal, limit).then(finish, () => {
       finish({ error: timedOut ? MSG_TIMEOUT : MSG_UNREACHABLE, data: null });
     });
   }
@@ -270,6 +276,8 @@ export class Client {
       if (text(info["status"]).toLowerCase() !== "active") return callback(MSG_NOT_ACTIVE, null);
       const formats = info["allowed_output_formats"];
       this.formats = Array.isArray(formats) ? formats.map((f) => text(f, 20)) : [];
+      const serverInfo = isObject(data) ? data["server_info"] : undefined;
+      this.timezone = isObject(serverInfo) ? knownZone(serverInfo["timezone"]) : "";
       const exp = info["exp_date"];
       const expNumber = exp === undefined || exp === null || exp === "" ? NaN : Number(exp);
       const name = text(info["username"], 160);
@@ -417,7 +425,7 @@ export class Client {
  * Fetches one answer and checks it. Rejects only on network failure or abort. The body is read
  * as a stream and given up as soon as it passes the size limit, so a huge list is never held whole.
  */
-async function fetchAnswer(url: string, signal: AbortSignal): Promise<Outcome> {
+async function fetchAnswer(url: string, signal: AbortSignal, limit: number): Promise<Outcome> {
   const response = await fetch(url, { method: "GET", signal, credentials: "omit", cache: "no-store", redirect: "follow" });
   const status = response.status;
   if (status === 401 || status === 403) {
@@ -428,7 +436,7 @@ async function fetchAnswer(url: string, signal: AbortSignal): Promise<Outcome> {
     void response.body?.cancel().catch(() => undefined);
     return { error: httpErrorMessage(status), data: null };
   }
-  const body = await readLimited(response);
+  const body = await readLimited(response, limit);
   if (body === null) return { error: MSG_TOO_LARGE, data: null };
   let data: Json;
   try {
@@ -443,7 +451,7 @@ async function fetchAnswer(url: string, signal: AbortSignal): Promise<Outcome> {
 }
 
 /** The answer as text, or null when it is longer than the limit. */
-async function readLimited(response: Response): Promise<string | null> {
+async function readLimited(response: Response, limit: number): Promise<string | null> {
   if (!response.body) return "";
   const reader = response.body.getReader();
   const decoder = new TextDecoder("utf-8");
@@ -454,7 +462,7 @@ async function readLimited(response: Response): Promise<string | null> {
     const chunk = done ? decoder.decode() : decoder.decode(value, { stream: true });
     if (chunk) {
       length += chunk.length;
-      if (length > MAX_ANSWER) {
+      if (length > limit) {
         void reader.cancel().catch(() => undefined);
         return null;
       }
