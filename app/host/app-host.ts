@@ -7,9 +7,9 @@ import { Downloads } from "./downloads";
 import { LibraryManager } from "./library-manager";
 import { downloadOperations, libraryOperations } from "./library-manager/bridge-operations";
 import { savedMediaHandler } from "./saved-media";
-import { LIBRARY_CHANGED_CHANNEL, libraryBridgeDefinition, libraryBridgeHandler, libraryBridgeOperations, type LibraryBridgeContext } from "./library-bridge";
+import { LIBRARY_CHANGED_CHANNEL, libraryBridgeDefinition, libraryBridgeHandler, libraryBridgeOperations, type LibraryBridgeContext, type LibraryOperations } from "./library-bridge";
 import { mediaExportOperations, type MediaToolOptions } from "./media-export";
-import { MEDIA_PROGRESS_CHANNEL, mainBridgeDefinition, mainBridgeHandler, mainBridgeOperations, type MainBridgeContext } from "./main-bridge";
+import { MEDIA_PROGRESS_CHANNEL, mainBridgeDefinition, mainBridgeHandler, mainBridgeOperations, type MainBridgeContext, type MainOperations } from "./main-bridge";
 import { isAppFrame, rewriteMainResponse } from "./security";
 import type { HostSettings } from "./settings";
 import { StreamingPriority, systemTimers, type PriorityTarget, type Timers } from "./streaming-priority";
@@ -75,8 +75,8 @@ export class AppHost {
   savedMedia: SavedMediaHandler | null = null;
   readonly priority: StreamingPriority;
   /** Bridge operations by name; features add theirs before start(). Unregistered ones are refused. */
-  readonly mainOperations: Map<string, BridgeOperation>;
-  readonly libraryOperations: Map<string, BridgeOperation>;
+  readonly mainOperations: MainOperations;
+  readonly libraryOperations: LibraryOperations;
 
   #quitting = false;
   #quit: Promise<void> | null = null;

@@ -168,18 +168,19 @@ describe("guide scheduler", () => {
     const s = setup();
     s.scheduler.show(["1", "2", "3"]);
     const tables: Array<number | null> = [];
-    s.scheduler.table("7", (rows) => tables.push(rows ? rows.length : null));
+    const note = (rows: readonly unknown[] | null): void => void tables.push(rows ? rows.length : null);
+    s.scheduler.table("7", note);
     await s.reply(s.running()[0], null, listing());
     assert.equal(s.running().at(-1)?.action, "get_simple_data_table", "the table took the first free lane");
     await s.reply(s.running().find((c) => c.action === "get_simple_data_table"), null, listing([-120, -60, "Past"], [-60, 60, "Now"]));
     assert.deepEqual(tables, [2]);
-    s.scheduler.table("7", (rows) => tables.push(rows ? rows.length : null));
+    s.scheduler.table("7", note);
     await Promise.resolve();
     assert.deepEqual(tables, [2, 2], "a kept table answers without a request");
     assert.equal(s.lanes.calls.filter((c) => c.action === "get_simple_data_table").length, 1);
     // A table asked for during a back-off waits for its end.
     for (const call of s.running()) await s.reply(call, "The service returned an error (HTTP 429). Try again.");
-    s.scheduler.table("8", (rows) => tables.push(rows ? rows.length : null));
+    s.scheduler.table("8", note);
     assert.equal(s.running().length, 0);
     while (s.running().length === 0) s.clock.advance(250);
     assert.equal(s.running()[0]?.action, "get_simple_data_table");

@@ -8,6 +8,7 @@ import { writeFileAtomic } from "../atomic-file";
 import { sourceUrl } from "../media-tools";
 import { receiveBody, writeBody } from "./body-writer";
 import { request, type HttpResponse } from "./http";
+import { CodedError } from "../failure";
 
 export interface ProgressNotice {
   bytes: number;
@@ -83,7 +84,7 @@ export class Attempt {
 
   /** Fails "cancelled" once the attempt has been stopped. */
   checkAborted(): void {
-    if (this.aborted) throw new Error("cancelled");
+    if (this.aborted) throw new CodedError("cancelled");
   }
 
   /** The request step: every request of the attempt goes through here. */

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { writeFileAtomic } from "../atomic-file";
 import { listedExtension, type Attempt } from "./attempt";
 import { header, type HttpResponse } from "./http";
+import { CodedError } from "../failure";
 
 export const RESUME_FILE = "direct.json";
 const MEDIA_EXTENSIONS = ["mp4", "mkv", "webm", "avi", "ts", "mov"] as const;
@@ -77,12 +78,12 @@ function expectedSize(response: HttpResponse, offset: number): number {
 /** Saves the media file of a progressive response; gives the media file's name. */
 export async function downloadProgressive(attempt: Attempt, response: HttpResponse, point: ResumePoint): Promise<string> {
   try {
-    if (!/video|audio|octet-stream/i.test(response.contentType)) throw new Error("unsupported-media");
+    if (!/video|audio|octet-stream/i.test(response.contentType)) throw new CodedError("unsupported-media");
     const file = "media." + (listedExtension(response.url, MEDIA_EXTENSIONS) ?? "mp4");
     const continuing = point.offset > 0 && response.status === 206
       && header(response.headers, "content-range").startsWith(`bytes ${point.offset}-`)
       && point.record?.file === file;
-    if (response.status === 206 && !continuing) throw new Error("invalid-range");
+    if (response.status === 206 && !continuing) throw new CodedError("invalid-range");
     const record: ResumeRecord = {
       file,
       etag: optionalText(header(response.headers, "etag")),

@@ -3,6 +3,7 @@
 // picker), and the main window's `download` and `enqueue`.
 import type { BridgeSender, Dialogs, Json, ShellWindow } from "../../shell/shell";
 import type { BridgeOperation } from "../bridge";
+import type { LibraryOperation, MainOperation } from "../../common/bridge-api";
 import type { LibraryManager } from "./manager";
 
 export interface LibraryOperationsContext {
@@ -47,7 +48,7 @@ async function rows(manager: LibraryManager): Promise<Json> {
   return manager.list() as Json;
 }
 
-export function libraryOperations(ctx: LibraryOperationsContext): Array<[string, BridgeOperation]> {
+export function libraryOperations(ctx: LibraryOperationsContext): Array<[LibraryOperation, BridgeOperation]> {
   const { manager } = ctx;
   return [
     ["list", async () => {
@@ -97,7 +98,7 @@ export function libraryOperations(ctx: LibraryOperationsContext): Array<[string,
 }
 
 /** The main window's ways into the queue. */
-export function downloadOperations(manager: LibraryManager): Array<[string, BridgeOperation]> {
+export function downloadOperations(manager: LibraryManager): Array<[MainOperation, BridgeOperation]> {
   return [
     ["download", async (args) => (await manager.enqueue([args[0]])) as unknown as Json],
     ["enqueue", async (args) => (await manager.enqueue(args[0])) as unknown as Json],
