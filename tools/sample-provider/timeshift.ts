@@ -74,7 +74,17 @@ export async function streamTimeshiftTs(res: ServerResponse, media: SampleMedia,
   for (let n = 0; n < count && !closed && !stopped(); n += 1) {
     const chunk = await readFile(segmentFile(media, n));
     if (closed) break;
-    if (!res.write(chunk)) await new Promise((resolve) => res.once("drain", resolve).once("close", resolve));
+    if (!res.write(chunk)) {
+      await new Promise<void>((resolve) => {
+        const go = (): void => {
+          res.off("drain", go);
+          res.off("close", go);
+          resolve();
+        };
+        res.on("drain", go);
+        res.on("close", go);
+      });
+    }
   }
   if (!res.writableEnded) res.end();
 }
