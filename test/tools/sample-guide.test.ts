@@ -26,7 +26,7 @@ async function listings(query: string): Promise<Row[]> {
   return answer.epg_listings;
 }
 
-const decode = (text: Json): string => Buffer.from(String(text), "base64").toString("utf8");
+const decode = (text: Json | undefined): string => Buffer.from(String(text), "base64").toString("utf8");
 
 /** "YYYY-MM-DD:HH-MM" of a moment in the server's zone, as timeshift addresses write it. */
 const shiftStart = (ms: number): string => {
