@@ -135,6 +135,7 @@ describe("timeshift", () => {
     assert.equal(ts.headers.get("content-type"), "video/mp2t");
     const bytes = new Uint8Array(await ts.arrayBuffer());
     assert.ok(bytes.length > 100000 && bytes[0] === 0x47 && bytes.length % 188 === 0);
+    assert.equal(Number(ts.headers.get("content-length")), bytes.length, "a recording has a length, unlike a live stream");
   });
 
   test("refused: wrong login, no archive, beyond the archive, the future, bad minutes or start", async () => {

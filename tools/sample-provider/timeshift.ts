@@ -1,7 +1,7 @@
 // Catch-up media of the sample provider's archive channels: a timeshift address names a start (in
 // the server's time zone) and a length in minutes, and plays that stretch of the past as an HLS
 // VOD playlist of 2 s segments or as one MPEG-TS stream, both made of the looped live fixture.
-import { readFile } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 import { tsSegmentCount, tsSegmentSeconds } from "../media-fixtures";
 import { SERVER_TIMEZONE } from "./guide";
@@ -46,6 +46,14 @@ export function timeshiftWindow(start: number, minutes: number, archiveDays: num
   return seconds >= tsSegmentSeconds ? { seconds } : null;
 }
 
+const sizes = new Map<string, number>();
+
+async function sizeOf(file: string): Promise<number> {
+  const size = (await stat(file)).size;
+  sizes.set(file, size);
+  return size;
+}
+
 function segmentCount(seconds: number): number {
   return Math.ceil(seconds / tsSegmentSeconds);
 }
@@ -65,12 +73,15 @@ export function timeshiftPlaylist(id: string, seconds: number): string {
 
 /** The stretch as one MPEG-TS stream, sent as fast as the client reads it, then ended. */
 export async function streamTimeshiftTs(res: ServerResponse, media: SampleMedia, seconds: number, stopped: () => boolean): Promise<void> {
-  res.writeHead(200, { "Content-Type": "video/mp2t", "Cache-Control": "no-store", "Server": "nginx" });
+  const count = segmentCount(seconds);
+  // A recording has a length, which tells players it is no live stream.
+  let length = 0;
+  for (let n = 0; n < count; n += 1) length += sizes.get(segmentFile(media, n)) ?? (await sizeOf(segmentFile(media, n)));
+  res.writeHead(200, { "Content-Type": "video/mp2t", "Content-Length": String(length), "Cache-Control": "no-store", "Server": "nginx" });
   let closed = false;
   res.on("close", () => {
     closed = true;
   });
-  const count = segmentCount(seconds);
   for (let n = 0; n < count && !closed && !stopped(); n += 1) {
     const chunk = await readFile(segmentFile(media, n));
     if (closed) break;

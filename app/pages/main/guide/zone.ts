@@ -83,6 +83,12 @@ export function wallToInstant(zone: string, wall: number): number {
   return Number.isNaN(best) ? wall - before : best;
 }
 
+/** The zone's wall clock at the instant `ms`, as its UTC fields would read (year, month 1–12, …). */
+export function wallFields(zone: string, ms: number): { year: number; month: number; day: number; hour: number; minute: number } {
+  const wall = new Date(ms + zoneOffset(zone, ms));
+  return { year: wall.getUTCFullYear(), month: wall.getUTCMonth() + 1, day: wall.getUTCDate(), hour: wall.getUTCHours(), minute: wall.getUTCMinutes() };
+}
+
 const WALL_TEXT = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
 
 /** "YYYY-MM-DD HH:MM[:SS]" read in the zone, as an instant in ms; NaN when it is not such a time. */

@@ -14,6 +14,7 @@ import { resetSaving, save } from "./saving";
 import { buildAddress, setSource } from "./sources";
 import { startSpeedCheck } from "./speed";
 import { isLive, MESSAGES, playback, type Current } from "./state";
+import { catchupOf } from "./catchup";
 
 /** Stops playback, saves the position, tells the host that streaming stopped; harmless when idle. */
 export function leave(): void {
@@ -67,6 +68,7 @@ export function start(request: PlayRequest): void {
     resume: typeof request.resume === "number" && Number.isFinite(request.resume) && request.resume > 0 ? request.resume : 0,
     autoPlay: true,
     reached: 0,
+    catchup: catchupOf(request),
   };
   playback.current = cur;
   resetSaving();

@@ -15,6 +15,7 @@ import { show } from "./overlay";
 import { closePlaylist, playlistVisible } from "./page";
 import { leave, start } from "./playback";
 import { playback, timings } from "./state";
+import { installProgramme } from "./programme";
 
 function setTimings(next: Partial<PlayerTimings>): void {
   for (const name of ["overlayHideMs", "watchdogMs", "saveIntervalMs"] as const) {
@@ -32,6 +33,7 @@ function wire(): void {
 export function createPlayer(): ZuvPlayerApi {
   // The episode playlist panel closes through a step back of its own.
   onBack(closePlaylist);
+  installProgramme();
   // Composed texts (the duration label) follow a language switch at once, also while paused.
   document.addEventListener("zuv-language", () => {
     if (playback.current) refresh();

@@ -15,7 +15,7 @@ import {
   MSG_NOT_ACTIVE, MSG_NOT_PLAYER_API, MSG_SERVER_EXTRA, MSG_SERVER_FORMAT, MSG_TIMEOUT, MSG_UNREACHABLE, REQUEST_TIMEOUT_MS,
   MAX_ANSWER,
 } from "./messages";
-import { knownZone } from "../guide/zone";
+import { knownZone, wallFields } from "../guide/zone";
 import {
   clip, encode, extension, fetchAnswer, firstAddress, firstGiven, isObject, mapList, mapSeasons, text, usableRow, validId,
   type Outcome,
@@ -272,6 +272,22 @@ export class Client {
     } catch {
       throw new Error(MSG_BAD_STREAM);
     }
+  }
+
+  /**
+   * The catch-up address of a live item with an archive: `minutes` of the past from `start` (ms),
+   * written in the server's time zone as the provider's timeshift path wants it. Throws like
+   * `stream` when there is none.
+   */
+  timeshift(item: ProviderItem, start: number, minutes: number, format?: string): string {
+    const id = validId(item.id);
+    const ext = format === "m3u8" || format === "ts" ? format : "";
+    const length = Math.ceil(minutes);
+    if (item.kind !== "live" || id === "" || ext === "" || !Number.isFinite(start) || !(length >= 1)) throw new Error(MSG_BAD_STREAM);
+    const at = wallFields(this.timezone, Math.floor(start / 60000) * 60000);
+    const two = (n: number): string => String(n).padStart(2, "0");
+    const when = `${at.year}-${two(at.month)}-${two(at.day)}:${two(at.hour)}-${two(at.minute)}`;
+    return this.server + "/timeshift/" + encode(this.username) + "/" + encode(this.password) + "/" + length + "/" + when + "/" + id + "." + ext;
   }
 
   /** Answers without a request, after the caller's turn, unless the client was cancelled meanwhile. */

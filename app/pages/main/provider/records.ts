@@ -166,9 +166,17 @@ export function mapList(rows: Json[], kind: ListKind, idField: string): Provider
       category: text(row["category_id"], 30),
       added: numberOf(firstGiven(row["added"], row["last_modified"])),
       order: items.length,
+      ...(kind === "live" ? archiveOf(row) : {}),
     });
   }
   return items;
+}
+
+/** A live row's archive: `tv_archive` 1 with a `tv_archive_duration` of whole days. */
+export function archiveOf(row: JsonObject): { archive?: number } {
+  if (text(row["tv_archive"]) !== "1") return {};
+  const days = numberOf(row["tv_archive_duration"]);
+  return Number.isInteger(days) && days >= 1 ? { archive: Math.min(days, 365) } : {};
 }
 
 export function seasonKeyValue(key: string): number {
