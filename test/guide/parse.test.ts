@@ -27,11 +27,18 @@ describe("base64 texts", () => {
     ["bytes that are not UTF-8", Buffer.from([0xff, 0xfe, 0x41]).toString("base64"), null],
     ["a cut multi-byte letter", Buffer.from("ن", "utf8").subarray(0, 1).toString("base64"), null],
     ["a number", 12, null],
+    ["an overlong form", Buffer.from([0xc0, 0x80]).toString("base64"), null],
+    ["an encoded surrogate", Buffer.from([0xed, 0xa0, 0x80]).toString("base64"), null],
+    ["past U+10FFFF", Buffer.from([0xf4, 0x90, 0x80, 0x80]).toString("base64"), null],
+    ["a lone continuation byte", Buffer.from([0x41, 0x80]).toString("base64"), null],
+    ["the highest letter", Buffer.from([0xf4, 0x8f, 0xbf, 0xbf]).toString("base64"), "\u{10ffff}"],
   ];
   for (const [name, value, expected] of cases) {
     test(name, () => assert.equal(base64Text(value), expected));
   }
 });
+
+const row_ = (fields: Record<string, Json | undefined>): Json => row(fields);
 
 /** A row with the panel's usual fields; `fields` replaces or (undefined) removes any of them. */
 function row(fields: Record<string, Json | undefined>): Json {
@@ -95,6 +102,13 @@ describe("guide rows", () => {
     }, "3001", "UTC");
     assert.deepEqual(rows?.map((r) => r.title), ["A", "B", "C", "D"]);
     assert.ok(rows?.every((r) => r.channel === "3001" && r.description === "About it"));
+  });
+
+  test("a description that is base64 but not UTF-8 reads as empty; rows serialise with every field", () => {
+    const [row] = parseGuide({ epg_listings: [row_({ description: Buffer.from([0xff]).toString("base64") })] }, "9", "UTC") ?? [];
+    assert.equal(row?.description, "");
+    const [plain] = parseGuide({ epg_listings: [row_({ description: b64("Über\u0007 uns ⚽") })] }, "9", "UTC") ?? [];
+    assert.deepEqual(JSON.parse(JSON.stringify(plain)), { channel: "9", start: at("2024-06-01T09:00:00Z"), stop: at("2024-06-01T10:00:00Z"), title: "Programme", description: "Über uns ⚽" });
   });
 
   test("answer shapes: listings, a bare list, an empty answer of a channel without a guide, and non-guide answers", () => {
