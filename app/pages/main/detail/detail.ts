@@ -15,6 +15,7 @@ import { peer } from "../core/peer";
 import type { PlayRequest } from "../player/api";
 import type { GuideRow } from "../guide/types";
 import { createSchedule } from "./schedule";
+import type {} from "../player/playlist-api";
 
 export interface DetailApi {
   details(item: Item, queue?: Item[] | null): void;

@@ -12,7 +12,8 @@ import { onBack, registerWaiting } from "./back";
 import { refresh } from "./controls";
 import { bind, key } from "./events";
 import { show } from "./overlay";
-import { closePlaylist, playlistVisible } from "./page";
+import { closePlaylist, installPlaylist, playlistVisible } from "./playlist";
+import { installSpeed } from "./speed";
 import { leave, start } from "./playback";
 import { playback, timings } from "./state";
 import { installProgramme } from "./programme";
@@ -34,6 +35,8 @@ export function createPlayer(): ZuvPlayerApi {
   // The episode playlist panel closes through a step back of its own.
   onBack(closePlaylist);
   installProgramme();
+  installPlaylist();
+  installSpeed();
   // Composed texts (the duration label) follow a language switch at once, also while paused.
   document.addEventListener("zuv-language", () => {
     if (playback.current) refresh();
