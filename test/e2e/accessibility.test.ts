@@ -1,9 +1,10 @@
 // End to end: axe-core over every view of the running app, in English and in Arabic, against the
 // sample provider. The walk goes through the vault screen, the login view, home, each browse view,
-// a movie's and a series' details, the player with its overlay and its quality menu, settings,
-// privacy, the account view, the confirmation dialog and the parental lock screen, and fails on
-// any serious or critical violation. axe-core's source is evaluated in the page through the debugging connection (the
-// page's content security policy allows no script of ours).
+// a movie's, a series' and a live channel's details (with its programme guide), the player with
+// its overlay and its quality menu, settings, privacy, the account view, the confirmation dialog
+// and the parental lock screen, and fails on any serious or critical violation. axe-core's source
+// is evaluated in the page through the debugging connection (the page's content security policy
+// allows no script of ours).
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
@@ -129,6 +130,15 @@ async function walk(page: PageDriver): Promise<void> {
   await back(page, "browse");
   await back(page, "home");
 
+  // A live channel's details with its programme guide.
+  await page.click("live");
+  await page.viewIs("browse");
+  await page.until(CARD, "the channel cards");
+  await page.click(await page.eval<string>(`${CARD}.id`));
+  await auditView(page, "detail", "document.querySelector('#guide-list [id^=guide-row-]')", "channel detail");
+  await back(page, "browse");
+  await back(page, "home");
+
   // Continue Watching and Favorites, each holding the movie.
   for (const tile of ["continue", "favorites"]) {
     await page.click(tile);
@@ -153,12 +163,13 @@ async function walk(page: PageDriver): Promise<void> {
   await back(page, "home");
 }
 
-function report(): string {
-  return findings.map((f) => `${f.where}: ${f.impact} ${f.rule} (${f.help}) at ${f.targets.join(", ")}`).join("\n");
+function report(start: number): string {
+  return findings.slice(start).map((f) => `${f.where}: ${f.impact} ${f.rule} (${f.help}) at ${f.targets.join(", ")}`).join("\n");
 }
 
 test("the vault screen and the login view have no serious or critical violation, in English and in Arabic", async () => {
   const page = run.page;
+  const start = findings.length;
   await page.until("ZuvVaultUI.locked() && !document.getElementById('vault-session').disabled", "the vault screen's choice");
   for (const language of ["en", "ar", "en"] as const) {
     if (language !== (await page.eval<string>("ZuvI18n.language()"))) await page.eval(`document.querySelector('#vault-screen [data-language="${language}"]').click()`);
@@ -171,11 +182,12 @@ test("the vault screen and the login view have no serious or critical violation,
   await page.until("document.documentElement.dir === 'rtl'", "the Arabic layout");
   await audit(page, "login");
   await page.eval("ZuvI18n.choose('en')");
-  assert.deepEqual(findings, [], report());
+  assert.deepEqual(findings.slice(start), [], report(start));
 });
 
 test("every view from home on has no serious or critical violation, in English and in Arabic", async () => {
   const page = run.page;
+  const start = findings.length;
   await page.signIn(provider.origin, provider.user, provider.password, false);
   await page.viewIs("home");
   await walk(page);
@@ -187,11 +199,12 @@ test("every view from home on has no serious or critical violation, in English a
   await auditView(page, "login", "!document.getElementById('login-cancel').hidden", "login from Switch account");
   await page.eval("ZuvI18n.choose('en')");
   await auditView(page, "login", "!document.getElementById('login-cancel').hidden", "login from Switch account");
-  assert.equal(audited.length, 34, audited.join("\n"));
-  assert.deepEqual(findings, [], report());
+  assert.equal(audited.length, 36, audited.join("\n"));
+  assert.deepEqual(findings.slice(start), [], report(start));
 });
 
 test("the parental lock screen has no serious or critical violation, in English and in Arabic", async () => {
+  const start = findings.length;
   // A PIN set on this PC: the app starts again behind the lock screen.
   await run.page.eval(`localStorage.setItem(${JSON.stringify(PIN_RECORD_KEY)}, ${JSON.stringify(JSON.stringify(pinRecord("2468")))})`);
   await run.quit();
@@ -207,5 +220,5 @@ test("the parental lock screen has no serious or critical violation, in English 
   await page.click("pin-submit");
   await page.until("!ZuvParental.locked()", "the lock to open");
   assert.deepEqual(audited.slice(-2), ["lock screen (en)", "lock screen (ar)"]);
-  assert.deepEqual(findings, [], report());
+  assert.deepEqual(findings.slice(start), [], report(start));
 });

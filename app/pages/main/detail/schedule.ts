@@ -179,7 +179,8 @@ export function createSchedule(core: ScreenCore, actions: ScheduleActions): Sche
         about.textContent = programme.description;
         row.append(about);
       }
-      row.setAttribute("aria-label", time.textContent + " " + programme.title);
+      // The row is named by what it shows (time, title, the catch-up mark and the description), so
+      // the name always holds the visible text.
       list.append(row);
     });
     const again = focusedId ? byId(focusedId) : null;
