@@ -8,6 +8,7 @@ import type { Json } from "../../app/common/json";
 import { buildCatalog, posterSvg, type JsonObject, type MovieMedia, type SampleCatalog } from "./catalog";
 import { contentType, hlsMaster, liveHead, livePlaylist, prepareSampleMedia, segmentFile, serveFile, streamEndlessTs, type SampleMedia } from "./media";
 import { join } from "node:path";
+import { tsTitle } from "../media-fixtures";
 
 export { sampleIds, largeCatalogSize } from "./catalog";
 export { prepareSampleMedia } from "./media";
@@ -269,6 +270,7 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
       return serveFile(req, res, full, contentType(file.endsWith(".ts") ? "ts" : "m3u8")).catch(() => send(res, 404, "text/plain", "Not found"));
     }
     if (rest.length !== 0) return send(res, 404, "text/plain", "Not found");
+    if (media === "ts") return serveFile(req, res, join(await tsTitle(), "title.ts"), contentType("ts"));
     const file = media === "long" ? files.longFile : media === "mkv" ? files.mkvFile : files.mp4File;
     return serveFile(req, res, file, media === "mkv" ? contentType("mkv") : contentType("mp4"));
   };
