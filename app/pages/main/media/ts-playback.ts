@@ -76,6 +76,19 @@ function errorName(err: unknown): string {
   return typeof err === "object" && err !== null && "name" in err ? String((err as { name: unknown }).name) : "";
 }
 
+/**
+ * The whole size of a file from the answer to "bytes=0-": only a 206 proves that the server
+ * answers ranges. Where Content-Range is not readable, an answer from byte 0 to the end is as long
+ * as the file.
+ */
+function rangedSize(response: Response): number | null {
+  if (response.status !== 206) return null;
+  const range = response.headers.get("content-range");
+  const size = totalSize(206, range, null);
+  if (size !== null || range !== null) return size;
+  return totalSize(200, null, response.headers.get("content-length"));
+}
+
 /** One request of the stream: the first from byte 0, or one placed for a seek. */
 interface Read {
   readonly controller: AbortController;
@@ -254,20 +267,24 @@ export class TsPlayback {
       this.unplayable("streamFormatError");
       return;
     }
-    const tail = this.live ? null : this.fileSize(response);
+    const size = this.live ? null : rangedSize(response);
     await opened;
-    await this.stream(read, body.getReader(), tail);
-  }
-
-  /** The whole size of a title's file from its first answer, with the read of its tail begun; null when unknown. */
-  private fileSize(response: Response): { size: number; newest: Promise<number | null> } | null {
-    const range = response.headers.get("content-range");
-    const length = response.headers.get("content-length");
-    let size = totalSize(response.status, range, length);
-    // An answer from byte 0 to the end is as long as the file, also where Content-Range is hidden.
-    if (size === null && response.status === 206 && (rangeStart(range) ?? 0) === 0) size = totalSize(200, null, length);
-    if (size === null) return null;
-    return { size, newest: this.readTail(size) };
+    const headEnd = await this.stream(read, body.getReader(), size);
+    if (headEnd === null || size === null || !this.current(read)) return;
+    // One request at a time (providers limit connections): the head's request has ended; the
+    // tail gives the last time, then reading goes on where the head stopped.
+    this.placeFile(size, await this.readTail(size));
+    if (!this.current(read) || !this.open()) return;
+    if (headEnd >= size) {
+      // The head was all of it.
+      this.queue.push({ kind: "end" });
+      this.pump();
+      return;
+    }
+    const next = this.newRead(null);
+    next.high = read.high;
+    this.read = next;
+    await this.fetchRange(next, headEnd);
   }
 
   /** The newest presentation time in the file's last bytes, read by a range; null when the server will not. */
@@ -286,8 +303,12 @@ export class TsPlayback {
     }
   }
 
-  /** Reads one answer to its end, or until a newer read takes over. */
-  private async stream(read: Read, reader: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>>, tail: { size: number; newest: Promise<number | null> } | null = null): Promise<void> {
+  /**
+   * Reads one answer to its end, or until a newer read takes over. Given the `size` of a file
+   * whose server answers ranges, it reads only the file's head (until every stream has told its
+   * first time) and answers the byte where it stopped; otherwise null.
+   */
+  private async stream(read: Read, reader: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>>, size: number | null = null): Promise<number | null> {
     let count = 0;
     try {
       for (;;) {
@@ -295,15 +316,15 @@ export class TsPlayback {
         // the media ahead of the play position is known when deciding to read on. A seek read that
         // looks for its key frame appends nothing yet and reads on.
         while (this.current(read) && !this.probing(read) && (this.queue.length > 0 || this.buffer?.updating === true || this.aheadSeconds() > AHEAD_SECONDS)) await this.nap();
-        if (!this.current(read)) return;
+        if (!this.current(read)) return null;
         let next: ReadableStreamReadResult<Uint8Array<ArrayBuffer>>;
         try {
           next = await reader.read();
         } catch {
           if (this.current(read)) this.fail(2, "streamReadError");
-          return;
+          return null;
         }
-        if (!this.current(read)) return;
+        if (!this.current(read)) return null;
         if (next.done) break;
         count += next.value.length;
         const parts = this.scanner.push(next.value);
@@ -311,19 +332,18 @@ export class TsPlayback {
           if (this.scanner.streamTypes === null) {
             if (count > SNIFF_BYTES) {
               this.unplayable("streamFormatError");
-              return;
+              return null;
             }
             this.hold(parts);
             continue;
           }
-          // A file's head is held until every stream has told its first time (second 0).
-          if (tail && !this.scanner.allStreamsTimed && count <= HEAD_BYTES) {
+          if (size !== null) {
+            // A file's head is held until every stream has told its first time (second 0).
             this.hold(parts);
+            if (this.scanner.allStreamsTimed || count > HEAD_BYTES) return count;
             continue;
           }
-          if (tail) await this.placeFile(tail.size, await tail.newest);
-          if (!this.current(read)) return;
-          if (!this.open()) return;
+          if (!this.open()) return null;
         }
         if (this.probing(read)) {
           this.keepProbe(read, parts);
@@ -331,22 +351,28 @@ export class TsPlayback {
         }
         this.enqueue(read, parts);
       }
-      if (!this.current(read)) return;
+      if (!this.current(read)) return null;
+      // A file no longer than its head: its own last time is its end.
+      if (!this.buffer && size !== null && this.scanner.streamTypes !== null) {
+        this.placeFile(size, this.scanner.clocks.newest);
+        if (!this.open()) return null;
+      }
       if (!this.buffer) {
         this.unplayable("streamFormatError");
-        return;
+        return null;
       }
       // A seek read that reached the file's end without a key frame keeps what it found.
       if (this.probing(read)) this.accept(read);
       this.queue.push({ kind: "end" });
       this.pump();
+      return null;
     } finally {
-      if (!this.current(read)) void reader.cancel().catch(() => undefined);
+      void reader.cancel().catch(() => undefined);
     }
   }
 
   /** Makes the title a file read by ranges when its first and last times give a length of time. */
-  private async placeFile(size: number, newest: number | null): Promise<void> {
+  private placeFile(size: number, newest: number | null): void {
     const origin = this.scanner.firstClock;
     if (newest === null || origin === null) return;
     const duration = clockStep(origin, newest) / CLOCK_HZ;
@@ -471,10 +497,14 @@ export class TsPlayback {
       return;
     }
     const start = response.status === 206 ? (rangeStart(response.headers.get("content-range")) ?? offset) : 0;
-    if (start !== offset && read.seek) {
-      // The server sent the file from elsewhere (from its start); what it sends is kept as read.
-      read.seek.offset = start;
-      read.seek.attempt = Number.MAX_SAFE_INTEGER - 1;
+    if (start !== offset) {
+      // The server sent the file from elsewhere (from its start): what it sends is placed by its
+      // own times, so it is kept as it comes.
+      this.scanner.restart();
+      if (read.seek) {
+        read.seek.offset = start;
+        read.seek.attempt = Number.MAX_SAFE_INTEGER - 1;
+      }
     }
     await this.stream(read, response.body.getReader());
   }
