@@ -33,6 +33,8 @@ export interface HostRun {
 
 export interface HostRunOptions {
   packaged?: boolean;
+  /** A debugging port for the windows (the first window gets this one). */
+  debugPort?: number;
   env?: NodeJS.ProcessEnv;
   timers?: Timers;
   /** Page files replacing the real pages (pages with test content). */
@@ -41,10 +43,13 @@ export interface HostRunOptions {
 
 export { removeTree };
 
+/** A vendor service origin where nothing listens. */
+export const CLOSED_VENDOR = "http://127.0.0.1:9";
+
 export async function startHost(options: HostRunOptions = {}): Promise<HostRun> {
   const dir = mkdtempSync(join(tmpdir(), "zuv-host-run-"));
   const os = scriptedOs();
-  const shell = createShell({ headless: true, os, paths: { userData: join(dir, "user-data"), videos: join(dir, "Videos"), temp: dir }, packaged: options.packaged });
+  const shell = createShell({ headless: true, os, paths: { userData: join(dir, "user-data"), videos: join(dir, "Videos"), temp: dir }, packaged: options.packaged, debugPort: options.debugPort });
   const created: CreatedWindow[] = [];
   const createWindow = shell.createWindow.bind(shell);
   shell.createWindow = async (windowOptions) => {
@@ -58,7 +63,8 @@ export async function startHost(options: HostRunOptions = {}): Promise<HostRun> 
     };
     return win;
   };
-  const settings = loadSettings(shell, options.env ?? {});
+  // The page's release check at start goes to a closed loopback port unless the test names a service.
+  const settings = loadSettings(shell, { ZUV_VENDOR_ORIGIN: CLOSED_VENDOR, ...options.env });
   if (options.pages?.main) settings.mainPage = options.pages.main(dir);
   if (options.pages?.library) settings.libraryPage = options.pages.library(dir);
   const host = new AppHost(shell, settings, { timers: options.timers });

@@ -70,7 +70,6 @@ describe("main window", () => {
   test("operations not in this build and wrongly typed arguments are refused", async () => {
     const { main } = run;
     for (const call of [
-      "ZuvDesktop.checkUpdates('en')",
       "ZuvDesktop.openDownloads()",
       "ZuvDesktop.openDownloads(7)",
       "ZuvDesktop.openDownloads(['ar'])",
@@ -283,6 +282,16 @@ describe("second launch", () => {
 });
 
 describe("media and quit", () => {
+  test("a playing element taken out of the page lets the display sleep again", async () => {
+    const { host, main } = run;
+    for (const removal of ["__audio.remove()", "(() => { const box = document.createElement('div'); document.body.append(box); box.append(__audio); box.remove(); })()"]) {
+      assert.equal(await main.evaluate(PLAY_AUDIO), "playing");
+      await waitFor(() => host.sleepBlocked.main, 5000, "the main window's blocker");
+      await main.evaluate(`${removal}; 1`);
+      await waitFor(() => !host.sleepBlocked.main, 5000, `the blocker to stop after ${removal}`);
+    }
+  });
+
   test("each window keeps its own display-sleep blocker; closing the main window closes both and quits", async () => {
     const { host, os, main } = run;
     const library = host.libraryWindow as ChromiumWindow;
