@@ -264,6 +264,9 @@ describe("MPEG-TS titles with byte ranges", () => {
       // The seek to 5:00 starts a new read; the server then lets the older one go on.
       await slideTo(page, 300, tsTitleSeconds);
       await playsFrom(page, 300);
+      // The server learns of the abort when the connection closes.
+      const until = Date.now() + 10_000;
+      while (older && !older.closedEarly && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 25));
       assert.equal(older?.closedEarly, true, "the older read was aborted");
       const times = (await appended(page)).filter((t): t is number => t !== null);
       assert.ok(times.some((t) => t >= 295 && t < 305), `the new read was appended: ${JSON.stringify(times.slice(-5))}`);
