@@ -7,12 +7,6 @@ export interface ParentalPeer {
   enabled?(): boolean;
 }
 
-export interface SeriesDownloadsPeer {
-  /** Closes the picker; true if it was open. */
-  dismiss(): boolean;
-  visible?(): boolean;
-}
-
 export interface PlaylistPeer {
   readonly length?: number;
 }
@@ -26,18 +20,9 @@ export interface PeerItem {
   title: string;
 }
 
-export interface DesktopTestingPeer {
-  render?(container: HTMLElement, item: PeerItem, address: string): void;
-  renderSeries?(container: HTMLElement, item: PeerItem, stream: (episode: PeerItem) => string): void;
-  active?(): boolean;
-  showBusy?(): void;
-}
-
 declare global {
   interface Window {
     ZuvParental?: ParentalPeer;
-    ZuvSeriesDownloads?: SeriesDownloadsPeer;
     ZuvPlaylist?: PlaylistConstructor;
-    ZuvDesktopTesting?: DesktopTestingPeer;
   }
 }
