@@ -208,18 +208,20 @@ export function createSeriesDownloads(): ZuvSeriesDownloadsApi {
     if (line) line.textContent = tr("The episodes were not queued. Please try again.");
   }
 
-  /** The dialog's own keys, before the main window's: Escape steps back, Tab cycles its buttons. */
+  /**
+   * The dialog's own keys, before the main window's: Escape steps back, Tab cycles its buttons. The
+   * key still reaches the main window's handler, which ends pointer mode and, with the dialog
+   * open, does nothing else with it.
+   */
   function onKey(event: KeyboardEvent): void {
     if (!state || !dialog) return;
     if (event.key === "Escape" || event.keyCode === 27) {
       event.preventDefault();
-      event.stopImmediatePropagation();
       history.back();
       return;
     }
     if (event.key !== "Tab" && event.keyCode !== 9) return;
     event.preventDefault();
-    event.stopImmediatePropagation();
     const buttons = [...dialog.querySelectorAll<HTMLButtonElement>("button")].filter((button) => !button.disabled);
     if (buttons.length === 0) return;
     const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
