@@ -1,6 +1,7 @@
 // Opens the built library page (dist/pages/library/downloads.html) from file:// with a scripted
 // `ZuvDownloads` bridge in the page: `window.__host` holds the rows it lists, the calls it received,
-// the change listeners, and a way to hold `list` replies back so a test can answer them out of order.
+// the change listeners, a way to hold `list` replies back so a test can answer them out of order,
+// and `onList`, called as `list` hands its answer over (benchmarks time the redraw from there).
 import { pathToFileURL } from "node:url";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
@@ -20,6 +21,7 @@ const SCRIPTED_BRIDGE = `(() => {
     held: [],
     failList: false,
     failFolders: null,
+    onList: null,
     notify() { for (const l of host.listeners.slice()) l(); },
     release(index, rows) { const [entry] = host.held.splice(index, 1); entry.resolve(rows); },
   };
@@ -31,7 +33,9 @@ const SCRIPTED_BRIDGE = `(() => {
       log("list", []);
       if (host.failList) return Promise.reject(new Error("Unavailable"));
       if (host.holdList) return new Promise((resolve) => host.held.push({ resolve }));
-      return Promise.resolve(clone(host.rows));
+      const answer = Promise.resolve(clone(host.rows));
+      if (host.onList) host.onList();
+      return answer;
     },
     progress(id, seconds) { log("progress", [id, seconds]); return Promise.resolve(undefined); },
     remove(id) { log("remove", [id]); return Promise.resolve(clone(host.rows)); },

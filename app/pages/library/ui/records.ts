@@ -48,32 +48,55 @@ function count(bag: Bag, name: string): number {
   return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : 0;
 }
 
+const asText = (value: unknown): string => (typeof value === "string" ? value : "");
+const asCount = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) && value > 0 ? value : 0);
+
+/** The fields of a library row as the bridge may send them (any of them wrong or missing). */
+interface RawRow {
+  id?: unknown;
+  title?: unknown;
+  kind?: unknown;
+  status?: unknown;
+  source?: unknown;
+  file?: unknown;
+  bytes?: unknown;
+  position?: unknown;
+  available?: unknown;
+  error?: unknown;
+  folderTitle?: unknown;
+  done?: unknown;
+  total?: unknown;
+}
+
 /** The rows of a `list` answer, in its order; null when the answer is not a list at all. */
 export function readRows(answer: unknown): Row[] | null {
   if (!Array.isArray(answer)) return null;
   const rows: Row[] = [];
   const seen = new Set<string>();
-  for (const entry of answer) {
+  for (const entry of answer as unknown[]) {
     if (!isBag(entry)) continue;
-    const id = text(entry, "id");
+    // Named reads (not reads by a computed name): a library of thousands of rows is read on every
+    // progress reload, and these stay fast.
+    const raw = entry as RawRow;
+    const id = asText(raw.id);
     // Controls are named after the row id: a row without one (or a second row with the same one)
     // could not be told apart.
     if (!id || seen.has(id)) continue;
     seen.add(id);
     rows.push({
       id,
-      title: text(entry, "title"),
-      kind: text(entry, "kind"),
-      status: text(entry, "status"),
-      source: text(entry, "source"),
-      file: text(entry, "file"),
-      bytes: count(entry, "bytes"),
-      position: count(entry, "position"),
-      available: entry["available"] === true,
-      error: text(entry, "error"),
-      folderTitle: text(entry, "folderTitle"),
-      done: count(entry, "done"),
-      total: count(entry, "total"),
+      title: asText(raw.title),
+      kind: asText(raw.kind),
+      status: asText(raw.status),
+      source: asText(raw.source),
+      file: asText(raw.file),
+      bytes: asCount(raw.bytes),
+      position: asCount(raw.position),
+      available: raw.available === true,
+      error: asText(raw.error),
+      folderTitle: asText(raw.folderTitle),
+      done: asCount(raw.done),
+      total: asCount(raw.total),
     });
   }
   return rows;
