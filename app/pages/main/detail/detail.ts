@@ -13,6 +13,7 @@ import type { DetailFrame, DetailsRecord, FrameBase, Item, PlayerFrame, ScreenCo
 import type { ZuvDesktopTestingApi } from "../downloads/api";
 import { peer } from "../core/peer";
 import type { PlayRequest } from "../player/api";
+import type {} from "../player/playlist-api";
 
 export interface DetailApi {
   details(item: Item, queue?: Item[] | null): void;
