@@ -54,7 +54,7 @@ describe("texts, elements and the policy", () => {
         intro: ids.get("intro")?.textContent ?? "",
         search: [search.placeholder, search.getAttribute("aria-label")],
         kind: [kind.getAttribute("aria-label"), kind.value, [...kind.options].map((o) => `${o.value}=${o.textContent}`)],
-        inTools: ["type-all", "folder-type", "add-library-folder", "folder-list"].every((id) => ids.get("library-tools")!.contains(ids.get(id))),
+        inTools: ["type-all", "folder-type", "add-library-folder", "folder-list"].every((id) => ids.get("library-tools")!.contains(ids.get(id) ?? null)),
         toolsBeforeGrid: !!(ids.get("library-tools")!.compareDocumentPosition(ids.get("library")!) & Node.DOCUMENT_POSITION_FOLLOWING),
         playbackHidden: ids.get("playback")!.hidden,
         statusRole: ids.get("status")!.getAttribute("role"),
@@ -171,12 +171,12 @@ describe("cards", () => {
   });
 
   test("rows the bridge got wrong draw without breaking the page; a failed list keeps the grid with a notice", async () => {
-    const rows = [null, 7, "text", [], { title: "no id" }, { id: 5, title: "numeric id" },
+    const rows: unknown[] = [null, 7, "text", [], { title: "no id" }, { id: 5, title: "numeric id" },
       { id: "a", title: 12, kind: null, status: "complete", bytes: "lots", position: "x", available: "yes", file: 3 },
       { id: "b", status: "failed", error: 404, bytes: -5, done: "1", total: null },
       { id: "c", title: "Twice", status: "queued" }, { id: "c", title: "Twice again", status: "queued" },
       { id: "d", title: "Odd status", status: "exploded", bytes: Number.NaN }];
-    const { page, errors } = await library({ rows });
+    const { page, errors } = await library({ rows: rows as FakeRow[] });
     const got = await cards(page);
     assert.deepEqual(got.map((c) => [c.id, c.title, c.info]), [
       ["a", "", "Ready · 0.0 MB · File missing"],
