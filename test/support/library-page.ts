@@ -59,7 +59,7 @@ export interface LibraryPageOptions {
   lang?: string;
   rows?: FakeRow[];
   folders?: unknown;
-  /** Installs Playwright's clock before the page loads (timers then run by `page.clock`). */
+  /** Installs a paused fake clock before the page loads (timers then run only by `page.clock`). */
   clock?: boolean;
 }
 
@@ -79,6 +79,8 @@ export async function openLibraryPage(browser: Browser, options: LibraryPageOpti
   }, { rows: options.rows ?? [], folders: options.folders ?? null });
   if (options.clock) await page.clock.install();
   await page.goto(LIBRARY_PAGE + (options.lang ? "?lang=" + options.lang : ""));
+  // A paused clock moves only when the test says so.
+  if (options.clock) await page.clock.pauseAt(Date.now() + 1000);
   return { context, page, errors };
 }
 
