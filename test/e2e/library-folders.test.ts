@@ -106,4 +106,10 @@ test("a linked folder lists its files, episodes under Series; Remove from Librar
   const latin = page.text.replace(/\bMB\b/g, "").replace(/My Shows|Holiday Film|Broken|Show S01E02/g, "").match(/[A-Za-z]+/g);
   assert.equal(latin, null, "English left: " + latin?.join(", "));
   assert.doesNotMatch(page.text, /[\u0660-\u0669]/);
+  // Back to app closes the library window; the main window goes on.
+  assert.equal(await arabic.text("close"), "العودة للتطبيق");
+  // Pressed from a timer, so the evaluation answers before the window is gone.
+  await arabic.eval("setTimeout(() => document.getElementById('close').click(), 0)");
+  await waitFor(() => run.host.libraryWindow === null, 30_000, "Back to app to close the window");
+  assert.equal(await run.page.eval("typeof ZuvApp"), "object");
 });

@@ -5,7 +5,10 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { launchBrowser } from "../support/chromium";
+import { mp4 } from "../../tools/media-fixtures";
 import { jobRow, openLibraryPage, savedRow, type FakeRow, type LibraryPage } from "../support/library-page";
 
 let browser: Browser;
@@ -344,5 +347,55 @@ describe("linked folders", () => {
     await page.evaluate(() => { (window as unknown as { __host: { holdList: boolean } }).__host.holdList = true; });
     await page.click("#refresh");
     await page.waitForFunction(() => document.getElementById("status")!.textContent === "Showing the first 20,000 files. Link smaller folders to browse the rest.");
+  });
+});
+
+describe("playback", () => {
+  test("the position is saved on the first time update, then not again within 10 s, on pause, and as 0 at the end; the card then offers Play", async () => {
+    const movie = join(await mp4(), "movie.mp4");
+    const row = savedRow(1, { title: "Saved Film", position: 0 });
+    const context = await browser.newContext({ viewport: { width: 1200, height: 850 } });
+    // The saved-media origin answered from the fixture (the host's own route is not here).
+    const bytes = readFileSync(movie);
+    await context.route("https://media.zuv-download.invalid/**", (route) => {
+      const range = /^bytes=(\d+)-(\d*)$/.exec(route.request().headers()["range"] ?? "");
+      const headers = { "content-type": "video/mp4", "accept-ranges": "bytes", "access-control-allow-origin": "null" };
+      if (!range) return route.fulfill({ body: bytes, headers });
+      const first = Number(range[1]);
+      const last = Math.min(range[2] ? Number(range[2]) : bytes.length - 1, bytes.length - 1);
+      return route.fulfill({ status: 206, body: bytes.subarray(first, last + 1), headers: { ...headers, "content-range": `bytes ${first}-${last}/${bytes.length}` } });
+    });
+    const { page } = await openLibraryPage(browser, { rows: [row], clock: true, context });
+    open.push({ context, page, errors: [] });
+    await page.waitForFunction(() => document.querySelectorAll("#library .card").length === 1);
+    const id = String(row.id);
+    const saves = async () => (await calls(page, "progress")).map((c) => c.slice(1) as [string, number]);
+    await page.click("#watch-" + id);
+    assert.deepEqual(await page.evaluate(() => ["library-head", "status", "library-tools", "library", "playback"].map((x) => document.getElementById(x)!.hidden)), [true, true, true, true, false]);
+    assert.equal(await page.evaluate(() => (document.getElementById("offline-video") as HTMLVideoElement).currentSrc), `https://media.zuv-download.invalid/${id}/media.mp4`);
+    await page.evaluate(() => { (document.getElementById("offline-video") as HTMLVideoElement).muted = true; });
+    await page.waitForFunction(() => (document.getElementById("offline-video") as HTMLVideoElement).currentTime > 1.5, undefined, { timeout: 30_000 });
+    const early = await saves();
+    assert.equal(early.length, 1, "one save while the clock stands: " + JSON.stringify(early));
+    await page.clock.runFor(10_001);
+    await page.waitForFunction(() => (window as unknown as { __host: { calls: Array<{ name: string }> } }).__host.calls.filter((c) => c.name === "progress").length === 2);
+    const second = (await saves())[1]!;
+    assert.ok(second[1] > 1, "the second save holds the time " + second[1]);
+    await page.evaluate(() => (document.getElementById("offline-video") as HTMLVideoElement).pause());
+    await page.waitForFunction(() => (window as unknown as { __host: { calls: Array<{ name: string }> } }).__host.calls.filter((c) => c.name === "progress").length === 3);
+    assert.equal((await saves())[2]![0], id);
+    // To the end: the position becomes 0.
+    await page.evaluate(() => { const v = document.getElementById("offline-video") as HTMLVideoElement; v.currentTime = v.duration - 0.5; void v.play(); });
+    await page.waitForFunction(() => (document.getElementById("offline-video") as HTMLVideoElement).ended, undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => {
+      const list = (window as unknown as { __host: { calls: Array<{ name: string; args: unknown[] }> } }).__host.calls.filter((c) => c.name === "progress");
+      return list.length > 0 && list.at(-1)!.args[1] === 0;
+    });
+    await page.click("#back");
+    await page.waitForFunction((name) => document.activeElement?.id === name, "watch-" + id);
+    assert.equal(await text(page, "watch-" + id), "Play");
+    assert.equal(await page.evaluate(() => (document.getElementById("offline-video") as HTMLVideoElement).getAttribute("src")), null);
+    const last = (await saves()).at(-1)!;
+    assert.deepEqual(last, [id, 0], "stopping after the end saves 0 again");
   });
 });

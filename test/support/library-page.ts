@@ -59,12 +59,14 @@ export interface LibraryPageOptions {
   lang?: string;
   rows?: FakeRow[];
   folders?: unknown;
+  /** A context of the test's own (with its routes); a new one by default. */
+  context?: BrowserContext;
   /** Installs a paused fake clock before the page loads (timers then run only by `page.clock`). */
   clock?: boolean;
 }
 
 export async function openLibraryPage(browser: Browser, options: LibraryPageOptions = {}): Promise<LibraryPage> {
-  const context = await browser.newContext({ viewport: { width: 1200, height: 850 } });
+  const context = options.context ?? (await browser.newContext({ viewport: { width: 1200, height: 850 } }));
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(String(error)));
