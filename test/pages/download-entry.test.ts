@@ -370,3 +370,117 @@ describe("the series download picker", () => {
     assert.ok(sampleIds.series);
   });
 });
+
+// A development run's host: exports wait until the test answers them (`__desktop.finish(answer)`),
+// progress is sent with `__desktop.progress(record)`.
+const DEV_HOST = `(() => {
+  const desktop = { calls: [], pending: null, listeners: [] };
+  desktop.finish = (answer) => { const done = desktop.pending; desktop.pending = null; done(answer); };
+  desktop.progress = (record) => { for (const l of desktop.listeners) l(record); };
+  Object.defineProperty(window, "__desktop", { value: desktop });
+  Object.defineProperty(window, "ZuvDesktop", { value: Object.freeze({
+    development: true,
+    preparePlayback: () => Promise.resolve(), streamingStopped: () => Promise.resolve(),
+    download: (payload) => { desktop.calls.push(["download", payload]); return Promise.resolve({ status: "queued", count: 1 }); },
+    enqueue: () => Promise.resolve({ status: "queued", count: 1 }),
+    openDownloads: () => Promise.resolve(),
+    exportMedia: (payload) => { desktop.calls.push(["exportMedia", JSON.parse(JSON.stringify(payload))]); return new Promise((resolve) => { desktop.pending = resolve; }); },
+    cancelMediaExport: () => { desktop.calls.push(["cancelMediaExport"]); return Promise.resolve(); },
+    onMediaProgress: (listener) => { desktop.listeners.push(listener); return () => undefined; },
+  }) });
+})();`;
+
+describe("the media export of development runs", () => {
+  async function devPage(): Promise<Page> {
+    const opened = await openHarness(browser, harness, provider.origin, { before: DEV_HOST });
+    open.push(opened);
+    await signInTo(opened.page, provider);
+    await viewIs(opened.page, "home");
+    return opened.page;
+  }
+  const buttons = (p: Page) => p.evaluate(() => [...document.querySelectorAll<HTMLButtonElement>("#detail-actions button")].map((b) => `${b.id}${b.disabled ? ":disabled" : ""}`));
+  const finish = (p: Page, value: unknown) => p.evaluate((v) => (window as unknown as { __desktop: { finish(a: unknown): void } }).__desktop.finish(v), value);
+  const progress = (p: Page, value: unknown) => p.evaluate((v) => (window as unknown as { __desktop: { progress(a: unknown): void } }).__desktop.progress(v), value);
+
+  test("three export buttons after Download; the lock holds the title's buttons, Play only shows the strip, progress and Cancel", async () => {
+    const p = await devPage();
+    await detailOf(p, "movies", "The Last Courier");
+    const got = await p.evaluate(() => [...document.getElementById("detail-actions")!.children].map((el) => `${el.id || el.tagName}:${el.className}:${el.textContent}`));
+    assert.deepEqual(got.slice(-5), [
+      "media-export-download:download-button:Download",
+      "media-export-info:media-testing-button:Collect media info and export",
+      "media-export-sample:media-testing-button:Download a 10 sec sample",
+      "media-export-full:media-testing-button:Download the full media file",
+      "P:note download-note:Open Library to track downloads and play saved media.",
+    ]);
+    await p.click("#media-export-sample");
+    await p.waitForFunction(() => window.ZuvDesktopTesting!.active());
+    assert.deepEqual(await buttons(p), ["play-title:disabled", "media-export-download:disabled", "media-export-info:disabled", "media-export-sample:disabled", "media-export-full:disabled"]);
+    assert.deepEqual(await strip(p), { shown: true, text: "Choose where to save…", button: "Cancel" });
+    const sent = (await calls(p)).filter((c) => c[0] === "exportMedia");
+    assert.equal(sent.length, 1);
+    const payload = sent[0]![1] as Record<string, unknown>;
+    assert.deepEqual(Object.keys(payload).sort(), ["action", "id", "kind", "playback", "title", "url"]);
+    assert.deepEqual([payload["action"], payload["title"], payload["kind"], payload["playback"]], ["sample", "The Last Courier", "movie", null]);
+    assert.match(String(payload["url"]), new RegExp(`/movie/${provider.user}/${provider.password}/${payload["id"]}\\.`));
+
+    // Progress texts, in the language of the moment.
+    await progress(p, { stage: "collecting", seconds: 0, bytes: 0 });
+    assert.equal((await strip(p))!.text, "Collecting media information…");
+    await progress(p, { stage: "downloading", seconds: 42.9, bytes: 13107200 });
+    assert.equal((await strip(p))!.text, "Downloading… 42s · 12.5 MB");
+    await progress(p, { stage: "downloading", seconds: -3, bytes: 0 });
+    assert.equal((await strip(p))!.text, "Downloading… 0s · 0.0 MB");
+    // Drawn again while the export runs (a language switch), the buttons start disabled.
+    await p.evaluate(() => window.ZuvI18n.choose("ar"));
+    assert.deepEqual(await buttons(p), ["play-title:disabled", "media-export-download:disabled", "media-export-info:disabled", "media-export-sample:disabled", "media-export-full:disabled"]);
+    assert.equal((await strip(p))!.button, "إلغاء");
+    await p.evaluate(() => window.ZuvI18n.choose("en"));
+
+    // Play from an episode card of a series only shows the strip.
+    for (const view of ["browse", "home"]) {
+      await p.keyboard.press("Escape");
+      await viewIs(p, view);
+    }
+    await p.evaluate(() => document.getElementById("download-strip")!.setAttribute("hidden", ""));
+    await detailOf(p, "series", "The Harbour Files");
+    await p.waitForFunction(() => document.getElementById("episode-0") !== null);
+    await press(p, "episode-0");
+    await p.waitForFunction(() => !document.getElementById("download-strip")!.hidden);
+    assert.equal(await p.evaluate(() => document.body.dataset.view), "detail");
+    await p.keyboard.press("Escape");
+    await viewIs(p, "browse");
+    await p.keyboard.press("Escape");
+    await viewIs(p, "home");
+    await detailOf(p, "movies", "The Last Courier");
+    assert.deepEqual(await buttons(p), ["play-title:disabled", "media-export-download:disabled", "media-export-info:disabled", "media-export-sample:disabled", "media-export-full:disabled"]);
+
+    // Cancel: the button disables itself and asks the host; the export's answer ends the lock.
+    await p.click("#download-strip-button");
+    assert.equal(await p.evaluate(() => (document.getElementById("download-strip-button") as HTMLButtonElement).disabled), true);
+    assert.deepEqual((await calls(p)).at(-1), ["cancelMediaExport"]);
+    await finish(p, { status: "cancelled" });
+    await p.waitForFunction(() => !window.ZuvDesktopTesting!.active());
+    assert.deepEqual(await strip(p), { shown: true, text: "Cancelled. No new file saved.", button: "Close" });
+    assert.equal(await p.evaluate(() => (document.getElementById("download-strip-button") as HTMLButtonElement).disabled), false);
+    assert.deepEqual(await buttons(p), ["play-title", "media-export-download", "media-export-info", "media-export-sample", "media-export-full"]);
+
+    // A provider refusal, and a press while an export runs does nothing.
+    await p.click("#media-export-full");
+    await p.waitForFunction(() => window.ZuvDesktopTesting!.active());
+    await p.evaluate(() => (document.getElementById("media-export-info") as HTMLButtonElement).click());
+    await p.evaluate(() => (document.getElementById("media-export-download") as HTMLButtonElement).click());
+    await finish(p, { status: "error", code: "http-404" });
+    await p.waitForFunction(() => !window.ZuvDesktopTesting!.active());
+    assert.equal((await strip(p))!.text, "Provider rejected the request: HTTP 404");
+    assert.deepEqual((await calls(p)).map((c) => c[0]), ["exportMedia", "cancelMediaExport", "exportMedia"]);
+    await p.click("#download-strip-button");
+    assert.equal((await strip(p))!.shown, false, "Close hides the strip");
+  });
+
+  test("outside development runs there are no export buttons", async () => {
+    const p = await page();
+    await detailOf(p, "movies", "The Last Courier");
+    assert.equal(await p.evaluate(() => document.querySelectorAll(".media-testing-button").length), 0);
+  });
+});

@@ -1,11 +1,9 @@
-// ZuvDesktopTesting: the detail view's Download buttons and the status strip (downloads/).
+// ZuvDesktopTesting: the detail view's Download buttons and the status strip, with the media export
+// of development runs (downloads/).
 import { createEntryPoints } from "./downloads/entry-buttons";
+import { createExportPart } from "./downloads/export-buttons";
 
-const entryPoints = createEntryPoints(() => ({
-  busy: () => false,
-  render: () => undefined,
-  cancel: () => undefined,
-}));
+const entryPoints = createEntryPoints(createExportPart);
 
 window.ZuvDesktopTesting = Object.freeze({
   render: entryPoints.render,
