@@ -1,15 +1,19 @@
 // End to end: axe-core over every view of the running app, in English and in Arabic, against the
 // sample provider. The walk goes through the vault screen, the login view, home, each browse view,
-// a movie's, a series' and a live channel's details (with its programme guide), the player with
-// its overlay and its quality menu, settings, privacy, the account view, the confirmation dialog
-// and the parental lock screen, and fails on any serious or critical violation. axe-core's source
+// a movie's, a series' (with its download picker) and a live channel's details (with its programme
+// guide), the player with its overlay and its quality menu, settings, privacy, the account view,
+// the confirmation dialog, the library window with its player and the parental lock screen, and
+// fails on any serious or critical violation. axe-core's source
 // is evaluated in the page through the debugging connection (the page's content security policy
 // allows no script of ours).
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
-import { readFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { createRequire } from "node:module";
-import { appFolder, startApp, type AppFolder, type AppRun, type PageDriver } from "./app-run";
+import { appFolder, PageDriver, startApp, waitFor, type AppFolder, type AppRun } from "./app-run";
+import type { ChromiumWindow } from "../../app/shell/chromium-window";
+import { mp4 } from "../../tools/media-fixtures";
 import { prepareSampleMedia, startSampleProvider, type SampleProvider } from "../../tools/sample-provider/server";
 import { PIN_RECORD_KEY } from "../../app/pages/main/parental/store";
 import { pinRecord } from "../support/pin-record";
@@ -126,7 +130,13 @@ async function walk(page: PageDriver): Promise<void> {
   await page.viewIs("browse");
   await page.until(CARD, "the series cards");
   await page.click(await page.eval<string>(`${CARD}.id`));
-  await auditView(page, "detail", "document.querySelector('#episode-list [id^=episode-]')", "series detail");
+  await auditView(page, "detail", "document.querySelector('#episode-list [id^=episode-]') && document.getElementById('download-series')", "series detail");
+  // Its download picker, a dialog over the detail view.
+  await page.click("download-series");
+  await page.until("document.getElementById('series-downloads') && document.querySelector('#series-downloads [id^=download-season-]')", "the series download picker");
+  await audit(page, "series download picker");
+  await page.press("Escape");
+  await page.until("!document.getElementById('series-downloads')", "the picker to close");
   await back(page, "browse");
   await back(page, "home");
 
@@ -199,7 +209,41 @@ test("every view from home on has no serious or critical violation, in English a
   await auditView(page, "login", "!document.getElementById('login-cancel').hidden", "login from Switch account");
   await page.eval("ZuvI18n.choose('en')");
   await auditView(page, "login", "!document.getElementById('login-cancel').hidden", "login from Switch account");
-  assert.equal(audited.length, 36, audited.join("\n"));
+  assert.equal(audited.length, 38, audited.join("\n"));
+  assert.deepEqual(findings.slice(start), [], report(start));
+});
+
+test("the library window, its list and its player, has no serious or critical violation, in English and in Arabic", async () => {
+  const start = findings.length;
+  // A linked folder with one film, so that the list holds a card and the player has a file.
+  const films = join(folder.dir, "Films");
+  mkdirSync(films, { recursive: true });
+  copyFileSync(join(await mp4(), "movie.mp4"), join(films, "Holiday Film.mp4"));
+  for (const language of ["en", "ar"] as const) {
+    await run.page.eval(`ZuvDesktop.openDownloads(${JSON.stringify(language)})`);
+    const win = await waitFor(() => {
+      const open = run.host.libraryWindow as ChromiumWindow | null;
+      return open && !open.closed ? open : null;
+    }, 30_000, "the library window");
+    const library = new PageDriver(win);
+    await win.cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true });
+    await library.until(`typeof ZuvDownloads === 'object' && document.documentElement.lang === ${JSON.stringify(language)} && document.getElementById('status').textContent !== ''`, "the library page");
+    if (language === "en") {
+      folder.os.script.pickFolder.push(films);
+      await library.click("add-library-folder");
+    }
+    await library.until("document.querySelector('#library .card [id^=watch-]')", "the film's card");
+    await audit(library, "library window");
+    await library.click(await library.eval<string>("document.querySelector('#library .card [id^=watch-]').id"));
+    await library.until("!document.getElementById('playback').hidden", "the library's player");
+    await library.eval("document.getElementById('offline-video').muted = true");
+    await audit(library, "library player");
+    await library.click("back");
+    await library.until("document.getElementById('playback').hidden", "the list again");
+    await library.win.cdp.send("Page.close");
+    await waitFor(() => run.host.libraryWindow === null, 30_000, "the library window to close");
+  }
+  assert.deepEqual(audited.slice(-4), ["library window (en)", "library player (en)", "library window (ar)", "library player (ar)"]);
   assert.deepEqual(findings.slice(start), [], report(start));
 });
 
