@@ -25,7 +25,8 @@ export interface CatalogApi {
   loading<T>(work: (done: Done<T>) => void, complete: (data: T) => void): void;
   posterCard(item: Item, id: string, action: () => void, historyEntry?: ReadHistoryEntry | null): HTMLButtonElement;
   scrollingTitle(node: HTMLElement, container: HTMLElement, label: string): void;
-  fetchCategory(category: string): void;
+  /** Selects a category; `noted` is the focused control's id when the load began (now by default). */
+  fetchCategory(category: string, noted?: string): void;
   drawSidebar(): void;
   drawCatalog(): void;
   /** Draws the browse view for `display()`. */
@@ -100,6 +101,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
 
   function loadCategories(frame: BrowseFrame): void {
     const kind = frame.kind as CatalogKind;
+    const noted = core.focusedControl();
     loading<{ id: string; title: string }[]>((done) => {
       if (core.demo()) {
         done(null, DEMO_CATEGORIES.map((c) => ({ ...c })));
@@ -110,7 +112,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       frame.categories = categories ?? [];
       categoriesReady.add(frame);
       drawSidebar();
-      fetchCategory("");
+      fetchCategory("", noted);
     });
   }
 
@@ -140,7 +142,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
 
   // ---- categories ---------------------------------------------------------------------
 
-  function fetchCategory(category: string): void {
+  function fetchCategory(category: string, noted: string = core.focusedControl()): void {
     const frame = current();
     if (!frame) return;
     core.client()?.cancel();
@@ -189,7 +191,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       frame.loaded = true;
       frame.sorted = undefined;
       drawCatalog();
-      core.focus("row-0");
+      core.focusOnArrival("row-0", noted);
     });
   }
 

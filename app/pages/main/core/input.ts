@@ -1,7 +1,7 @@
 // The key and pointer handling of the main window, the one module that sees every layer: the
 // series download picker, the confirmation dialog, the vault screen, the player and the views.
 import { confirmationOpen, finishConfirmation } from "./confirm";
-import { available, focus, move } from "./focus";
+import { available, focus, isTextField, move } from "./focus";
 import { player, seriesDownloads, vaultLocked } from "./peers";
 import { cancelLogin, state } from "./state";
 import { goBack } from "./view-stack";
@@ -12,11 +12,6 @@ let lastPointer: { x: number; y: number } | null = null;
 
 function isArrow(code: number): boolean {
   return code >= 37 && code <= 40;
-}
-
-function isTextField(element: Element | null): boolean {
-  if (element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement) return true;
-  return element instanceof HTMLInputElement && element.type !== "checkbox" && element.type !== "range";
 }
 
 function pressFocused(onlyCandidates: boolean): boolean {

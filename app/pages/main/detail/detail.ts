@@ -78,6 +78,7 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
     const frame = current();
     if (!frame) return;
     const item = frame.item;
+    const noted = core.focusedControl();
     catalog.loading<DetailsRecord>((done) => {
       if (core.demo()) {
         done(null, demoDetails(cleanOf(item)));
@@ -91,7 +92,7 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
     }, (data) => {
       frame.data = data;
       drawDetail();
-      core.focus(data.kind === "series" ? "season-0" : "play-title");
+      core.focusOnArrival(data.kind === "series" ? "season-0" : "play-title", noted);
     });
   }
 
