@@ -1,6 +1,7 @@
 // The browse view: catalogs of one kind by provider category and the two personal collections,
 // as a paged grid of poster cards. The detail view shares its load wrapper and poster cards.
 import { maybe as byId, setPlain, setText, t } from "../core/dom";
+import { providerText } from "../core/provider-text";
 import { DEMO_CATEGORIES, demoItems } from "./demo";
 import { sidebarWidth } from "./formats";
 import { isBrowse, keepFocusIn } from "./frames";
@@ -212,8 +213,8 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     const widths: number[] = [];
     const fragment = document.createDocumentFragment();
     entries.forEach((entry, i) => {
-      const label = i === 0 ? t("All") : entry.title;
-      widths.push(textWidth(i === 0 ? "All" : entry.title, CATEGORY_FONT));
+      const label = i === 0 ? t("All") : providerText(entry.title);
+      widths.push(textWidth(i === 0 ? "All" : label, CATEGORY_FONT));
       const button = core.button("category-" + i, label, () => fetchCategory(entry.id));
       button.classList.add("category-button");
       const active = entry.id === frame.category;
@@ -255,7 +256,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       if (frame.collection) setText(heading, frame.title);
       else {
         const category = frame.category ? frame.categories.find((c) => c.id === frame.category) : undefined;
-        if (category) setPlain(heading, category.title);
+        if (category) setPlain(heading, providerText(category.title));
         else setText(heading, "All");
       }
     }
@@ -320,7 +321,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
         wrap.className = "history-card";
         const remove = core.button("remove-history-" + i, "Remove", () => removeHistory(item, i));
         remove.classList.add("remove-history");
-        remove.setAttribute("aria-label", t("Remove from Continue Watching") + " · " + item.title);
+        remove.setAttribute("aria-label", t("Remove from Continue Watching") + " · " + providerText(item.title));
         wrap.append(card, remove);
         fragment.append(wrap);
       } else {

@@ -2,6 +2,7 @@
 import { setText } from "../core/dom";
 import type {} from "../core/icons";
 import { peer } from "../core/peer";
+import { providerText } from "../core/provider-text";
 import { formatTime } from "../core/time";
 import { progressPercent, scrollingLoop } from "./formats";
 import type { Item, ReadHistoryEntry, ScreenCore } from "./types";
@@ -23,10 +24,11 @@ function iconNode(name: string): DocumentFragment {
 
 /** A poster card: artwork over its drawing, rating or "View details", title, heart and progress. */
 export function posterCard(core: ScreenCore, item: Item, id: string, action: () => void, historyEntry?: ReadHistoryEntry | null): HTMLButtonElement {
-  const card = core.button(id, item.title, action);
+  const shown = providerText(item.title);
+  const card = core.button(id, shown, action);
   card.textContent = "";
   card.classList.add("poster-card");
-  card.setAttribute("aria-label", item.title);
+  card.setAttribute("aria-label", shown);
 
   const art = document.createElement("span");
   art.className = "card-art";
@@ -71,7 +73,7 @@ export function posterCard(core: ScreenCore, item: Item, id: string, action: () 
     card.append(heart);
   }
 
-  let label = item.title;
+  let label = shown;
   if (historyEntry) {
     const strip = document.createElement("span");
     strip.className = "card-progress";
@@ -79,7 +81,7 @@ export function posterCard(core: ScreenCore, item: Item, id: string, action: () 
     fill.style.width = progressPercent(historyEntry.seconds, historyEntry.duration) + "%";
     strip.append(fill);
     card.append(strip);
-    label = item.title + " · " + formatTime(historyEntry.seconds);
+    label = shown + " · " + formatTime(historyEntry.seconds);
   }
   scrollingTitle(card, title, label);
   return card;

@@ -1,6 +1,7 @@
 // The title detail view (artwork, facts, heart, play actions, related titles or seasons and
 // episodes) and the start of playback: the player frame and the play request.
 import { maybe as byId, setAttr, setPlain, setText } from "../core/dom";
+import { providerText } from "../core/provider-text";
 import { formatTime } from "../core/time";
 import { isBrowse, keepFocusIn } from "../catalog/frames";
 import { PAGE_FIRST, extendedCount, focusTriggers, idNumber, scrollTriggers } from "../catalog/paging";
@@ -169,7 +170,7 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
     const record: DetailsRecord = frame.data ?? frame.item;
     const title = byId("detail-title");
     if (title) {
-      setPlain(title, record.title);
+      setPlain(title, providerText(record.title));
       title.dir = "auto";
     }
     const type = byId("detail-type");

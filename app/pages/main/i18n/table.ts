@@ -324,6 +324,9 @@ const own: Record<string, string> = {
     "قبل إنشاء رمز سري، اربط هذا الكمبيوتر بحسابك المسجَّل على الموقع. إذا نسيت رمزك السري، سجّل الدخول في صفحة الحساب على موقعنا واختر إعادة تعيين الرمز السري لهذا الكمبيوتر بينما يبقى التطبيق مفتوحاً ومتصلاً بالإنترنت.",
   // title detail: the heart
   "Added to Favorites.": "تمت الإضافة إلى المفضلة.",
+  // the provider client's stand-ins for names a provider left empty
+  "Untitled": "بلا عنوان",
+  "Untitled category": "فئة بلا اسم",
   "Removed from Favorites.": "تمت الإزالة من المفضلة.",
 };
 
@@ -356,6 +359,7 @@ export const TEMPLATES: readonly Template[] = [
   { pattern: /^(\d+) titles$/, arabic: ([n]) => n + " عنوان" },
   { pattern: /^Page (\d+) \/ (\d+)$/, arabic: ([n, m]) => "الصفحة " + LRI + n + " / " + m + PDI },
   { pattern: /^Season (\d+)$/, arabic: ([n]) => "الموسم " + n },
+  { pattern: /^Episode (\d*)$/, arabic: ([n]) => "الحلقة " + n },
   { pattern: /^Loading All · category (\d+) \/ (\d+)$/, arabic: ([n, m]) => "تحميل الكل · الفئة " + n + " / " + m },
   { pattern: /^Resume · ([\s\S]*)$/, arabic: ([x]) => "أكمل · " + x },
   { pattern: /^Paused · speed ([\s\S]*)$/, arabic: ([x]) => "متوقف مؤقتاً · السرعة " + x },
