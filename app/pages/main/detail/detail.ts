@@ -116,10 +116,21 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
     const target = image;
     target.referrerPolicy = "no-referrer";
     target.decoding = "async";
-    target.onerror = () => { node.hidden = true; };
-    target.onload = () => { node.hidden = false; };
-    node.hidden = false;
-    if (target.getAttribute("src") !== record.poster) target.src = record.poster;
+    // An address that failed once stays failed: drawn again with it, the image fires no new
+    // error event, so the failure is remembered on the image.
+    target.onerror = () => {
+      target.dataset.failed = "true";
+      node.hidden = true;
+    };
+    target.onload = () => {
+      delete target.dataset.failed;
+      node.hidden = false;
+    };
+    if (target.getAttribute("src") !== record.poster) {
+      delete target.dataset.failed;
+      node.hidden = false;
+      target.src = record.poster;
+    } else node.hidden = target.dataset.failed === "true";
   }
 
   function drawHeart(record: Item): void {
