@@ -1,6 +1,7 @@
 #!/bin/sh
 # Installs what the app and its tests need when it is missing:
-# npm packages from the lock file, and Debian's chromium, ffmpeg and xvfb.
+# npm packages from the lock file, and Debian's chromium, ffmpeg, xvfb, zenity and the fonts
+# (DejaVu for text in both scripts, Noto Color Emoji).
 set -eu
 cd "$(dirname "$0")/.."
 
@@ -17,13 +18,16 @@ command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>
 command -v ffmpeg >/dev/null 2>&1 || [ -n "${ZUV_FFMPEG:-}" ] || missing="$missing ffmpeg"
 command -v Xvfb >/dev/null 2>&1 || missing="$missing xvfb"
 command -v zenity >/dev/null 2>&1 || missing="$missing zenity"
+# Fonts, found by their files: a text face that also covers Arabic, and colour emoji for titles.
+[ -f /usr/share/fonts/truetype/dejavu/DejaVuSans.ttf ] || missing="$missing fonts-dejavu-core"
+[ -f /usr/share/fonts/truetype/noto/NotoColorEmoji.ttf ] || missing="$missing fonts-noto-color-emoji"
 if [ -n "$missing" ]; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
     echo "zuv: installing Debian packages:$missing" >&2
     export DEBIAN_FRONTEND=noninteractive
     apt-get update -q >/dev/null
     # shellcheck disable=SC2086
-    apt-get install -y -q --no-install-recommends $missing xauth fonts-dejavu-core >/dev/null
+    apt-get install -y -q --no-install-recommends $missing xauth >/dev/null
   else
     echo "zuv: missing system packages:$missing" >&2
     echo "zuv: install them first, for example: sudo apt-get install$missing" >&2

@@ -287,6 +287,14 @@ describe("fonts", () => {
     const { nodeId } = await session.send("DOM.querySelector", { nodeId: root.nodeId, selector: "#row-0 .scroll-label" });
     const { fonts } = await session.send("CSS.getPlatformFontsForNode", { nodeId });
     assert.ok(fonts.some((f) => f.familyName === "Noto Color Emoji" && f.glyphCount > 0), `the emoji title draws with ${JSON.stringify(fonts)}`);
+    // An Arabic title draws with a face of the stack that covers Arabic.
+    await page.fill("#search", "رحلة");
+    await page.waitForFunction(() => (document.getElementById("row-0")?.getAttribute("aria-label") ?? "").startsWith("رحلة"));
+    const again = await session.send("DOM.getDocument", { depth: -1 });
+    const arabic = await session.send("DOM.querySelector", { nodeId: again.root.nodeId, selector: "#row-0 .scroll-label" });
+    const used = (await session.send("CSS.getPlatformFontsForNode", { nodeId: arabic.nodeId })).fonts;
+    const stack = await page.evaluate(() => getComputedStyle(document.body).fontFamily);
+    assert.ok(used.length > 0 && used.every((f) => stack.includes(`"${f.familyName}"`)), `the Arabic title draws with ${JSON.stringify(used)}, all named in ${stack}`);
     await session.detach();
   });
 });
