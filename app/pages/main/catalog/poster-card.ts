@@ -126,7 +126,10 @@ export function scrollingTitle(node: HTMLElement, container: HTMLElement, label:
     node.classList.add("scrolling");
   };
   node.addEventListener("focus", start);
-  node.addEventListener("pointerenter", start);
+  // Like every hover look, only in pointer mode: a list scrolled under a resting pointer starts nothing.
+  node.addEventListener("pointerenter", () => {
+    if (document.body.classList.contains("pointer-mode")) start();
+  });
   node.addEventListener("blur", stop);
   node.addEventListener("pointerleave", () => {
     if (document.activeElement !== node) stop();
