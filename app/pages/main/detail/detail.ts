@@ -227,7 +227,8 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
       if (episodes) episodes.hidden = true;
       if (related) related.hidden = false;
       const store = core.library();
-      const position = store ? store.resume(data) : 0;
+      // A live channel has no position to return to: it offers Watch now only.
+      const position = store && data.kind !== "live" ? store.resume(data) : 0;
       const play = core.button(
         "play-title",
         position > 0 ? "Resume · " + formatTime(position) : "Watch now",
@@ -373,7 +374,7 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
       queue: list,
       index,
       playlist: item.kind === "episode" && typeof Playlist === "function" ? new Playlist(list.length) : null,
-      resume: typeof start === "number" && Number.isFinite(start) ? start : store ? store.resume(item) : 0,
+      resume: item.kind === "live" ? 0 : typeof start === "number" && Number.isFinite(start) ? start : store ? store.resume(item) : 0,
       focus: "play-pause",
     };
     core.navigate(frame);
@@ -408,7 +409,7 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
         if (core.state() !== frame) return;
         frame.item = item;
         frame.index = index;
-        frame.resume = ended ? 0 : store ? store.resume(item) : 0;
+        frame.resume = ended || item.kind === "live" ? 0 : store ? store.resume(item) : 0;
         frame.focus = "play-pause";
         startPlayer();
         core.focus("play-pause");
