@@ -418,11 +418,11 @@ describe("sign-out", () => {
       let vault;
       Object.defineProperty(window, "ZuvVault", { configurable: true, get: () => vault, set(value) {
         vault = Object.freeze({ ...value, set(name, record, done) {
-          value.set(name, record, (error) => { window.__vaultHeld.push(() => done && done(error)); });
+          value.set(name, record, (error) => { window.__vaultHeld.push((fail) => done && done(fail ? new Error("Protected saving failed.") : error)); });
         } });
       } });`;
     const page = await signedIn({ before: slowVault });
-    await page.evaluate(() => { (window as unknown as { __vaultHeld: Array<() => void> }).__vaultHeld.splice(0).forEach((run) => run()); });
+    await page.evaluate(() => { (window as unknown as { __vaultHeld: Array<(fail: boolean) => void> }).__vaultHeld.splice(0).forEach((run) => run(false)); });
     await press(page, "settings-open");
     await viewIs(page, "settings");
     await press(page, "logout");
@@ -433,9 +433,11 @@ describe("sign-out", () => {
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
     assert.equal(await page.evaluate(() => document.body.dataset.view), "login");
     assert.equal(await text(page, "status"), "Not connected");
-    await page.evaluate(() => { (window as unknown as { __vaultHeld: Array<() => void> }).__vaultHeld.splice(0).forEach((run) => run()); });
-    assert.equal(await page.evaluate(() => document.body.dataset.view), "login");
     assert.equal(await text(page, "feedback"), "Enter your provider details to connect directly on this PC.");
+    // The vault answers that the removal failed: the login view tells it.
+    await page.evaluate(() => { (window as unknown as { __vaultHeld: Array<(fail: boolean) => void> }).__vaultHeld.splice(0).forEach((run) => run(true)); });
+    assert.equal(await page.evaluate(() => document.body.dataset.view), "login");
+    assert.equal(await text(page, "feedback"), "Saved login could not be removed. Use Forget saved credentials at next launch.");
   });
 });
 
