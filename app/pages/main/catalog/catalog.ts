@@ -3,7 +3,7 @@
 import { maybe as byId, setPlain, setText, t } from "../core/dom";
 import { providerText } from "../core/provider-text";
 import { DEMO_CATEGORIES, demoItems } from "./demo";
-import { sidebarWidth } from "./formats";
+import { sidebarWidth, titleCount } from "./formats";
 import { isBrowse, keepFocusIn } from "./frames";
 import { fetchAllByCategory, type Done } from "./load-all";
 import { createLoading, withClient } from "./loading";
@@ -261,7 +261,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       }
     }
     const label = byId("browse-label");
-    if (label) setText(label, frame.filteredRows.length + " titles");
+    if (label) setText(label, titleCount(frame.filteredRows.length));
 
     const search = byId<HTMLInputElement>("search");
     if (search && document.activeElement !== search && search.value !== frame.query) search.value = frame.query;

@@ -349,6 +349,19 @@ export interface Template {
   readonly arabic: (parts: readonly string[]) => string;
 }
 
+const ARABIC_PLURAL = new Intl.PluralRules("ar");
+
+/** A count of titles in Arabic, in the form the language's plural rules ask for the number. */
+function arabicTitleCount(digits: string): string {
+  switch (ARABIC_PLURAL.select(Number(digits))) {
+    case "one": return "عنوان واحد";
+    case "two": return "عنوانان";
+    case "few": return digits + " عناوين";
+    // Zero, many and other: the number and the singular noun.
+    default: return digits + " عنوان";
+  }
+}
+
 const LRI = "\u2066";
 const PDI = "\u2069";
 
@@ -356,7 +369,7 @@ const PDI = "\u2069";
 export const TEMPLATES: readonly Template[] = [
   { pattern: /^Logged in: ([\s\S]*)$/, arabic: ([x]) => "الحساب: " + x },
   { pattern: /^Provider expires: ([\s\S]*)$/, arabic: ([x]) => "انتهاء خدمة المزوّد: " + x },
-  { pattern: /^(\d+) titles$/, arabic: ([n]) => n + " عنوان" },
+  { pattern: /^(\d+) titles?$/, arabic: ([n]) => arabicTitleCount(n ?? "") },
   { pattern: /^Page (\d+) \/ (\d+)$/, arabic: ([n, m]) => "الصفحة " + LRI + n + " / " + m + PDI },
   { pattern: /^Season (\d+)$/, arabic: ([n]) => "الموسم " + n },
   { pattern: /^Episode (\d*)$/, arabic: ([n]) => "الحلقة " + n },
