@@ -388,27 +388,39 @@ describe("small texts", () => {
     await page.keyboard.press("Escape");
     await viewIs(page, "home");
 
-    await page.evaluate(() => window.ZuvI18n.choose("ar"));
-    await press(page, "account-info");
-    await viewIs(page, "account-view");
-    const order = await page.evaluate(() => {
-      const value = [...document.querySelectorAll("#account-details dd")][3]!;
-      const node = value.firstChild as Text;
-      const text = node.data;
-      const slash = text.indexOf("/");
-      const first = text.search(/\d/);
-      const last = text.length - 1 - [...text].reverse().findIndex((c) => /\d/.test(c));
-      const [active, divider, most] = [first, slash, last].map((i) => {
-        const range = document.createRange();
-        range.setStart(node, i);
-        range.setEnd(node, i + 1);
-        return range.getBoundingClientRect().left;
-      });
-      return { text, active: active!, slash: divider!, most: most! };
-    });
-    assert.ok(order.active < order.slash && order.slash < order.most, `"${order.text}" reads active, slash, maximum from left to right (${order.active}, ${order.slash}, ${order.most})`);
+    await connectionsReadLeftToRight(page);
+    // Without a maximum from the provider the pair holds an Arabic text, and still reads so.
+    const noMaximum: AnswerEditor = (url, body) => {
+      if (url.searchParams.has("action")) return body;
+      const answer = JSON.parse(body) as { user_info: Record<string, unknown> };
+      delete answer.user_info.max_connections;
+      return JSON.stringify(answer);
+    };
+    await connectionsReadLeftToRight(await signedIn({ edit: noMaximum }));
   });
 });
+
+/** In Arabic, the account view's "active / maximum" reads active, slash, maximum from left to right. */
+async function connectionsReadLeftToRight(page: Page): Promise<void> {
+  await page.evaluate(() => window.ZuvI18n.choose("ar"));
+  await press(page, "account-info");
+  await viewIs(page, "account-view");
+  const order = await page.evaluate(() => {
+    const value = [...document.querySelectorAll("#account-details dd")][3]!;
+    const node = document.createTreeWalker(value, NodeFilter.SHOW_TEXT).nextNode() as Text;
+    const text = node.data;
+    const slash = text.indexOf("/");
+    const first = text.search(/[^\u2066-\u2069\s]/);
+    const [active, divider, most] = [first, slash, slash + 2].map((i) => {
+      const range = document.createRange();
+      range.setStart(node, i);
+      range.setEnd(node, i + 1);
+      return range.getBoundingClientRect().left;
+    });
+    return { text, active: active!, slash: divider!, most: most! };
+  });
+  assert.ok(order.active < order.slash && order.slash < order.most, `"${order.text}" reads active, slash, maximum from left to right (${order.active}, ${order.slash}, ${order.most})`);
+}
 
 describe("sign-out", () => {
   test("while the vault removes the login, Esc never shows home with the signed-out account", async () => {

@@ -24,7 +24,8 @@ export interface CatalogApi {
   openCatalog(kind: CatalogKind): void;
   collection(name: "favorites" | "continue"): void;
   loading<T>(work: (done: Done<T>) => void, complete: (data: T) => void): void;
-  posterCard(item: Item, id: string, action: () => void, historyEntry?: ReadHistoryEntry | null): HTMLButtonElement;
+  /** A poster card; `plays` when pressing it starts playback rather than opening the title. */
+  posterCard(item: Item, id: string, action: () => void, historyEntry?: ReadHistoryEntry | null, plays?: boolean): HTMLButtonElement;
   scrollingTitle(node: HTMLElement, container: HTMLElement, label: string): void;
   /** Selects a category; `noted` is the focused control's id when the load began (now by default). */
   fetchCategory(category: string, noted?: string): void;
@@ -316,7 +317,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       if (!item) break;
       if (continuing) {
         const entry = entries.get(identityOf(item)) ?? null;
-        const card = posterCard(core, item, "row-" + i, () => links?.resumeItem(item), entry);
+        const card = posterCard(core, item, "row-" + i, () => links?.resumeItem(item), entry, true);
         const wrap = document.createElement("div");
         wrap.className = "history-card";
         const remove = core.button("remove-history-" + i, "Remove", () => removeHistory(item, i));
@@ -465,7 +466,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     openCatalog,
     collection,
     loading,
-    posterCard: (item, id, action, historyEntry) => posterCard(core, item, id, action, historyEntry),
+    posterCard: (item, id, action, historyEntry, plays) => posterCard(core, item, id, action, historyEntry, plays),
     scrollingTitle,
     fetchCategory,
     drawSidebar,

@@ -22,8 +22,11 @@ function iconNode(name: string): DocumentFragment {
   return drawing.cloneNode(true) as DocumentFragment;
 }
 
-/** A poster card: artwork over its drawing, rating or "View details", title, heart and progress. */
-export function posterCard(core: ScreenCore, item: Item, id: string, action: () => void, historyEntry?: ReadHistoryEntry | null): HTMLButtonElement {
+/**
+ * A poster card: artwork over its drawing, rating or what pressing it does ("View details", or
+ * "Watch now" for a card that plays), title, heart and progress.
+ */
+export function posterCard(core: ScreenCore, item: Item, id: string, action: () => void, historyEntry?: ReadHistoryEntry | null, plays = false): HTMLButtonElement {
   const shown = providerText(item.title);
   const card = core.button(id, shown, action);
   card.textContent = "";
@@ -56,7 +59,7 @@ export function posterCard(core: ScreenCore, item: Item, id: string, action: () 
   const overlayText = document.createElement("span");
   overlayText.className = "card-rating";
   if (item.rating) overlayText.textContent = "★ " + item.rating;
-  else setText(overlayText, "View details");
+  else setText(overlayText, plays ? "Watch now" : "View details");
   overlay.append(overlayIcon, overlayText);
   card.append(overlay);
 

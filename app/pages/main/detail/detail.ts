@@ -300,7 +300,7 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
     for (let i = from; i < until; i++) {
       const episode = list[i];
       if (!episode) break;
-      fragment.append(catalog.posterCard(episode, "episode-" + i, () => playItem(episode, list)));
+      fragment.append(catalog.posterCard(episode, "episode-" + i, () => playItem(episode, list), null, true));
     }
     grid.append(fragment);
     frame.renderedEpisodes = Math.max(frame.renderedEpisodes, until);
