@@ -317,7 +317,10 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       if (!item) break;
       if (continuing) {
         const entry = entries.get(identityOf(item)) ?? null;
-        const card = posterCard(core, item, "row-" + i, () => links?.resumeItem(item), entry, true);
+        // The row's date is the last-watched time (for the sort); the title that travels to the
+        // player keeps the provider's.
+        const travelling = entry ? entry.item : item;
+        const card = posterCard(core, item, "row-" + i, () => links?.resumeItem(travelling), entry, true);
         const wrap = document.createElement("div");
         wrap.className = "history-card";
         const remove = core.button("remove-history-" + i, "Remove", () => removeHistory(item, i));

@@ -342,7 +342,13 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
       return;
     }
     const frame = core.state();
-    const rows = isBrowse(frame) ? frame.rows.filter((row) => row.kind === item.kind) : [item];
+    let rows = isBrowse(frame) ? frame.rows.filter((row) => row.kind === item.kind) : [item];
+    // Continue Watching rows carry the last-watched time as their date; the queue is made of the
+    // stored titles themselves, with the provider's dates.
+    if (isBrowse(frame) && frame.collection === "continue") {
+      const stored = new Map((frame.history ?? []).map((entry) => [identityOf(entry.item), entry.item] as const));
+      rows = rows.map((row) => stored.get(identityOf(row)) ?? row);
+    }
     playItem(item, rows);
   }
 
