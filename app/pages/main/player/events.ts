@@ -47,6 +47,7 @@ function onVideoEvent(event: Event): void {
       break;
     case "playing": {
       cur.hasPlayed = true;
+      cur.stopped = false;
       cur.failed = false;
       showRetry(false);
       stopWatchdog();

@@ -68,6 +68,7 @@ export function start(request: PlayRequest): void {
     resume: typeof request.resume === "number" && Number.isFinite(request.resume) && request.resume > 0 ? request.resume : 0,
     autoPlay: true,
     reached: 0,
+    stopped: false,
   };
   playback.current = cur;
   resetSaving();

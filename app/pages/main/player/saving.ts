@@ -21,8 +21,8 @@ export function save(finished = false): void {
   const v = video();
   if (!cur || !v) return;
   // While a new source is still loading the video reads 0; the position it will start from is
-  // the one that counts.
-  const raw = cur.resume > 0 ? cur.resume : v.currentTime;
+  // the one that counts. After Stop the position is the beginning, whatever a live stream reads.
+  const raw = cur.stopped ? 0 : cur.resume > 0 ? cur.resume : v.currentTime;
   report(cur, Number.isFinite(raw) && raw > 0 ? raw : 0, finished);
 }
 

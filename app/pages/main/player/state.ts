@@ -17,6 +17,8 @@ export interface Current {
   autoPlay: boolean;
   /** The last position the current source reached; kept because a failed engine empties the video. */
   reached: number;
+  /** Stop was pressed and playback has not started again: the position to save is 0. */
+  stopped: boolean;
 }
 
 export interface PlaybackState {
