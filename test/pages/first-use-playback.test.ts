@@ -96,6 +96,7 @@ describe("resume", () => {
     await page.waitForFunction(() => (document.getElementById("player-message")?.textContent ?? "") === "Saved position could not be restored for this stream.", undefined, { timeout: 15000 });
     // It plays from where the stream could start, and pausing saves nothing over the entry.
     await page.waitForFunction(() => (document.getElementById("video") as HTMLVideoElement).currentTime > 1, undefined, { timeout: 15000 });
+    assert.equal(await text(page, "player-message"), "Saved position could not be restored for this stream.");
     await page.evaluate(() => new Promise<void>((resolve) => {
       const video = document.getElementById("video") as HTMLVideoElement;
       video.addEventListener("pause", () => setTimeout(resolve, 0), { once: true });

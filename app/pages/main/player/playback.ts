@@ -69,6 +69,9 @@ export function start(request: PlayRequest): void {
     autoPlay: true,
     reached: 0,
     stopped: false,
+    resumeAsked: 0,
+    unapplied: 0,
+    notice: "",
   };
   playback.current = cur;
   resetSaving();

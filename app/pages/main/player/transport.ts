@@ -64,6 +64,8 @@ export function seekTo(seconds: number): void {
   const range = slider();
   if (range) range.value = String(Math.round((target / total) * 1000));
   cur.resume = 0;
+  cur.resumeAsked = 0;
+  cur.unapplied = 0;
   cur.stopped = false;
   save();
   refresh();
@@ -85,6 +87,8 @@ export function stop(): void {
   cur.stopped = true;
   v.pause();
   cur.resume = 0;
+  cur.resumeAsked = 0;
+  cur.unapplied = 0;
   // Back to the beginning: a live stream's is the earliest position of its window. A live stream
   // that cannot seek is only paused.
   const seekable = v.seekable;
