@@ -5,7 +5,7 @@ import { providerText } from "../core/provider-text";
 import { DEMO_CATEGORIES, demoItems } from "./demo";
 import { sidebarWidth, titleCount } from "./formats";
 import { isBrowse, keepFocusIn } from "./frames";
-import { fetchAllByCategory, type Done } from "./load-all";
+import { failedCategoriesText, fetchAllByCategory, type Category, type Done, type MergedAll } from "./load-all";
 import { createLoading, withClient } from "./loading";
 import { PAGE_FIRST, extendedCount, focusTriggers, idNumber, scrollTriggers } from "./paging";
 import { posterCard, scrollingTitle } from "./poster-card";
@@ -157,7 +157,9 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     drawSidebar();
     drawCatalog();
     const all = frame.allRows;
-    if (all) {
+    const failed = frame.failedCategories ?? [];
+    // A category whose list failed while All was loaded is asked for itself.
+    if (all && !(category && failed.some((c) => c.id === category))) {
       let rows = all;
       if (category) rows = all.filter((row) => row.category === category);
       if (!category || rows.length > 0 || all.every((row) => !!row.category)) {
@@ -169,29 +171,70 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       }
     }
     const kind = frame.kind as CatalogKind;
-    loading<Item[]>((done) => {
+    loading<MergedAll<Item>>((done) => {
       if (core.demo()) {
-        done(null, demoItems(kind, core.kindName(kind), category));
+        done(null, { items: demoItems(kind, core.kindName(kind), category), failed: [] });
         return;
       }
       withClient(core, done, (client) => client.items(kind, category, (error, data) => {
         if (error && !category && error.includes("too large")) {
-          fetchAllByCategory<Item>(
-            frame.categories,
-            (id, next) => client.items(kind, id, (e, d) => next(e, d ? d.items : undefined)),
-            (number, count) => core.feedback("Loading All · category " + number + " / " + count),
-            () => core.state() === frame,
-            done,
-          );
+          loadAllByCategory(frame, frame.categories, [], done);
           return;
         }
-        done(error, data ? data.items : undefined);
+        done(error, data ? { items: data.items, failed: [] } : undefined);
       }));
-    }, (items) => {
-      frame.rows = items ?? [];
-      if (!category) frame.allRows = frame.rows;
+    }, (result) => {
+      frame.rows = result.items;
+      if (!category) {
+        frame.allRows = frame.rows;
+        frame.failedCategories = result.failed;
+      } else if (frame.allRows && failed.some((c) => c.id === category)) {
+        // A failed category that loads now joins All.
+        frame.allRows = merged(frame.allRows, frame.rows);
+        frame.failedCategories = failed.filter((c) => c.id !== category);
+      }
       frame.loaded = true;
       frame.sorted = undefined;
+      drawCatalog();
+      core.focusOnArrival("row-0", noted);
+    });
+  }
+
+  /** All category by category (on top of `start`), with its progress in the feedback line. */
+  function loadAllByCategory(frame: BrowseFrame, categories: readonly Category[], start: readonly Item[], done: Done<MergedAll<Item>>): void {
+    const kind = frame.kind as CatalogKind;
+    withClient(core, done, (client) => fetchAllByCategory<Item>(
+      categories,
+      (id, next) => client.items(kind, id, (e, d) => next(e, d ? d.items : undefined)),
+      (number, count) => core.feedback("Loading All · category " + number + " / " + count),
+      () => core.state() === frame,
+      done,
+      start,
+    ));
+  }
+
+  /** `rows` with the titles of `more` whose ids it lacks. */
+  function merged(rows: readonly Item[], more: readonly Item[]): Item[] {
+    const seen = new Set(rows.map((row) => row.id));
+    return [...rows, ...more.filter((row) => !seen.has(row.id))];
+  }
+
+  /** All is shown without the titles of some categories. */
+  function partialAll(frame: BrowseFrame): boolean {
+    return !frame.collection && frame.loaded && frame.category === "" && (frame.failedCategories ?? []).length > 0;
+  }
+
+  /** Retry on a partial All: asks the failed categories again and adds what arrives. */
+  function retryFailedCategories(frame: BrowseFrame): void {
+    const noted = core.focusedControl();
+    const failed = frame.failedCategories ?? [];
+    loading<MergedAll<Item>>((done) => loadAllByCategory(frame, failed, frame.allRows ?? [], done), (result) => {
+      frame.allRows = result.items;
+      frame.failedCategories = result.failed;
+      if (frame.category === "") {
+        frame.rows = frame.allRows;
+        frame.sorted = undefined;
+      }
       drawCatalog();
       core.focusOnArrival("row-0", noted);
     });
@@ -285,10 +328,12 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       clear.disabled = frame.collection === "continue" && (frame.history ?? []).length === 0;
     }
     const retry = byId<HTMLButtonElement>("retry");
-    if (retry) retry.hidden = !core.retry();
+    if (retry) retry.hidden = !core.retry() && !partialAll(frame);
 
     if (!frame.loaded) core.feedback("Loading…");
-    else if (frame.filteredRows.length === 0) {
+    else if (frame.filteredRows.length > 0 && partialAll(frame)) {
+      core.feedback(failedCategoriesText((frame.failedCategories ?? []).map((c) => providerText(c.title))));
+    } else if (frame.filteredRows.length === 0) {
       const message = frame.collection
         ? "Your saved library is empty. Add a heart or start watching a title."
         : "No matching titles found.";
@@ -400,7 +445,12 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       drawCatalog();
       return;
     }
+    if (partialAll(frame)) {
+      retryFailedCategories(frame);
+      return;
+    }
     frame.allRows = undefined;
+    frame.failedCategories = undefined;
     // When the categories themselves never arrived, the catalog starts again in place.
     if (!categoriesReady.has(frame)) loadCategories(frame);
     else fetchCategory(frame.category);

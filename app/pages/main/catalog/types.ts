@@ -36,6 +36,8 @@ export interface BrowseFrame extends FrameBase {
   category: string;
   rows: Item[];
   allRows?: Item[];
+  /** Categories whose titles All lacks: their lists failed while All was loaded category by category. */
+  failedCategories?: Category[];
   loaded: boolean;
   sort: SortName;
   query: string;

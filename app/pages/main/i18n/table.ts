@@ -374,6 +374,7 @@ export const TEMPLATES: readonly Template[] = [
   { pattern: /^Season (\d+)$/, arabic: ([n]) => "الموسم " + n },
   { pattern: /^Episode (\d*)$/, arabic: ([n]) => "الحلقة " + n },
   { pattern: /^Loading All · category (\d+) \/ (\d+)$/, arabic: ([n, m]) => "تحميل الكل · الفئة " + n + " / " + m },
+  { pattern: /^These categories could not be loaded: ([\s\S]*)\. Select Retry\.$/, arabic: ([x]) => "تعذّر تحميل هذه الفئات: " + x + ". اختر إعادة المحاولة." },
   { pattern: /^Resume · ([\s\S]*)$/, arabic: ([x]) => "أكمل · " + x },
   { pattern: /^Paused · speed ([\s\S]*)$/, arabic: ([x]) => "متوقف مؤقتاً · السرعة " + x },
   { pattern: /^The service returned an error \(HTTP (\d+)\)\. Try again\.$/, arabic: ([n]) => "خطأ من المزوّد (" + n + "). أعد المحاولة." },
