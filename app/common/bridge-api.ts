@@ -22,6 +22,8 @@ export interface ZuvDesktopApi {
   exportMedia(payload: Json): Promise<Json>;
   cancelMediaExport(): Promise<void>;
   onMediaProgress(listener: (progress: Json) => void): () => void;
+  /** The installer download's progress (0 to 1) while the updater downloads; null when it ends. */
+  onUpdateProgress(listener: (fraction: Json) => void): () => void;
 }
 
 /** `ZuvDownloads`, the library window's bridge. */
