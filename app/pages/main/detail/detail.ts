@@ -53,6 +53,20 @@ function desktopTesting(): DesktopTestingPeer | undefined {
   return peer("ZuvDesktopTesting");
 }
 
+/** Artwork addresses that failed to load in this page's life (the oldest are let go past the limit). */
+const failedArtwork = new Set<string>();
+const FAILED_ARTWORK_LIMIT = 500;
+
+function rememberFailedArtwork(address: string): void {
+  if (!address) return;
+  failedArtwork.delete(address);
+  failedArtwork.add(address);
+  if (failedArtwork.size > FAILED_ARTWORK_LIMIT) {
+    const oldest = failedArtwork.values().next().value;
+    if (oldest !== undefined) failedArtwork.delete(oldest);
+  }
+}
+
 export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
   const current = (): DetailFrame | null => {
     const frame = core.state();
@@ -115,23 +129,22 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
       node.append(image);
     }
     const target = image;
+    const address = record.poster;
     target.referrerPolicy = "no-referrer";
     target.decoding = "async";
-    // An address that failed once stays failed: drawn again with it, the image fires no new
-    // error event, so the failure is remembered on the image.
+    // An address that failed stays hidden when the view is drawn again: with the same address the
+    // image fires no new error event, and after another title's artwork a new attempt would show
+    // an empty column until it fails again. A later load that succeeds shows it.
     target.onerror = () => {
-      target.dataset.failed = "true";
+      rememberFailedArtwork(target.getAttribute("src") ?? "");
       node.hidden = true;
     };
     target.onload = () => {
-      delete target.dataset.failed;
+      failedArtwork.delete(target.getAttribute("src") ?? "");
       node.hidden = false;
     };
-    if (target.getAttribute("src") !== record.poster) {
-      delete target.dataset.failed;
-      node.hidden = false;
-      target.src = record.poster;
-    } else node.hidden = target.dataset.failed === "true";
+    node.hidden = failedArtwork.has(address);
+    if (target.getAttribute("src") !== address) target.src = address;
   }
 
   function drawHeart(record: Item): void {
