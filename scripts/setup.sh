@@ -1,8 +1,8 @@
 #!/bin/sh
 # Installs what the app and its tests need when it is missing:
 # npm packages from the lock file, and Debian's chromium, ffmpeg, xvfb, zenity, librsvg2-bin
-# (rsvg-convert draws the package's PNG icons) and the fonts (DejaVu for text in both scripts,
-# Noto Color Emoji).
+# (rsvg-convert draws the package's PNG icons), x11-utils (xwininfo: tests read which windows
+# are on their private display) and the fonts (DejaVu for text in both scripts, Noto Color Emoji).
 set -eu
 cd "$(dirname "$0")/.."
 
@@ -20,6 +20,7 @@ command -v ffmpeg >/dev/null 2>&1 || [ -n "${ZUV_FFMPEG:-}" ] || missing="$missi
 command -v Xvfb >/dev/null 2>&1 || missing="$missing xvfb"
 command -v zenity >/dev/null 2>&1 || missing="$missing zenity"
 command -v rsvg-convert >/dev/null 2>&1 || missing="$missing librsvg2-bin"
+command -v xwininfo >/dev/null 2>&1 || missing="$missing x11-utils"
 # Fonts, found by their files: a text face that also covers Arabic, and colour emoji for titles.
 [ -f /usr/share/fonts/truetype/dejavu/DejaVuSans.ttf ] || missing="$missing fonts-dejavu-core"
 [ -f /usr/share/fonts/truetype/noto/NotoColorEmoji.ttf ] || missing="$missing fonts-noto-color-emoji"

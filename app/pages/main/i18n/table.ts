@@ -352,6 +352,18 @@ const own: Record<string, string> = {
   "Untitled": "بلا عنوان",
   "Untitled category": "فئة بلا اسم",
   "Removed from Favorites.": "تمت الإزالة من المفضلة.",
+  // programme guide and catch-up (browse cards, channel detail, player)
+  "Programme guide": "دليل البرامج",
+  "Today": "اليوم",
+  "Loading the programme guide…": "جارٍ تحميل دليل البرامج…",
+  "No programme guide for this channel.": "لا يتوفر دليل برامج لهذه القناة.",
+  "The programme guide is unavailable right now.": "دليل البرامج غير متاح حالياً.",
+  "This programme has not started yet.": "لم يبدأ هذا البرنامج بعد.",
+  "This channel keeps no recording of this programme.": "لا تحتفظ هذه القناة بتسجيل لهذا البرنامج.",
+  "Catch-up": "مشاهدة لاحقة",
+  "Back to live": "العودة إلى البث المباشر",
+  "Watch this programme from its start": "شاهد هذا البرنامج من بدايته",
+  "Days of the programme guide": "أيام دليل البرامج",
 };
 
 /** The listed keys of the screens, group by group (228 in all). */
@@ -401,6 +413,8 @@ export const TEMPLATES: readonly Template[] = [
   { pattern: /^These categories could not be loaded: ([\s\S]*)\. Select Retry\.$/, arabic: ([x]) => "تعذّر تحميل هذه الفئات: " + x + ". اختر إعادة المحاولة." },
   { pattern: /^Resume · ([\s\S]*)$/, arabic: ([x]) => "أكمل · " + x },
   { pattern: /^Paused · speed ([\s\S]*)$/, arabic: ([x]) => "متوقف مؤقتاً · السرعة " + x },
+  { pattern: /^Now: ([\s\S]*)$/, arabic: ([x]) => "الآن: " + x },
+  { pattern: /^Next: ([\s\S]*)$/, arabic: ([x]) => "التالي: " + x },
   { pattern: /^Linked to the website account: ([\s\S]*)$/, arabic: ([x]) => "مرتبط بحساب الموقع: " + LRI + x + PDI },
   { pattern: /^Time left: (\d+:\d\d)$/, arabic: ([x]) => "الوقت المتبقي: " + LRI + x + PDI },
   { pattern: /^The service returned an error \(HTTP (\d+)\)\. Try again\.$/, arabic: ([n]) => "خطأ من المزوّد (" + n + "). أعد المحاولة." },

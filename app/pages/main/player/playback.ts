@@ -14,6 +14,7 @@ import { discoverQualities, hideMenu } from "./quality";
 import { resetSaving, save } from "./saving";
 import { buildAddress, setSource } from "./sources";
 import { isLive, MESSAGES, playback, type Current } from "./state";
+import { catchupOf } from "./catchup";
 
 /** Stops playback, saves the position, tells the host that streaming stopped; harmless when idle. */
 export function leave(): void {
@@ -71,6 +72,7 @@ export function start(request: PlayRequest): void {
     resumeAsked: 0,
     unapplied: 0,
     notice: "",
+    catchup: catchupOf(request),
   };
   playback.current = cur;
   resetSaving();

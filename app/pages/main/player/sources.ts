@@ -9,7 +9,7 @@ import { engineFailure } from "./failures";
 import { fail, failWith, startWatchdog } from "./failing";
 import { showRetry, video } from "./page";
 import { discoverQualities } from "./quality";
-import { MESSAGES, playback, stillCurrent, type Current } from "./state";
+import { isLive, MESSAGES, playback, stillCurrent, type Current } from "./state";
 import { play } from "./transport";
 
 /** The stream address of the current item in its format, or null (then the playback has failed). */
@@ -17,7 +17,14 @@ export function buildAddress(cur: Current): string | null {
   let address: unknown;
   let problem: string = MESSAGES.noAddress;
   try {
-    address = cur.request.stream(cur.item, cur.format);
+    const catchup = cur.catchup;
+    if (catchup) {
+      // The archive from where the source begins to the programme's end, in whole minutes.
+      const from = catchup.programme.start + catchup.offset * 1000;
+      const minutes = Math.max(1, Math.ceil((catchup.programme.stop - from) / 60000));
+      if (typeof cur.request.timeshift !== "function") throw new Error(MESSAGES.noAddress);
+      address = cur.request.timeshift(cur.item, from, minutes, cur.format);
+    } else address = cur.request.stream(cur.item, cur.format);
   } catch (err) {
     if (err instanceof Error && err.message) problem = err.message;
   }
@@ -71,7 +78,8 @@ function attach(cur: Current, address: string, start: number, autoPlay: boolean)
     playback.engineFailed = token;
     fail(engineFailure(code));
   };
-  if (engine) managed = engine.setSource(v, address, ready, failure);
+  // Live or not is the item's kind: a title's file may come without a length, a channel with one.
+  if (engine) managed = engine.setSource(v, address, ready, failure, { live: isLive(cur) });
   else {
     v.src = address;
     v.load();
