@@ -8,6 +8,8 @@ import type { Json } from "../../app/common/json";
 import { buildCatalog, posterSvg, type JsonObject, type MovieMedia, type SampleCatalog } from "./catalog";
 import { contentType, hlsMaster, liveHead, livePlaylist, prepareSampleMedia, segmentFile, serveFile, streamEndlessTs, type SampleMedia } from "./media";
 import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { sampleGuide, samplePlaylist } from "./playlist";
 
 export { sampleIds, largeCatalogSize } from "./catalog";
 export { prepareSampleMedia } from "./media";
@@ -35,6 +37,8 @@ export interface SampleSwitches {
   connectionLimit: number;
   /** `user_info.allowed_output_formats`. */
   formats: string[];
+  /** The guide the playlist names in its header: XMLTV as plain text, gzipped, or none. */
+  playlistGuide: "plain" | "gzip" | "none";
 }
 
 export interface SampleProviderOptions {
@@ -79,6 +83,7 @@ const DEFAULT_SWITCHES: SampleSwitches = {
   nonJson: false,
   connectionLimit: 0,
   formats: ["m3u8", "ts"],
+  playlistGuide: "plain",
 };
 
 const HTML_PAGE = "<!DOCTYPE html><html><head><title>Welcome</title></head><body><h1>It works!</h1></body></html>";
@@ -227,6 +232,35 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
     }
   };
 
+  /** get.php?username=&password=&type=m3u_plus[&output=ts] and /playlist.m3u: the catalog as M3U. */
+  const playlistAnswer = async (url: URL, res: ServerResponse): Promise<void> => {
+    if (switches.delayMs > 0 && !(await delay(switches.delayMs, res))) return;
+    if (switches.httpStatus) return send(res, switches.httpStatus, "text/html; charset=utf-8", `<html><body><h1>${switches.httpStatus}</h1></body></html>`);
+    if (switches.nonJson) return send(res, 200, "text/html; charset=utf-8", HTML_PAGE);
+    const q = url.searchParams;
+    if (switches.rejectLogin || q.get("username") !== user || q.get("password") !== password) return send(res, 401, "text/plain", "Unauthorized");
+    const output = q.get("output") === "ts" ? "ts" : "m3u8";
+    let text = cached(`playlist/${output}`, () => samplePlaylist(currentCatalog(), { origin, user, password, output }));
+    if (switches.playlistGuide !== "plain") {
+      const header = text.slice(0, text.indexOf("\r\n"));
+      const guide = switches.playlistGuide === "gzip" ? header.replace(/\/xmltv\.php\?/g, "/xmltv.xml.gz?") : "#EXTM3U";
+      text = guide + text.slice(header.length);
+    }
+    return send(res, 200, "audio/x-mpegurl; charset=utf-8", text);
+  };
+
+  /** xmltv.php and xmltv.xml.gz (a gzip file, not a gzip transfer): the guide of the live channels. */
+  const guideAnswer = async (url: URL, res: ServerResponse, gzip: boolean): Promise<void> => {
+    if (switches.delayMs > 0 && !(await delay(switches.delayMs, res))) return;
+    const q = url.searchParams;
+    if (q.get("username") !== user || q.get("password") !== password) return send(res, 401, "text/plain", "Unauthorized");
+    const text = sampleGuide(currentCatalog(), Math.floor(now() / 1000));
+    if (!gzip) return send(res, 200, "application/xml; charset=utf-8", text);
+    const body = gzipSync(text);
+    res.writeHead(200, { "Content-Type": "application/gzip", "Content-Length": String(body.byteLength), "Server": "nginx", "Cache-Control": "no-store" });
+    res.end(res.req.method === "HEAD" ? undefined : body);
+  };
+
   /** Runs `serve` as one stream connection, or refuses it when the limit is reached. */
   const asConnection = async (key: string, linger: number, res: ServerResponse, serve: () => Promise<void>): Promise<void> => {
     const known = connections.get(key);
@@ -334,6 +368,8 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
       return send(res, 400, "text/plain", "Bad request");
     }
     if (rawPath === "/player_api.php") return playerApi(url, res);
+    if (rawPath === "/get.php" || rawPath === "/playlist.m3u") return playlistAnswer(url, res);
+    if (rawPath === "/xmltv.php" || rawPath === "/xmltv.xml.gz") return guideAnswer(url, res, rawPath.endsWith(".gz"));
     const first = segments[0];
     if (first === "movie" || first === "series" || first === "live") return streams(req, res, segments);
     if (first === "images" && segments.length === 3) {

@@ -1,0 +1,358 @@
+// The playlist client: the second kind of account beside the Player API. Signing in downloads the
+// M3U playlist and reads it as it arrives (line by line, never the whole text at once) into a
+// `PlaylistCatalog`; categories, lists, details and stream addresses are then answered from it
+// with the same records and callbacks as the Player API client. The playlist's programme guide
+// (XMLTV) is read on first use, once per sign-in.
+//
+// Caps: a playlist of more than 2 000 000 lines or 512 MiB is refused ("too large"), a single line
+// of more than 65 536 characters is skipped, and the answer must begin within 20 seconds and never
+// stall for 20 seconds while it arrives.
+import type { AccountRecord, ListKind, ProviderCallback, ProviderCategory, ProviderItem, TitleDetails } from "../lib/provider-types";
+import { LimitError, readLines, type LineLimits } from "./line-reader";
+import { M3uParser, type PlaylistEntry } from "./m3u-parse";
+import { PlaylistCatalog } from "./playlist-catalog";
+import { GUIDE_LIMITS, GuideError, readGuide, type GuideRow } from "./xmltv-parse";
+import { clip } from "./values";
+
+export const PLAYLIST_MESSAGES = {
+  address: "Enter the full playlist address, including http:// or https://.",
+  notPlaylist: "This address did not return an M3U playlist. Check the playlist address.",
+  empty: "This playlist has no channels or titles that can play here.",
+  tooLarge: "This playlist is too large for the PC client (more than 2,000,000 lines or 512 MB).",
+  gone: "This title is no longer in the playlist.",
+  guide: "The programme guide could not be read.",
+  rejected: "The service rejected this login. Check your account details.",
+  unreachable: "Cannot reach the service. Check the URL, internet connection, certificate and provider access for PC apps (CORS).",
+  timeout: "The service did not respond within 20 seconds. Select Retry.",
+  cannotStart: "Cannot start the connection. Check the server address.",
+  badStream: "This stream has an unsupported address.",
+  badList: "The service returned an unsupported catalog list.",
+} as const;
+
+function httpError(status: number): string {
+  return "The service returned an error (HTTP " + status + "). Try again.";
+}
+
+export const PLAYLIST_LIMITS: LineLimits = {
+  maxBytes: 512 * 1024 * 1024,
+  maxLines: 2_000_000,
+  maxLineLength: 65536,
+};
+
+const WAIT_MS = 20000;
+/** The guide keeps programmes of the last 8 days (catch-up) and the next 15. */
+const GUIDE_PAST_S = 8 * 86400;
+const GUIDE_AHEAD_S = 15 * 86400;
+
+/**
+ * The playlist address to use, or an error carrying the user's message: an absolute http(s)
+ * address without white space. Its query stays (it usually carries the login); a fragment goes.
+ */
+export function normalizePlaylist(value: unknown): string {
+  const raw = value === undefined || value === null ? "" : String(value).trim();
+  if (!/^https?:\/\/\S+$/i.test(raw) || raw.length > 4096) throw new Error(PLAYLIST_MESSAGES.address);
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(PLAYLIST_MESSAGES.address);
+  }
+  if (!url.hostname || (url.protocol !== "http:" && url.protocol !== "https:")) throw new Error(PLAYLIST_MESSAGES.address);
+  const hash = raw.indexOf("#");
+  return hash === -1 ? raw : raw.slice(0, hash);
+}
+
+export interface PlaylistConfig {
+  /** The playlist's address: http(s), or the address the host gives a playlist file. */
+  playlist: unknown;
+  /** A display name for the account (a file's name); else the address's host. */
+  label?: unknown;
+  /** Set for a playlist file: addresses inside it cannot be relative to it. */
+  local?: boolean;
+}
+
+/** The host's way in for a playlist file: the same address rule does not apply. */
+const LOCAL_FORM = /^https:\/\/playlist\.zuv-file\.invalid\/[A-Za-z0-9_-]{1,64}$/;
+
+/** What a stream needs beside its address: headers the playlist asks for, and the guide's keys. */
+export interface PlaylistStreamInfo {
+  address: string;
+  userAgent: string;
+  referrer: string;
+  catchup: string;
+  catchupDays: number;
+  catchupSource: string;
+}
+
+type Guide = Map<string, GuideRow[]>;
+
+export class PlaylistClient {
+  readonly kind = "playlist";
+  /** The playlist address: a credential, held in memory only. */
+  readonly playlist: string;
+  readonly label: string;
+  /** No output formats: every stream plays at the address the playlist gives. */
+  formats: string[] = [];
+  /** Guide addresses from the playlist's header. */
+  guides: string[] = [];
+  pending: { controller: AbortController } | null = null;
+  sequence = 0;
+  catalog: PlaylistCatalog | null = null;
+  /** Lines skipped while reading and repeated entries folded, from the last sign-in. */
+  skipped = 0;
+  private readonly local: boolean;
+  private guide: Promise<Guide> | null = null;
+  private guideKeys: { ids: Set<string>; names: Set<string> } | null = null;
+
+  constructor(config: PlaylistConfig) {
+    const record: Partial<PlaylistConfig> = typeof config === "object" && config !== null ? config : {};
+    const given = record.playlist === undefined || record.playlist === null ? "" : String(record.playlist).trim();
+    this.local = record.local === true;
+    if (this.local) {
+      if (!LOCAL_FORM.test(given)) throw new Error(PLAYLIST_MESSAGES.address);
+      this.playlist = given;
+    } else {
+      this.playlist = normalizePlaylist(given);
+    }
+    const label = record.label === undefined || record.label === null ? "" : String(record.label).trim();
+    this.label = clip(label !== "" ? label : this.local ? "Playlist" : new URL(this.playlist).host, 160);
+  }
+
+  /** Stops the download in flight; its callback never runs. The guide's download goes on. */
+  cancel(): void {
+    this.sequence += 1;
+    const pending = this.pending;
+    this.pending = null;
+    pending?.controller.abort();
+  }
+
+  /** Downloads and reads the playlist; the account record names it. */
+  login(callback: ProviderCallback<AccountRecord>): void {
+    this.cancel();
+    const sequence = this.sequence;
+    const controller = new AbortController();
+    this.pending = { controller };
+    const finish = (error: string | null, account: AccountRecord | null): void => {
+      if (sequence !== this.sequence) return;
+      this.pending = null;
+      try {
+        callback(error, account);
+      } catch (err) {
+        reportError(err);
+      }
+    };
+    this.download(controller).then(
+      (catalog) => {
+        if (sequence !== this.sequence) return;
+        this.catalog = catalog;
+        finish(null, { status: "Active", name: this.label, expires: null, activeConnections: "", maxConnections: "", trial: false });
+      },
+      (error: unknown) => finish(error instanceof Error ? error.message : PLAYLIST_MESSAGES.unreachable, null),
+    );
+  }
+
+  categories(kind: ListKind, callback: ProviderCallback<ProviderCategory[]>): void {
+    this.later(() => {
+      const catalog = this.catalog;
+      if (!catalog || !isListKind(kind)) return callback(PLAYLIST_MESSAGES.badList, null);
+      callback(null, catalog.categories(kind));
+    });
+  }
+
+  items(kind: ListKind, category: string, callback: ProviderCallback<{ items: ProviderItem[] }>): void {
+    this.later(() => {
+      const catalog = this.catalog;
+      if (!catalog || !isListKind(kind)) return callback(PLAYLIST_MESSAGES.badList, null);
+      callback(null, { items: catalog.items(kind, category === undefined || category === null ? "" : String(category)) });
+    });
+  }
+
+  details(item: ProviderItem, callback: ProviderCallback<TitleDetails>): void {
+    this.later(() => {
+      const details = this.catalog?.details(item) ?? null;
+      if (!details) return callback(PLAYLIST_MESSAGES.gone, null);
+      callback(null, details);
+    });
+  }
+
+  /** The stream address of a movie, episode or live item: the playlist's own. */
+  stream(item: ProviderItem, _format?: string): string {
+    const entry = this.entry(item);
+    if (!entry) throw new Error(PLAYLIST_MESSAGES.badStream);
+    return entry.address;
+  }
+
+  /** The stream of an item with what it needs beside its address, or null. */
+  streamInfo(item: Pick<ProviderItem, "kind" | "id">): PlaylistStreamInfo | null {
+    const entry = this.entry(item);
+    if (!entry) return null;
+    const { address, userAgent, referrer, catchup, catchupDays, catchupSource } = entry;
+    return { address, userAgent, referrer, catchup, catchupDays, catchupSource };
+  }
+
+  /**
+   * The programme guide of a live item, in time order (empty when the playlist has no guide or
+   * the guide lacks the channel). The guide is downloaded once, on first use.
+   */
+  guideRows(item: Pick<ProviderItem, "kind" | "id">, callback: ProviderCallback<GuideRow[]>): void {
+    const sequence = this.sequence;
+    const entry = item.kind === "live" ? this.entry(item) : null;
+    if (!entry || this.guides.length === 0) {
+      this.later(() => callback(null, []));
+      return;
+    }
+    this.loadGuide().then(
+      (guide) => {
+        if (sequence !== this.sequence) return;
+        const rows = (entry.tvgId !== "" ? guide.get(entry.tvgId) : undefined) ?? guide.get("name:" + guideName(entry)) ?? [];
+        callback(null, rows.map((row) => ({ ...row })));
+      },
+      () => {
+        if (sequence === this.sequence) callback(PLAYLIST_MESSAGES.guide, null);
+      },
+    );
+  }
+
+  private entry(item: Pick<ProviderItem, "kind" | "id">): PlaylistEntry | null {
+    if (!item || typeof item !== "object") return null;
+    return this.catalog?.entry(item) ?? null;
+  }
+
+  private later(answer: () => void): void {
+    const sequence = this.sequence;
+    Promise.resolve().then(() => {
+      if (sequence === this.sequence) answer();
+    });
+  }
+
+  private async download(controller: AbortController): Promise<PlaylistCatalog> {
+    const catalog = new PlaylistCatalog();
+    const ids = new Set<string>();
+    const names = new Set<string>();
+    const parser = new M3uParser(this.local ? null : this.playlist, (entry) => {
+      catalog.add(entry);
+      if (entry.tvgId !== "") ids.add(entry.tvgId);
+      else names.add(guideName(entry));
+    });
+    let looked = false;
+    const sink = {
+      line: (line: string): void => {
+        if (!looked && line.trim() !== "") {
+          looked = true;
+          // An HTML page or a JSON answer is no playlist: said at once, not after reading it all.
+          if (/^\s*[<{[]/.test(line)) throw new Error(PLAYLIST_MESSAGES.notPlaylist);
+        }
+        parser.line(line);
+      },
+      long: (): void => {
+        parser.counts.skipped += 1;
+      },
+    };
+    const watch = new Watchdog(controller);
+    try {
+      let response: Response;
+      try {
+        response = await fetch(this.playlist, { method: "GET", signal: controller.signal, credentials: "omit", cache: "no-store", redirect: "follow" });
+      } catch {
+        throw new Error(watch.fired ? PLAYLIST_MESSAGES.timeout : PLAYLIST_MESSAGES.unreachable);
+      }
+      if (response.status === 401 || response.status === 403) throw new Error(PLAYLIST_MESSAGES.rejected);
+      if (response.status < 200 || response.status > 299) throw new Error(httpError(response.status));
+      if (!response.body) throw new Error(PLAYLIST_MESSAGES.empty);
+      watch.arm();
+      try {
+        await readLines(watchedBody(response.body, watch), sink, PLAYLIST_LIMITS);
+      } catch (error) {
+        if (error instanceof LimitError) throw new Error(PLAYLIST_MESSAGES.tooLarge);
+        if (error instanceof Error && Object.values(PLAYLIST_MESSAGES).includes(error.message as never)) throw error;
+        throw new Error(watch.fired ? PLAYLIST_MESSAGES.timeout : PLAYLIST_MESSAGES.unreachable);
+      }
+    } finally {
+      watch.stop();
+    }
+    parser.end();
+    if (parser.counts.entries === 0 && !parser.header) throw new Error(PLAYLIST_MESSAGES.notPlaylist);
+    const counts = catalog.counts();
+    if (counts.live + counts.movie + counts.series === 0) throw new Error(PLAYLIST_MESSAGES.empty);
+    this.guides = parser.guides.slice();
+    this.skipped = parser.counts.skipped + catalog.duplicates;
+    this.guideKeys = { ids, names };
+    this.guide = null;
+    return catalog;
+  }
+
+  private loadGuide(): Promise<Guide> {
+    if (this.guide) return this.guide;
+    const keys = this.guideKeys ?? { ids: new Set<string>(), names: new Set<string>() };
+    const now = Math.floor(Date.now() / 1000);
+    const limits = { ...GUIDE_LIMITS, from: now - GUIDE_PAST_S, until: now + GUIDE_AHEAD_S };
+    const load = async (): Promise<Guide> => {
+      // The first guide that reads wins; the header may list mirrors.
+      for (const address of this.guides) {
+        const controller = new AbortController();
+        const watch = new Watchdog(controller);
+        try {
+          const response = await fetch(address, { method: "GET", signal: controller.signal, credentials: "omit", cache: "no-store", redirect: "follow" });
+          if (!response.ok || !response.body) continue;
+          watch.arm();
+          return await readGuide(watchedBody(response.body, watch), keys, limits);
+        } catch {
+          // This one did not read (refused, cut off, not XMLTV, too large): the next may.
+        } finally {
+          watch.stop();
+        }
+      }
+      throw new GuideError("no-guide");
+    };
+    const promise = load();
+    this.guide = promise;
+    // A failed guide may be tried again at the next call.
+    promise.catch(() => {
+      if (this.guide === promise) this.guide = null;
+    });
+    return promise;
+  }
+}
+
+function isListKind(kind: unknown): kind is ListKind {
+  return kind === "live" || kind === "movie" || kind === "series";
+}
+
+function guideName(entry: PlaylistEntry): string {
+  return (entry.tvgName !== "" ? entry.tvgName : entry.name).toLowerCase();
+}
+
+/** Aborts a download that waits 20 seconds for its answer or for its next piece. */
+class Watchdog {
+  fired = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly controller: AbortController) {
+    this.arm();
+  }
+
+  arm(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.fired = true;
+      this.controller.abort();
+    }, WAIT_MS);
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
+/** The body, re-arming the watchdog at every piece that arrives. */
+function watchedBody(body: ReadableStream<Uint8Array>, watch: Watchdog): ReadableStream<Uint8Array> {
+  return body.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        watch.arm();
+        controller.enqueue(chunk);
+      },
+    }),
+  );
+}
