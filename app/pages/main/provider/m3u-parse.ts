@@ -35,12 +35,21 @@ const NAME_LIMIT = 160;
 const ATTRIBUTE_LIMIT = 500;
 const GROUP_LIMIT = 160;
 
-type Attributes = Map<string, string>;
-
+/** What an `#EXTINF` line gave, held until its address arrives (first value of a name wins). */
 interface Extinf {
   duration: number;
-  attributes: Attributes;
   name: string;
+  /** The line holds control characters (tabs and the like) that names must not keep. */
+  dirty: boolean;
+  tvgId: string | undefined;
+  tvgName: string | undefined;
+  logo: string | undefined;
+  group: string | undefined;
+  catchup: string | undefined;
+  catchupDays: string | undefined;
+  catchupSource: string | undefined;
+  userAgent: string | undefined;
+  referrer: string | undefined;
 }
 
 function isSpace(code: number): boolean {
@@ -52,13 +61,19 @@ function isNameChar(code: number): boolean {
   return (code >= 97 && code <= 122) || (code >= 65 && code <= 90) || (code >= 48 && code <= 57) || code === 45 || code === 95 || code === 46 || code === 58;
 }
 
+function trimmed(value: string): string {
+  const n = value.length;
+  return n > 0 && (isSpace(value.charCodeAt(0)) || isSpace(value.charCodeAt(n - 1))) ? value.trim() : value;
+}
+
 /**
  * Reads `key=value` pairs from `line` starting at `i`, up to the first comma outside quotes or the
- * end. Values may be in double or single quotes (a comma inside them is part of the value) or bare
- * (up to white space or a comma). Returns the index of the ending comma (or the line's length), or
- * -1 when a quote is never closed.
+ * end, into `into`: the known attributes of an `#EXTINF`, or every attribute (header lines). Values
+ * may be in double or single quotes (a comma inside them is part of the value) or bare (up to white
+ * space or a comma). Returns the index of the ending comma (or the line's length), or -1 when a
+ * quote is never closed.
  */
-function readAttributes(line: string, i: number, into: Attributes): number {
+function readAttributes(line: string, i: number, into: Extinf | Map<string, string>): number {
   const length = line.length;
   while (i < length) {
     let code = line.charCodeAt(i);
@@ -74,34 +89,74 @@ function readAttributes(line: string, i: number, into: Attributes): number {
       i += 1;
       continue;
     }
-    const key = line.slice(keyStart, i).toLowerCase();
+    const keyEnd = i;
     while (i < length && isSpace(line.charCodeAt(i))) i += 1;
     if (line.charCodeAt(i) !== 61) continue;
     i += 1;
     while (i < length && isSpace(line.charCodeAt(i))) i += 1;
     code = line.charCodeAt(i);
-    let value: string;
+    let valueStart: number;
+    let valueEnd: number;
     if (code === 34 || code === 39) {
       const close = line.indexOf(code === 34 ? '"' : "'", i + 1);
       if (close === -1) return -1;
-      value = line.slice(i + 1, close);
+      valueStart = i + 1;
+      valueEnd = close;
       i = close + 1;
     } else {
-      const valueStart = i;
+      valueStart = i;
       while (i < length) {
         const c = line.charCodeAt(i);
         if (isSpace(c) || c === 44) break;
         i += 1;
       }
-      value = line.slice(valueStart, i);
+      valueEnd = i;
     }
-    if (!into.has(key)) into.set(key, value.trim());
+    if (into instanceof Map) {
+      const key = line.slice(keyStart, keyEnd).toLowerCase();
+      if (!into.has(key)) into.set(key, trimmed(line.slice(valueStart, valueEnd)));
+    } else {
+      assign(into, line, keyStart, keyEnd, valueStart, valueEnd);
+    }
   }
   return length;
 }
 
+/** Whether the attribute name at `start`..`end` of `line` is `name` (lower case). */
+function named(line: string, start: number, end: number, name: string): boolean {
+  if (end - start !== name.length) return false;
+  if (line.startsWith(name, start)) return true;
+  return line.slice(start, end).toLowerCase() === name;
+}
+
+/** Keeps the value of a known `#EXTINF` attribute (the first of each); others are passed over. */
+function assign(info: Extinf, line: string, k: number, e: number, vs: number, ve: number): void {
+  const first = line.charCodeAt(k) | 0x20;
+  const value = (): string => trimmed(line.slice(vs, ve));
+  if (first === 116) {
+    // "t": tvg-id, tvg-name, tvg-logo, tvg-rec, timeshift
+    if (named(line, k, e, "tvg-id")) info.tvgId ??= value();
+    else if (named(line, k, e, "tvg-name")) info.tvgName ??= value();
+    else if (named(line, k, e, "tvg-logo")) info.logo ??= value();
+    else if (named(line, k, e, "tvg-rec") || named(line, k, e, "timeshift")) info.catchupDays ??= value();
+  } else if (first === 103) {
+    if (named(line, k, e, "group-title")) info.group ??= value();
+  } else if (first === 99) {
+    if (named(line, k, e, "catchup") || named(line, k, e, "catchup-type")) info.catchup ??= value();
+    else if (named(line, k, e, "catchup-days")) info.catchupDays ??= value();
+    else if (named(line, k, e, "catchup-source")) info.catchupSource ??= value();
+  } else if (first === 108) {
+    if (named(line, k, e, "logo")) info.logo ??= value();
+  } else if (first === 104 || first === 117 || first === 114) {
+    if (named(line, k, e, "http-user-agent") || named(line, k, e, "user-agent")) info.userAgent ??= value();
+    else if (named(line, k, e, "http-referrer") || named(line, k, e, "http-referer") || named(line, k, e, "referrer")) info.referrer ??= value();
+  }
+}
+
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
 /** `#EXTINF:<duration> <attributes>,<name>`; null when it does not parse. */
-export function parseExtinf(line: string): Extinf | null {
+function parseExtinf(line: string): Extinf | null {
   let i = 8; // after "#EXTINF:"
   const length = line.length;
   while (i < length && isSpace(line.charCodeAt(i))) i += 1;
@@ -112,22 +167,40 @@ export function parseExtinf(line: string): Extinf | null {
     if ((c >= 48 && c <= 57) || c === 46) i += 1;
     else break;
   }
-  const durationText = line.slice(durationStart, i);
-  let duration = durationText === "" ? -1 : Number(durationText);
-  if (!Number.isFinite(duration)) duration = -1;
-  const attributes: Attributes = new Map();
-  const comma = readAttributes(line, i, attributes);
+  let duration = -1;
+  if (i > durationStart) {
+    const minusOne = i - durationStart === 2 && line.charCodeAt(durationStart) === 45 && line.charCodeAt(durationStart + 1) === 49;
+    const n = minusOne ? -1 : Number(line.slice(durationStart, i));
+    duration = Number.isFinite(n) ? n : -1;
+  }
+  const info: Extinf = {
+    duration,
+    name: "",
+    dirty: CONTROL.test(line),
+    tvgId: undefined,
+    tvgName: undefined,
+    logo: undefined,
+    group: undefined,
+    catchup: undefined,
+    catchupDays: undefined,
+    catchupSource: undefined,
+    userAgent: undefined,
+    referrer: undefined,
+  };
+  const comma = readAttributes(line, i, info);
   if (comma === -1) return null;
-  const name = comma < length ? line.slice(comma + 1).trim() : "";
-  return { duration, attributes, name };
+  if (comma < length) info.name = trimmed(line.slice(comma + 1));
+  return info;
 }
+
+const ABSOLUTE = /^https?:\/\/[^\s<>]+$/i;
 
 /** Resolves `value` against `base` and applies the address rule; "" when it is no http(s) address. */
 export function resolveAddress(value: string, base: string | null): string {
   if (value === "") return "";
   // The common case, an absolute address, needs no parsing.
-  if (/^https?:\/\//i.test(value)) return value.length <= 2048 ? address(value) : "";
-  if (base === null) return "";
+  if (value.length <= 2048 && ABSOLUTE.test(value)) return value;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(value) || base === null) return "";
   try {
     return address(new URL(value, base).href);
   } catch {
@@ -135,10 +208,12 @@ export function resolveAddress(value: string, base: string | null): string {
   }
 }
 
-function cleanText(value: string | undefined, limit: number): string {
-  if (value === undefined) return "";
+/** `value` trimmed and clipped; with `dirty`, control characters become spaces first. */
+function cleanText(value: string | undefined, limit: number, dirty = true): string {
+  if (value === undefined || value === "") return "";
   // Control characters never belong in a name or a header value.
-  return clip(value.replace(/[\u0000-\u001f\u007f]+/g, " ").trim(), limit);
+  const text = dirty && CONTROL.test(value) ? value.replace(/[\u0000-\u001f\u007f]+/g, " ").trim() : trimmed(value);
+  return text.length > limit ? clip(text, limit) : text;
 }
 
 function days(value: string | undefined): number {
@@ -185,23 +260,25 @@ export class M3uParser {
   ) {}
 
   line(raw: string): void {
-    const line = raw.trim();
+    const n = raw.length;
+    if (n === 0) return;
+    const line = isSpace(raw.charCodeAt(0)) || isSpace(raw.charCodeAt(n - 1)) ? raw.trim() : raw;
     if (line === "") return;
     if (line.charCodeAt(0) !== 35) {
       this.address(line);
       return;
     }
-    const upper = line.slice(0, 12).toUpperCase();
-    if (upper.startsWith("#EXTINF:")) {
+    const tag = line.startsWith("#EXTINF:") ? "#EXTINF:" : line.slice(0, 11).toUpperCase();
+    if (tag.startsWith("#EXTINF:")) {
       if (this.info !== null) this.counts.skipped += 1; // the previous one never got its address
       this.info = parseExtinf(line);
       if (this.info === null) this.counts.skipped += 1;
-    } else if (upper.startsWith("#EXTM3U")) {
+    } else if (tag.startsWith("#EXTM3U")) {
       this.header = true;
       this.readHeader(line);
-    } else if (upper.startsWith("#EXTGRP:")) {
+    } else if (tag.startsWith("#EXTGRP:")) {
       this.group = cleanText(line.slice(8), GROUP_LIMIT);
-    } else if (upper.startsWith("#EXTVLCOPT:")) {
+    } else if (tag.startsWith("#EXTVLCOPT:")) {
       this.option(line.slice(11));
     }
     // Any other "#" line is a comment or a tag of no meaning here.
@@ -214,8 +291,9 @@ export class M3uParser {
   }
 
   private readHeader(line: string): void {
-    const attributes: Attributes = new Map();
-    if (readAttributes(line, 7, attributes) === -1) {
+    const attributes = new Map<string, string>();
+    const end = readAttributes(line, 7, attributes);
+    if (end === -1) {
       this.counts.skipped += 1;
       return;
     }
@@ -250,22 +328,21 @@ export class M3uParser {
       this.counts.skipped += 1;
       return;
     }
-    const a = info?.attributes;
-    const group = cleanText(a?.get("group-title"), GROUP_LIMIT);
-    const logo = a?.get("tvg-logo") ?? a?.get("logo");
+    const dirty = info ? info.dirty : true;
+    const group = info ? cleanText(info.group, GROUP_LIMIT, dirty) : "";
     const entry: PlaylistEntry = {
-      name: info ? cleanText(info.name, NAME_LIMIT) : nameFromAddress(url),
+      name: info ? cleanText(info.name, NAME_LIMIT, dirty) : nameFromAddress(url),
       address: url,
       duration: info ? info.duration : -1,
-      tvgId: cleanText(a?.get("tvg-id"), ATTRIBUTE_LIMIT),
-      tvgName: cleanText(a?.get("tvg-name"), NAME_LIMIT),
-      logo: logo === undefined ? "" : resolveAddress(logo, this.base),
+      tvgId: cleanText(info?.tvgId, ATTRIBUTE_LIMIT, dirty),
+      tvgName: cleanText(info?.tvgName, NAME_LIMIT, dirty),
+      logo: info?.logo ? resolveAddress(info.logo, this.base) : "",
       group: group !== "" ? group : this.group,
-      catchup: cleanText(a?.get("catchup") ?? a?.get("catchup-type"), 30).toLowerCase(),
-      catchupDays: days(a?.get("catchup-days") ?? a?.get("timeshift") ?? a?.get("tvg-rec")),
-      catchupSource: cleanText(a?.get("catchup-source"), 2048),
-      userAgent: userAgent || cleanText(a?.get("http-user-agent") ?? a?.get("user-agent"), ATTRIBUTE_LIMIT),
-      referrer: referrer || cleanText(a?.get("http-referrer") ?? a?.get("referrer"), ATTRIBUTE_LIMIT),
+      catchup: info?.catchup ? cleanText(info.catchup, 30, dirty).toLowerCase() : "",
+      catchupDays: days(info?.catchupDays),
+      catchupSource: cleanText(info?.catchupSource, 2048, dirty),
+      userAgent: userAgent || cleanText(info?.userAgent, ATTRIBUTE_LIMIT, dirty),
+      referrer: referrer || cleanText(info?.referrer, ATTRIBUTE_LIMIT, dirty),
     };
     this.counts.entries += 1;
     this.onEntry(entry);

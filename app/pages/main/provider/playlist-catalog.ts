@@ -24,11 +24,98 @@ const MAX_SEASONS = 100;
 const MAX_EPISODES = 1000;
 const TITLE_LIMIT = 160;
 
-/** The Xtream address forms: an optional path, then word, user, password, numeric id, extension. */
-const XTREAM_FORM = /^https?:\/\/[^/?#]+(?:\/[^?#]*)?\/(live|movie|series)\/[^/?#]+\/[^/?#]+\/(\d{1,30})(?:\.([A-Za-z0-9]{1,8}))?(?:[?#]|$)/i;
-/** The short live form: exactly user, password and numeric id (optionally ".ts" or ".m3u8"). */
-const SHORT_LIVE_FORM = /^https?:\/\/[^/?#]+\/[^/?#]+\/[^/?#]+\/(\d{1,30})(?:\.(ts|m3u8))?(?:[?#]|$)/i;
-const PATH_EXTENSION = /^https?:\/\/[^?#]*\/[^/?#]*\.([A-Za-z0-9]{1,8})(?:[?#]|$)/i;
+/** Extensions seen in addresses, each kept as one string. */
+const EXTENSIONS = new Map<string, string>();
+
+function canonical(ext: string): string {
+  let known = EXTENSIONS.get(ext);
+  if (known === undefined) {
+    known = ext.toLowerCase();
+    if (EXTENSIONS.size < 256) EXTENSIONS.set(ext, known);
+  }
+  return known;
+}
+
+/** The extension rule over an address's extension, each answer kept as one string. */
+const ITEM_EXTENSIONS = new Map<string, string>();
+
+function itemExtension(ext: string): string {
+  let known = ITEM_EXTENSIONS.get(ext);
+  if (known === undefined) {
+    known = extension(ext);
+    if (ITEM_EXTENSIONS.size < 256) ITEM_EXTENSIONS.set(ext, known);
+  }
+  return known;
+}
+
+/** ASCII letters and digits only, at least one. */
+function isAlphanumeric(text: string): boolean {
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (!((c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57))) return false;
+  }
+  return text.length > 0;
+}
+
+/** The path of an http(s) address without query and fragment, or "" (no regular expression: hot path). */
+function pathOf(url: string): string {
+  const scheme = url.indexOf("//");
+  if (scheme === -1) return "";
+  const slash = url.indexOf("/", scheme + 2);
+  if (slash === -1) return "";
+  let end = url.length;
+  const q = url.indexOf("?", slash);
+  if (q !== -1) end = q;
+  const h = url.indexOf("#", slash);
+  if (h !== -1 && h < end) end = h;
+  return url.slice(slash, end);
+}
+
+function isDigits(text: string, from: number, to: number): boolean {
+  if (to <= from || to - from > 30) return false;
+  for (let i = from; i < to; i += 1) {
+    const c = text.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
+}
+
+interface AddressShape {
+  /** The Xtream path word, "short" for the user/password/id form, or "". */
+  word: "live" | "movie" | "series" | "short" | "";
+  /** The numeric id of an Xtream form, else "". */
+  id: string;
+  /** The last segment's extension as given (1 to 8 letters or digits), else "". */
+  ext: string;
+}
+
+/**
+ * The Xtream forms: an optional path, then "live", "movie" or "series", user, password and
+ * "<id>.<ext>"; or exactly user, password and "<id>" (optionally ".ts" or ".m3u8") for live.
+ */
+function addressShape(url: string): AddressShape {
+  const path = pathOf(url);
+  const last = path.lastIndexOf("/");
+  if (last === -1) return { word: "", id: "", ext: "" };
+  const dot = path.lastIndexOf(".");
+  let ext = "";
+  let idEnd = path.length;
+  if (dot > last) {
+    const e = path.slice(dot + 1);
+    if (e.length <= 8 && isAlphanumeric(e)) ext = e;
+    idEnd = dot;
+  }
+  if (!isDigits(path, last + 1, idEnd)) return { word: "", id: "", ext };
+  const id = path.slice(last + 1, idEnd);
+  const p = path.lastIndexOf("/", last - 1);
+  const u = p > 0 ? path.lastIndexOf("/", p - 1) : -1;
+  if (u < 0) return { word: "", id: "", ext };
+  const w = u > 0 ? path.lastIndexOf("/", u - 1) : -1;
+  const word = w >= 0 ? path.slice(w + 1, u).toLowerCase() : "";
+  if ((word === "live" || word === "movie" || word === "series") && (ext !== "" || word === "live")) return { word, id, ext };
+  if (u === 0 && (ext === "" || /^(ts|m3u8)$/i.test(ext))) return { word: "short", id, ext };
+  return { word: "", id: "", ext };
+}
 
 const SERIES_WORDS = /(?:^|[^\p{L}\p{N}])(?:series|tv ?shows?|shows|episodes?|seasons?|serien|séries)(?:[^\p{L}\p{N}]|$)|مسلسل/iu;
 const MOVIE_WORDS = /(?:^|[^\p{L}\p{N}])(?:movies?|films?|vod|cinema|kino|pel[ií]culas?)(?:[^\p{L}\p{N}]|$)|أفلام|افلام|فيلم/iu;
@@ -41,25 +128,30 @@ const EPISODE_MARKERS: readonly RegExp[] = [
   /^(.*?)[\s._\-|:([]*(?:الموسم|موسم)\s*(\d{1,3})[\s._\-،,]*(?:الحلقة|حلقة)\s*(\d{1,4})/,
 ];
 
+/** The extension of an address's last path segment, in lower case, or "". */
 export function fileExtension(url: string): string {
-  const m = PATH_EXTENSION.exec(url);
-  return m ? (m[1] ?? "").toLowerCase() : "";
+  const path = pathOf(url);
+  const dot = path.lastIndexOf(".");
+  if (dot === -1 || dot < path.lastIndexOf("/")) return "";
+  const ext = path.slice(dot + 1);
+  return ext.length >= 1 && ext.length <= 8 && /^[A-Za-z0-9]+$/.test(ext) ? canonical(ext) : "";
+}
+
+function kindOf(shape: AddressShape, group: string): EntryKind {
+  if (shape.word === "movie") return "movie";
+  if (shape.word === "series") return "episode";
+  if (shape.word === "live" || shape.word === "short") return "live";
+  if (group !== "" && canonical(shape.ext) !== "ts") {
+    if (SERIES_WORDS.test(group)) return "episode";
+    if (MOVIE_WORDS.test(group)) return "movie";
+  }
+  return "live";
 }
 
 /** The kind of an entry and, for the Xtream forms, the id its address carries. */
 export function classify(entry: Pick<PlaylistEntry, "address" | "group">): { kind: EntryKind; pathId: string } {
-  const xtream = XTREAM_FORM.exec(entry.address);
-  if (xtream) {
-    const word = (xtream[1] ?? "").toLowerCase();
-    return { kind: word === "movie" ? "movie" : word === "series" ? "episode" : "live", pathId: xtream[2] ?? "" };
-  }
-  const short = SHORT_LIVE_FORM.exec(entry.address);
-  if (short) return { kind: "live", pathId: short[1] ?? "" };
-  if (fileExtension(entry.address) !== "ts" && entry.group !== "") {
-    if (SERIES_WORDS.test(entry.group)) return { kind: "episode", pathId: "" };
-    if (MOVIE_WORDS.test(entry.group)) return { kind: "movie", pathId: "" };
-  }
-  return { kind: "live", pathId: "" };
+  const shape = addressShape(entry.address);
+  return { kind: kindOf(shape, entry.group), pathId: shape.id };
 }
 
 /** Series name, season and episode number from an episode's name; null without a marker. */
@@ -103,13 +195,21 @@ function durationText(seconds: number): string {
   return (h > 0 ? h + ":" + String(m).padStart(2, "0") : String(m)) + ":" + String(s).padStart(2, "0");
 }
 
-/** One kind's categories and lists. */
+/** One kind's categories, items and the entries behind them. */
 class KindLists {
   readonly all: ProviderItem[] = [];
+  /** What each stream of `all` needs beside the item, at the same position (none for series). */
+  readonly addresses: string[] = [];
+  readonly tvgIds: string[] = [];
+  /** The rest of the entry, only for entries that have any of it (most have none). */
+  readonly options = new Map<number, EntryOptions>();
   readonly categories: ProviderCategory[] = [];
-  private readonly groupIds = new Map<string, string>();
   readonly byCategory = new Map<string, ProviderItem[]>();
-  readonly usedIds = new Set<string>();
+  /** Position in `all` by id (short ids as numbers: found without reading the key strings). */
+  readonly positions = new Map<string | number, number>();
+  private readonly groupIds = new Map<string, string>();
+  /** Repeats listed under a category other than their item's own, as "category:id". */
+  private readonly repeats = new Set<string>();
 
   /** The category id of a group ("" for no group), made on first sight. */
   category(group: string): string {
@@ -124,15 +224,53 @@ class KindLists {
     return id;
   }
 
-  add(item: ProviderItem): void {
-    item.order = this.all.length;
+  add(item: ProviderItem, entry: PlaylistEntry | null): void {
+    const at = this.all.length;
+    item.order = at;
+    this.positions.set(positionKey(item.id), at);
     this.all.push(item);
-    this.usedIds.add(item.id);
+    if (entry) {
+      this.addresses.push(entry.address);
+      this.tvgIds.push(entry.tvgId);
+      const options = optionsOf(entry);
+      if (options) this.options.set(at, options);
+    }
     if (item.category !== "") this.byCategory.get(item.category)?.push(item);
   }
 
-  /** Repeats listed under a category other than their item's own, as "category:id". */
-  private readonly repeats = new Set<string>();
+  item(id: string): ProviderItem | undefined {
+    const at = this.positions.get(positionKey(id));
+    return at === undefined ? undefined : this.all[at];
+  }
+
+  /** The address of the stream with this id, or undefined. */
+  address(id: string): string | undefined {
+    const at = this.positions.get(positionKey(id));
+    return at === undefined ? undefined : this.addresses[at];
+  }
+
+  /** The entry behind the item with this id, made again from what was kept of it. */
+  entry(id: string): PlaylistEntry | undefined {
+    const at = this.positions.get(positionKey(id));
+    const item = at === undefined ? undefined : this.all[at];
+    const address = at === undefined ? undefined : this.addresses[at];
+    if (at === undefined || !item || address === undefined) return undefined;
+    const options = this.options.get(at);
+    return {
+      name: item.title,
+      address,
+      duration: options?.duration ?? -1,
+      tvgId: this.tvgIds[at] ?? "",
+      tvgName: options?.tvgName ?? "",
+      logo: item.poster,
+      group: this.categories[Number(item.category) - 1]?.title ?? "",
+      catchup: options?.catchup ?? "",
+      catchupDays: options?.catchupDays ?? 0,
+      catchupSource: options?.catchupSource ?? "",
+      userAgent: options?.userAgent ?? "",
+      referrer: options?.referrer ?? "",
+    };
+  }
 
   /** Lists an item also under another category (a repeat of its entry in another group). */
   alsoUnder(item: ProviderItem, category: string): void {
@@ -143,14 +281,36 @@ class KindLists {
     this.byCategory.get(category)?.push(item);
   }
 
-  /** A free id: `wanted` when it is free, else one hashed from `key` and a running number. */
-  freeId(wanted: string, key: string): string {
-    if (wanted !== "" && !this.usedIds.has(wanted)) return wanted;
+  /** A free hashed id for `key`: the first of key, key + 1, key + 2, ... not taken yet. */
+  hashedId(key: string): string {
     for (let n = 0; ; n += 1) {
       const id = hashedId(n === 0 ? key : key + "\u0000" + n);
-      if (!this.usedIds.has(id)) return id;
+      if (!this.positions.has(positionKey(id))) return id;
     }
   }
+}
+
+function positionKey(id: string): string | number {
+  return id.length <= 9 && id.charCodeAt(0) !== 48 ? Number(id) : id;
+}
+
+/** The parts of an entry that few entries have. */
+interface EntryOptions {
+  duration: number;
+  tvgName: string;
+  catchup: string;
+  catchupDays: number;
+  catchupSource: string;
+  userAgent: string;
+  referrer: string;
+}
+
+function optionsOf(entry: PlaylistEntry): EntryOptions | null {
+  // A tvg-name equal to the name says nothing more.
+  const tvgName = entry.tvgName !== entry.name ? entry.tvgName : "";
+  if (!(entry.duration > 0) && tvgName === "" && entry.catchup === "" && entry.catchupDays === 0 && entry.catchupSource === "" && entry.userAgent === "" && entry.referrer === "") return null;
+  const { duration, catchup, catchupDays, catchupSource, userAgent, referrer } = entry;
+  return { duration, tvgName, catchup, catchupDays, catchupSource, userAgent, referrer };
 }
 
 interface SeriesBuild {
@@ -162,34 +322,35 @@ interface SeriesBuild {
 /** The catalog built from a playlist's entries; `add` every entry in order. */
 export class PlaylistCatalog {
   private readonly lists: Record<ListKind, KindLists> = { live: new KindLists(), movie: new KindLists(), series: new KindLists() };
-  /** The entry behind each item with a stream, by identity (`kind:id`). */
-  private readonly streams = new Map<string, PlaylistEntry>();
-  /** Items by address, per kind of stream, to fold repeats. */
+  /** Items by address, for addresses without an Xtream id (those fold by id). */
   private readonly seen: Record<EntryKind, Map<string, ProviderItem>> = { live: new Map(), movie: new Map(), episode: new Map() };
   private readonly series = new Map<string, SeriesBuild>();
   private readonly seriesById = new Map<string, SeriesBuild>();
-  /** How many entries had the same id key so far (so equal entries still get ids of their own). */
-  private readonly keyCounts = new Map<string, number>();
-  private readonly episodeIds = new Set<string>();
+  private readonly episodes = new Map<string, { item: EpisodeItem; entry: PlaylistEntry }>();
   duplicates = 0;
 
   add(entry: PlaylistEntry): void {
-    const { kind, pathId } = classify(entry);
-    const repeat = this.seen[kind].get(entry.address);
-    if (repeat) {
-      this.duplicates += 1;
-      const lists = kind === "episode" ? null : this.lists[kind];
-      lists?.alsoUnder(repeat, lists.category(entry.group));
-      return;
-    }
+    const shape = addressShape(entry.address);
+    const kind = kindOf(shape, entry.group);
     const title = entry.name !== "" ? entry.name : entry.tvgName !== "" ? entry.tvgName : "Untitled";
     if (kind === "episode") {
-      this.addEpisode(entry, title, pathId);
+      this.addEpisode(entry, title, shape.id);
       return;
     }
     const lists = this.lists[kind];
-    const category = lists.category(entry.group);
-    const id = lists.freeId(pathId, this.idKey(kind, entry));
+    let id = shape.id;
+    if (id !== "") {
+      const known = lists.address(id);
+      if (known !== undefined) {
+        if (known === entry.address) return this.repeat(lists, lists.item(id), entry);
+        id = "";
+      }
+    }
+    if (id === "") {
+      const repeat = this.seen[kind].get(entry.address);
+      if (repeat) return this.repeat(lists, repeat, entry);
+      id = lists.hashedId(idKey(kind, entry));
+    }
     const item: ProviderItem = {
       id,
       kind,
@@ -197,14 +358,13 @@ export class PlaylistCatalog {
       poster: entry.logo,
       rating: "",
       description: "",
-      extension: kind === "live" ? liveExtension(entry.address) : extension(fileExtension(entry.address)),
-      category,
+      extension: kind === "live" ? liveExtension(shape.ext) : itemExtension(shape.ext),
+      category: lists.category(entry.group),
       added: 0,
       order: 0,
     };
-    lists.add(item);
-    this.seen[kind].set(entry.address, item);
-    this.streams.set(kind + ":" + id, entry);
+    lists.add(item, entry);
+    if (shape.id === "" || id !== shape.id) this.seen[kind].set(entry.address, item);
   }
 
   categories(kind: ListKind): ProviderCategory[] {
@@ -220,7 +380,9 @@ export class PlaylistCatalog {
 
   /** The entry behind a movie, episode or live item, or null when the playlist has none. */
   entry(item: Pick<ProviderItem, "kind" | "id">): PlaylistEntry | null {
-    return this.streams.get(item.kind + ":" + item.id) ?? null;
+    if (item.kind === "episode") return this.episodes.get(item.id)?.entry ?? null;
+    if (item.kind === "live" || item.kind === "movie") return this.lists[item.kind].entry(item.id) ?? null;
+    return null;
   }
 
   /** The details of an item, with its seasons for a series; null when the playlist lacks it. */
@@ -257,53 +419,56 @@ export class PlaylistCatalog {
   }
 
   counts(): { live: number; movie: number; series: number; episodes: number } {
-    return { live: this.lists.live.all.length, movie: this.lists.movie.all.length, series: this.lists.series.all.length, episodes: this.episodeIds.size };
+    return { live: this.lists.live.all.length, movie: this.lists.movie.all.length, series: this.lists.series.all.length, episodes: this.episodes.size };
   }
 
-  private idKey(kind: string, entry: PlaylistEntry): string {
-    const key = kind + "\u0000" + entry.tvgId + "\u0000" + entry.name + "\u0000" + entry.group;
-    const n = this.keyCounts.get(key) ?? 0;
-    this.keyCounts.set(key, n + 1);
-    return n === 0 ? key : key + "\u0001" + n;
+  private repeat(lists: KindLists, item: ProviderItem | undefined, entry: PlaylistEntry): void {
+    this.duplicates += 1;
+    if (item) lists.alsoUnder(item, lists.category(entry.group));
   }
 
   private addEpisode(entry: PlaylistEntry, title: string, pathId: string): void {
+    const known = pathId !== "" ? this.episodes.get(pathId) : undefined;
+    if ((known && known.entry.address === entry.address) || this.seen.episode.has(entry.address)) {
+      this.duplicates += 1;
+      return;
+    }
     const marker = episodeMarker(title);
     const seriesTitle = clip(marker ? marker.series : title, TITLE_LIMIT);
     const lists = this.lists.series;
     const seriesKey = entry.group + "\u0000" + seriesTitle.toLowerCase();
     let build = this.series.get(seriesKey);
     if (!build) {
-      const category = lists.category(entry.group);
-      const id = lists.freeId("", "series\u0000" + seriesKey);
       const item: ProviderItem = {
-        id,
+        id: lists.hashedId("series\u0000" + seriesKey),
         kind: "series",
         title: seriesTitle,
         poster: entry.logo,
         rating: "",
         description: "",
         extension: "mp4",
-        category,
+        category: lists.category(entry.group),
         added: 0,
         order: 0,
       };
-      lists.add(item);
+      lists.add(item, null);
       build = { item, seasons: new Map(), count: 0 };
       this.series.set(seriesKey, build);
-      this.seriesById.set(id, build);
+      this.seriesById.set(item.id, build);
     }
     if (build.item.poster === "" && entry.logo !== "") build.item.poster = entry.logo;
     build.count += 1;
     const season = marker ? marker.season : "1";
-    let id = pathId;
-    if (id === "" || this.episodeIds.has(id)) {
-      const key = this.idKey("episode", entry);
-      for (let n = 0; id === "" || this.episodeIds.has(id); n += 1) id = hashedId(n === 0 ? key : key + "\u0000" + n);
+    let id = known ? "" : pathId;
+    if (id === "") {
+      const key = idKey("episode", entry);
+      for (let n = 0; id === "" || this.episodes.has(id); n += 1) id = hashedId(n === 0 ? key : key + "\u0000" + n);
     }
-    this.episodeIds.add(id);
-    const episodes = build.seasons.get(season) ?? [];
-    build.seasons.set(season, episodes);
+    let episodes = build.seasons.get(season);
+    if (!episodes) {
+      episodes = [];
+      build.seasons.set(season, episodes);
+    }
     const item: EpisodeItem = {
       id,
       kind: "episode",
@@ -311,7 +476,7 @@ export class PlaylistCatalog {
       poster: entry.logo || build.item.poster,
       rating: "",
       description: "",
-      extension: extension(fileExtension(entry.address)),
+      extension: itemExtension(fileExtension(entry.address)),
       category: build.item.category,
       added: 0,
       order: episodes.length,
@@ -322,13 +487,18 @@ export class PlaylistCatalog {
       duration: durationText(entry.duration),
     };
     episodes.push(item);
-    this.seen.episode.set(entry.address, item);
-    this.streams.set("episode:" + id, entry);
+    this.episodes.set(id, { item, entry });
+    if (id !== pathId) this.seen.episode.set(entry.address, item);
   }
 }
 
-function liveExtension(url: string): string {
-  return fileExtension(url) === "m3u8" ? "m3u8" : "ts";
+/** What the playlist says of an entry besides its address: the source of its hashed id. */
+function idKey(kind: string, entry: PlaylistEntry): string {
+  return kind + "\u0000" + entry.tvgId + "\u0000" + entry.name + "\u0000" + entry.group;
+}
+
+function liveExtension(ext: string): string {
+  return ext === "m3u8" || ext === "M3U8" ? "m3u8" : "ts";
 }
 
 function seasonsOf(build: SeriesBuild): Season[] {
