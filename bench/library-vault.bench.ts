@@ -8,8 +8,8 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
 import { findChromium } from "../test/support/chromium";
-import type {} from "../app/pages/main/library";
-import type {} from "../app/pages/main/secure-vault";
+import type {} from "../app/pages/main/library/api";
+import type {} from "../app/pages/main/vault/api";
 
 const root = new URL("..", import.meta.url).pathname;
 const RUNS = 20;

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { findChromium } from "../test/support/chromium";
 import { buildCatalog } from "../tools/sample-provider/catalog";
-import type {} from "../app/pages/main/provider";
+import type {} from "../app/pages/main/provider/api";
 
 const LIMIT = 16 * 1024 * 1024;
 const RUNS = 5;

@@ -2,8 +2,8 @@
 // details with two seasons of eight episodes.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { DEMO_CATEGORIES, demoDetails, demoItems } from "../app/pages/main/app/demo-catalog";
-import { DEMO_ACCOUNT } from "../app/pages/main/app/screens";
+import { DEMO_CATEGORIES, demoDetails, demoItems } from "../app/pages/main/catalog/demo";
+import { DEMO_ACCOUNT } from "../app/pages/main/account/demo";
 
 test("32 rows per kind with the ratings cycle, dates and alternating categories; a category filters them", () => {
   assert.deepEqual(DEMO_CATEGORIES, [{ id: "1", title: "Featured" }, { id: "2", title: "More titles" }]);

@@ -33,3 +33,13 @@ export interface ZuvDownloadsApi {
   folders(action: string, value?: string): Promise<Json>;
   onChange(listener: () => void): () => void;
 }
+
+/** The names of an API's request operations: its methods that answer with a promise. */
+export type RequestName<Api> = { [K in keyof Api]-?: Api[K] extends (...args: never[]) => Promise<unknown> ? K : never }[keyof Api] & string;
+
+/** The request operations of `ZuvDesktop` and of `ZuvDownloads`. */
+export type MainOperation = RequestName<ZuvDesktopApi>;
+export type LibraryOperation = RequestName<ZuvDownloadsApi>;
+
+/** `true` when `Listed` names every one of `All`; a list that leaves one out does not type-check. */
+export type EveryListed<All extends string, Listed extends string> = [Exclude<All, Listed>] extends [never] ? true : Exclude<All, Listed>;

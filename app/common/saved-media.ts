@@ -6,7 +6,10 @@ export function savedMediaUrl(id: string, file: string): string {
   return `${SAVED_MEDIA_ORIGIN}/${encodeURIComponent(id)}/${encodeURIComponent(file)}`;
 }
 
-/** Splits a saved-media address into its two path segments, or null when it is not one. */
+/**
+ * Splits a saved-media address into its two path segments (empty segments dropped): the row id as
+ * written and the file name percent-decoded. Null when it is not one.
+ */
 export function parseSavedMediaUrl(address: string): { id: string; file: string } | null {
   let url: URL;
   try {
@@ -15,12 +18,12 @@ export function parseSavedMediaUrl(address: string): { id: string; file: string 
     return null;
   }
   if (url.origin !== SAVED_MEDIA_ORIGIN) return null;
-  const parts = url.pathname.split("/");
-  if (parts.length !== 3 || parts[0] !== "") return null;
+  const parts = url.pathname.split("/").filter((part) => part !== "");
+  if (parts.length !== 2) return null;
   try {
-    const id = decodeURIComponent(parts[1] ?? "");
-    const file = decodeURIComponent(parts[2] ?? "");
-    return id && file ? { id, file } : null;
+    const id = parts[0]!;
+    const file = decodeURIComponent(parts[1]!);
+    return file ? { id, file } : null;
   } catch {
     return null;
   }

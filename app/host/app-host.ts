@@ -4,9 +4,12 @@ import { mkdirSync } from "node:fs";
 import type { Json, SavedMediaHandler, Shell, ShellWindow, SleepBlocker, WindowOptions } from "../shell/shell";
 import { unavailable, type BridgeOperation } from "./bridge";
 import { Downloads } from "./downloads";
-import { LIBRARY_CHANGED_CHANNEL, libraryBridgeDefinition, libraryBridgeHandler, libraryBridgeOperations, type LibraryBridgeContext } from "./library-bridge";
+import { LibraryManager } from "./library-manager";
+import { downloadOperations, libraryOperations } from "./library-manager/bridge-operations";
+import { savedMediaHandler } from "./saved-media";
+import { LIBRARY_CHANGED_CHANNEL, libraryBridgeDefinition, libraryBridgeHandler, libraryBridgeOperations, type LibraryBridgeContext, type LibraryOperations } from "./library-bridge";
 import { mediaExportOperations, type MediaToolOptions } from "./media-export";
-import { MEDIA_PROGRESS_CHANNEL, mainBridgeDefinition, mainBridgeHandler, mainBridgeOperations, type MainBridgeContext } from "./main-bridge";
+import { MEDIA_PROGRESS_CHANNEL, mainBridgeDefinition, mainBridgeHandler, mainBridgeOperations, type MainBridgeContext, type MainOperations } from "./main-bridge";
 import { isAppFrame, rewriteMainResponse } from "./security";
 import type { HostSettings } from "./settings";
 import { StreamingPriority, systemTimers, type PriorityTarget, type Timers } from "./streaming-priority";
@@ -72,8 +75,8 @@ export class AppHost {
   savedMedia: SavedMediaHandler | null = null;
   readonly priority: StreamingPriority;
   /** Bridge operations by name; features add theirs before start(). Unregistered ones are refused. */
-  readonly mainOperations: Map<string, BridgeOperation>;
-  readonly libraryOperations: Map<string, BridgeOperation>;
+  readonly mainOperations: MainOperations;
+  readonly libraryOperations: LibraryOperations;
 
   #quitting = false;
   #quit: Promise<void> | null = null;
@@ -118,12 +121,15 @@ export class AppHost {
 
   /**
    * Start-up: the download store (its folder is created when missing; interrupted downloads are
-   * kept so they can resume), then the main window with its guards, events and bridge, shown on
-   * its page. Any error is a failed start-up.
+   * kept so they can resume), the library manager over the user-data folder with the saved-media
+   * handler and its bridge operations, then the main window with its guards, events and bridge,
+   * shown on its page. Any error is a failed start-up.
    */
   async start(): Promise<void> {
     const { settings } = this;
     this.downloads = new Downloads(settings.downloadsFolder, { keepPartials: true });
+    // A manager set before start (a test's stand-in) stays, without the library's own operations.
+    if (!this.libraryManager) await this.#startLibrary(this.downloads);
     let created: ShellWindow | null = null;
     const options: WindowOptions = {
       page: settings.mainPage,
@@ -155,6 +161,16 @@ export class AppHost {
     win.on("closed", () => this.#mainClosed(win));
     win.handleBridge(mainBridgeHandler(win, this.#mainContext(), this.mainOperations));
     await win.load();
+  }
+
+  async #startLibrary(store: Downloads): Promise<void> {
+    const manager = await LibraryManager.open({ store, userData: this.settings.userData, sealer: this.shell.os.protectedStrings });
+    this.libraryManager = manager;
+    manager.on("change", () => this.notifyLibraryChanged());
+    this.savedMedia = savedMediaHandler((id, name) => manager.asset(id, name));
+    const context = { manager, dialogs: this.shell.os.dialogs, libraryWindow: () => this.libraryWindow };
+    for (const [name, operation] of libraryOperations(context)) this.libraryOperations.set(name, operation);
+    for (const [name, operation] of downloadOperations(manager)) this.mainOperations.set(name, operation);
   }
 
   /** Opens the library window, or shows and focuses the open one (whose language then stays). */

@@ -41,11 +41,12 @@ export function authorize(target: BridgeTarget, sender: unknown): boolean {
  * A bridge handler over a table of operations. Unknown operations, including ones whose feature
  * is not part of this build, are refused like unauthorized requests.
  */
-export function bridgeHandler(target: BridgeTarget, operations: ReadonlyMap<string, BridgeOperation>): BridgeHandler {
+export function bridgeHandler<Name extends string>(target: BridgeTarget, operations: ReadonlyMap<Name, BridgeOperation>): BridgeHandler {
+  const table: ReadonlyMap<string, BridgeOperation> = operations;
   return async (operation, args, sender) => {
     if (!authorize(target, sender)) throw unavailable();
     if (typeof operation !== "string" || !Array.isArray(args)) throw unavailable();
-    const run = operations.get(operation);
+    const run = table.get(operation);
     if (!run) throw unavailable();
     return run(args, sender);
   };

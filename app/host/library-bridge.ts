@@ -1,4 +1,5 @@
 // The library window's bridge, `ZuvDownloads`.
+import type { EveryListed, LibraryOperation } from "../common/bridge-api";
 import type { BridgeDefinition, BridgeHandler, ShellWindow } from "../shell/shell";
 import { bridgeHandler, type BridgeOperation } from "./bridge";
 
@@ -6,7 +7,11 @@ export const LIBRARY_BRIDGE_NAME = "ZuvDownloads";
 export const LIBRARY_CHANGED_CHANNEL = "library-changed";
 
 /** Every request operation of the page object; those without a registered handler are refused. */
-export const LIBRARY_BRIDGE_METHODS = ["list", "progress", "remove", "control", "folders"] as const;
+export const LIBRARY_BRIDGE_METHODS = ["list", "progress", "remove", "control", "folders"] as const satisfies readonly LibraryOperation[];
+true satisfies EveryListed<LibraryOperation, (typeof LIBRARY_BRIDGE_METHODS)[number]>;
+
+/** The operations the host answers, by name; an operation of no name of the page object does not compile. */
+export type LibraryOperations = Map<LibraryOperation, BridgeOperation>;
 
 export function libraryBridgeDefinition(): BridgeDefinition {
   return {
@@ -24,10 +29,10 @@ export interface LibraryBridgeContext {
 }
 
 /** The operations this build answers; the library features register theirs here. */
-export function libraryBridgeOperations(_ctx: LibraryBridgeContext): Map<string, BridgeOperation> {
-  return new Map<string, BridgeOperation>();
+export function libraryBridgeOperations(_ctx: LibraryBridgeContext): LibraryOperations {
+  return new Map<LibraryOperation, BridgeOperation>();
 }
 
-export function libraryBridgeHandler(window: ShellWindow, ctx: LibraryBridgeContext, operations: ReadonlyMap<string, BridgeOperation>): BridgeHandler {
+export function libraryBridgeHandler(window: ShellWindow, ctx: LibraryBridgeContext, operations: ReadonlyMap<LibraryOperation, BridgeOperation>): BridgeHandler {
   return bridgeHandler({ window, current: ctx.libraryWindow, page: ctx.libraryPage }, operations);
 }

@@ -1,4 +1,5 @@
 // The main window's bridge, `ZuvDesktop`.
+import type { EveryListed, MainOperation } from "../common/bridge-api";
 import type { BridgeDefinition, BridgeHandler, ShellWindow } from "../shell/shell";
 import { bridgeHandler, stringArg, type BridgeOperation } from "./bridge";
 import type { StreamingPriority } from "./streaming-priority";
@@ -19,7 +20,11 @@ export const MAIN_BRIDGE_METHODS = [
   "openAccount",
   "exportMedia",
   "cancelMediaExport",
-] as const;
+] as const satisfies readonly MainOperation[];
+true satisfies EveryListed<MainOperation, (typeof MAIN_BRIDGE_METHODS)[number]>;
+
+/** The operations the host answers, by name; an operation of no name of the page object does not compile. */
+export type MainOperations = Map<MainOperation, BridgeOperation>;
 
 /**
  * The page object's definition. `vendorOrigin`, when given, is published as a constant so that the
@@ -47,8 +52,8 @@ export interface MainBridgeContext {
 }
 
 /** The operations this build answers. Features that register their own add to this map. */
-export function mainBridgeOperations(ctx: MainBridgeContext): Map<string, BridgeOperation> {
-  return new Map<string, BridgeOperation>([
+export function mainBridgeOperations(ctx: MainBridgeContext): MainOperations {
+  return new Map<MainOperation, BridgeOperation>([
     ["getVersion", async () => ctx.version],
     ["openDownloads", async (args) => {
       await ctx.showDownloads(stringArg(args, 0));
@@ -73,6 +78,6 @@ export function mainBridgeOperations(ctx: MainBridgeContext): Map<string, Bridge
   ]);
 }
 
-export function mainBridgeHandler(window: ShellWindow, ctx: MainBridgeContext, operations: ReadonlyMap<string, BridgeOperation>): BridgeHandler {
+export function mainBridgeHandler(window: ShellWindow, ctx: MainBridgeContext, operations: ReadonlyMap<MainOperation, BridgeOperation>): BridgeHandler {
   return bridgeHandler({ window, current: ctx.mainWindow, page: ctx.mainPage }, operations);
 }

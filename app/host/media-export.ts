@@ -12,6 +12,8 @@ import {
   type BuildRecord, type DownloadOptions, type ExportPayload, type FFmpegProgress, type ReportOptions,
 } from "./media-tools";
 import type { HostSettings } from "./settings";
+import type { MainOperation } from "../common/bridge-api";
+import { CodedError, hasCode } from "./failure";
 
 /** Options of the media tools the export runs (tests shorten limits or hide FFmpeg). */
 export type MediaToolOptions = ReportOptions & DownloadOptions;
@@ -45,7 +47,7 @@ const ANSWERED_CODES = new Set(["missing-tool", "timeout", "disk-full", "unsuppo
 
 /** The code an export answers for a failure: its own when the page has a message for it. */
 export function exportCode(error: unknown): string {
-  const code = error instanceof Error ? error.message : "";
+  const code = hasCode(error) ? error.code : "";
   return ANSWERED_CODES.has(code) || /^http-\d{3}$/.test(code) ? code : "media-request-failed";
 }
 
@@ -122,7 +124,7 @@ export async function exportMedia(host: MediaExportHost, value: unknown, tools: 
       addToRecent: false,
     });
     if (!chosen || job.cancelled) return { status: "cancelled" };
-    if (!isAbsolute(chosen)) throw new Error("bad-destination");
+    if (!isAbsolute(chosen)) throw new CodedError("bad-destination");
     const stage = payload.action === "info" ? "collecting" : "downloading";
     host.notifyMediaProgress(progressRecord(stage, { seconds: 0, bytes: 0 }));
     if (payload.action === "info") {
@@ -148,8 +150,8 @@ export function cancelMediaExport(host: MediaExportHost): void {
 }
 
 /** The bridge operations of the media export. */
-export function mediaExportOperations(host: MediaExportHost, tools: MediaToolOptions = {}): Map<string, BridgeOperation> {
-  return new Map<string, BridgeOperation>([
+export function mediaExportOperations(host: MediaExportHost, tools: MediaToolOptions = {}): Map<MainOperation, BridgeOperation> {
+  return new Map<MainOperation, BridgeOperation>([
     ["exportMedia", async (args) => exportMedia(host, args[0], tools)],
     ["cancelMediaExport", async () => {
       cancelMediaExport(host);

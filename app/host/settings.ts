@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Shell } from "../shell/shell";
+import { CodedError } from "./failure";
 
 export const APP_NAME = "Zuv IPTV";
 export const APP_USER_MODEL_ID = "org.zuviptv.desktop";
@@ -42,7 +43,7 @@ const VERSION = /^\d{1,9}\.\d{1,9}\.\d{1,9}(?:-[0-9A-Za-z.-]{1,64})?$/;
 export function readVersion(appRoot: string): string {
   const data: unknown = JSON.parse(readFileSync(join(appRoot, "package.json"), "utf8"));
   const version = typeof data === "object" && data !== null ? (data as { version?: unknown }).version : undefined;
-  if (typeof version !== "string" || !VERSION.test(version)) throw new Error("bad-version");
+  if (typeof version !== "string" || !VERSION.test(version)) throw new CodedError("bad-version");
   return version;
 }
 
@@ -58,11 +59,11 @@ export function parseVendorOrigin(value: string | undefined): string {
   try {
     url = new URL(value);
   } catch {
-    throw new Error("bad-vendor-origin");
+    throw new CodedError("bad-vendor-origin");
   }
   const secure = url.protocol === "https:" || (url.protocol === "http:" && LOOPBACK.has(url.hostname));
   if (!secure || url.username || url.password || url.pathname !== "/" || url.search || url.hash) {
-    throw new Error("bad-vendor-origin");
+    throw new CodedError("bad-vendor-origin");
   }
   return url.origin;
 }

@@ -12,6 +12,7 @@ import type { ChromiumWindow } from "../../app/shell/chromium-window";
 import { scriptedOs, type ScriptedOs } from "../../app/shell/os/scripted";
 import { takeInstanceLock, type InstanceLock } from "../../app/shell/os/single-instance";
 import type { Shell } from "../../app/shell/shell";
+import type { Timers } from "../../app/host/streaming-priority";
 import { waitFor } from "../support/shell-harness";
 
 export { waitFor };
@@ -43,7 +44,12 @@ export interface AppRun {
   browserExit(): { code: number | null; signal: string | null };
 }
 
-export async function startApp(folder: AppFolder, env: NodeJS.ProcessEnv = {}): Promise<AppRun> {
+export interface AppRunOptions {
+  /** Timers of the host's stream release (a test's own clock). */
+  timers?: Timers;
+}
+
+export async function startApp(folder: AppFolder, env: NodeJS.ProcessEnv = {}, options: AppRunOptions = {}): Promise<AppRun> {
   const home = join(folder.dir, "home");
   const browserEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, ".config") };
   // The scripted services keep their lock for the life of the test process; each run here takes the
@@ -61,7 +67,7 @@ export async function startApp(folder: AppFolder, env: NodeJS.ProcessEnv = {}): 
     paths: { userData: join(folder.dir, "user-data"), videos: join(folder.dir, "Videos"), temp: folder.dir },
   });
   const settings = loadSettings(shell, env);
-  const host = new AppHost(shell, settings);
+  const host = new AppHost(shell, settings, { timers: options.timers });
   if (!(await host.launch())) throw new Error("the instance lock was taken");
   await host.start();
   const main = host.mainWindow as ChromiumWindow;

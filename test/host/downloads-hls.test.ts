@@ -71,7 +71,7 @@ describe("HLS downloads", () => {
         { id: ID, persistent: true }, (notice) => notices.push(notice));
       const segments = segmentsOf(join(fixtures.single!, "index.m3u8"));
       assert.deepEqual(result, { id: ID, bytes: sizes(fixtures.single!, segments) });
-      assert.deepEqual(notices.at(-1), { bytes: result.bytes, assets: 5, stage: "downloading" });
+      assert.deepEqual(notices.at(-1), { bytes: result.bytes, assets: 5, stage: "downloading", total: 5, unit: "assets" });
       assert.ok(notices.every((n, i) => i === 0 || (n.bytes >= notices[i - 1]!.bytes && n.assets >= notices[i - 1]!.assets)));
       const folder = join(t.root, ID);
       assert.deepEqual(readdirSync(folder).sort(), ["asset0.ts", "asset1.ts", "asset2.ts", "asset3.ts", "asset4.ts", "checkpoint.json", "index.m3u8"]);

@@ -61,7 +61,7 @@ describe("progressive downloads", () => {
         ["episode", "77", "Show", "2", 5, movieSize, 0, true]);
       assert.match(row.savedAt, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
       const last = notices.at(-1);
-      assert.deepEqual(last, { bytes: movieSize, assets: 1, stage: "downloading" });
+      assert.deepEqual(last, { bytes: movieSize, assets: 1, stage: "downloading", total: movieSize, unit: "bytes" });
       assert.deepEqual(filesContaining(t.root, [SECRET, "127.0.0.1", String(server.port)]), []);
 
       // The same address in another spelling is the same source.

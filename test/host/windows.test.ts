@@ -71,7 +71,6 @@ describe("main window", () => {
     const { main } = run;
     for (const call of [
       "ZuvDesktop.checkUpdates('en')",
-      "ZuvDesktop.download({})",
       "ZuvDesktop.openDownloads()",
       "ZuvDesktop.openDownloads(7)",
       "ZuvDesktop.openDownloads(['ar'])",
@@ -79,6 +78,8 @@ describe("main window", () => {
     ]) {
       assert.equal(await main.evaluate(rejection(call)), "refused: Unavailable", call);
     }
+    // The library's own refusal reaches the page as its code.
+    assert.equal(await main.evaluate(rejection("ZuvDesktop.download({})")), "refused: invalid-selection");
     assert.equal(run.host.libraryWindow, null, "no library window came of them");
   });
 
@@ -189,7 +190,7 @@ describe("library window", () => {
       background: "rgb(7, 17, 30)",
       lang: "ar",
     });
-    assert.equal(await library.evaluate(rejection("ZuvDownloads.list()")), "refused: Unavailable", "not in this build yet");
+    assert.deepEqual(await library.evaluate("ZuvDownloads.list()"), [], "an empty library answers an empty list");
   });
 
   test("only the library window has the saved-media route", async () => {

@@ -5,8 +5,8 @@ import { launchBrowser } from "../support/chromium";
 import { openPlayerPage, type PlayerPage } from "../support/player-page";
 import { closedPort, startStaticServer, type StaticServer } from "../support/static-server";
 import { hlsSingle, hlsVod, mp4 } from "../../tools/media-fixtures";
-import { isHlsAddress, isTsAddress } from "../../app/pages/main/lib/hls-address";
-import type { PlaybackDiagnostics, QualityEntry, ZuvDesktopMediaApi } from "../../app/pages/main/desktop-media";
+import { isHlsAddress, isTsAddress } from "../../app/pages/main/media/hls-address";
+import type { PlaybackDiagnostics, QualityEntry, ZuvDesktopMediaApi } from "../../app/pages/main/media/api";
 
 type MediaWindow = Window & {
   ZuvDesktopMedia: ZuvDesktopMediaApi;

@@ -3,7 +3,7 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { Profile, builtScript, scriptsPage } from "./page-profile";
-import type { CleanItem, HistoryEntry } from "../../app/pages/main/library";
+import type { CleanItem, HistoryEntry } from "../../app/pages/main/library/api";
 
 const READ_ERROR = "Saved library could not be read. Changes work for this session.";
 const WRITE_ERROR = "PC storage is unavailable or full. Library changes work for this session.";

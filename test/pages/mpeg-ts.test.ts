@@ -4,7 +4,7 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { codecsFor, PACKET_SIZE, TsScanner, type TsPart } from "../../app/pages/main/lib/mpeg-ts";
+import { codecsFor, PACKET_SIZE, TsScanner, type TsPart } from "../../app/pages/main/media/mpeg-ts";
 import { tsSegments } from "../../tools/media-fixtures";
 
 /** Feeds `bytes` to a scanner in chunks of the given sizes (cycled). */

@@ -7,7 +7,7 @@ import { launchBrowser } from "../support/chromium";
 import { clickById as click, FAILURE_TEXT, movieRequest as movie, playerState, startPlayer, waitForState, withPlayerPage, type StartOptions } from "../support/player-page";
 import { closedPort, liveHls, liveTs, stalled, startStaticServer, type StaticServer } from "../support/static-server";
 import { hlsSingle, hlsVod, longMp4, mp4, tsSegments } from "../../tools/media-fixtures";
-import type { ZuvPlayerApi } from "../../app/pages/main/player";
+import type { ZuvPlayerApi } from "../../app/pages/main/player/api";
 
 let browser: Browser;
 let server: StaticServer;

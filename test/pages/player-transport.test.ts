@@ -7,7 +7,7 @@ import { launchBrowser } from "../support/chromium";
 import { clickById as click, movieRequest as movie, playerState, pressPlayerKey, startPlayer, waitForState, withPlayerPage } from "../support/player-page";
 import { stalled, startStaticServer, type StaticServer } from "../support/static-server";
 import { mp4, tenMinuteMp4, twoHourMp4 } from "../../tools/media-fixtures";
-import type { ZuvPlayerApi } from "../../app/pages/main/player";
+import type { ZuvPlayerApi } from "../../app/pages/main/player/api";
 
 let browser: Browser;
 let server: StaticServer;

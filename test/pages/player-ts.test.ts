@@ -13,8 +13,8 @@ import { allowCors } from "../support/provider-page";
 import { closedPort, stalled, startStaticServer, type Route, type StaticServer } from "../support/static-server";
 import { tsSegmentCount, tsSegments, tsSingles } from "../../tools/media-fixtures";
 import { prepareSampleMedia, startSampleProvider, sampleIds, type SampleProvider } from "../../tools/sample-provider/server";
-import type { PlaybackDiagnostics, ZuvDesktopMediaApi } from "../../app/pages/main/desktop-media";
-import type { ZuvPlayerApi } from "../../app/pages/main/player";
+import type { PlaybackDiagnostics, ZuvDesktopMediaApi } from "../../app/pages/main/media/api";
+import type { ZuvPlayerApi } from "../../app/pages/main/player/api";
 
 type TestWindow = Window & { ZuvDesktopMedia: ZuvDesktopMediaApi; ZuvPlayer: ZuvPlayerApi };
 

@@ -6,7 +6,7 @@ import { createServer } from "node:net";
 import type { Browser, Page } from "playwright-core";
 import { openProviderPage, runClient, startProviderSetup, type Credentials, type ProviderSetup } from "../support/provider-page";
 import type { SampleProvider } from "../../tools/sample-provider/server";
-import type {} from "../../app/pages/main/provider";
+import type {} from "../../app/pages/main/provider/api";
 
 const REJECTED = "The service rejected this login. Check your account details.";
 const NOT_JSON = "This server did not return a compatible Player API response. Check the server address.";

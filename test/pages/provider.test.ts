@@ -5,7 +5,7 @@ import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { runClient, startProviderSetup, type Credentials, type ProviderSetup } from "../support/provider-page";
 import { sampleIds, type SampleProvider } from "../../tools/sample-provider/server";
-import type { AccountRecord, ProviderCategory, ProviderItem, TitleDetails } from "../../app/pages/main/provider";
+import type { AccountRecord, ProviderCategory, ProviderItem, TitleDetails } from "../../app/pages/main/provider/types";
 
 const FORMAT = "Enter the full server URL, including http:// or https:// and its port if provided.";
 const EXTRA = "Use the server address only, without a playlist, credentials or query parameters.";

@@ -6,8 +6,8 @@ import { pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
 import { Profile, builtScript, profileHolds, scriptsPage } from "./page-profile";
 import { INSTRUMENTS, shortClockVault, type SealOptions } from "./vault-instruments";
-import { MESSAGES, VAULT_AAD } from "../../app/pages/main/lib/vault-core";
-import type {} from "../../app/pages/main/secure-vault";
+import { MESSAGES, VAULT_AAD } from "../../app/pages/main/vault/core";
+import type {} from "../../app/pages/main/vault/api";
 
 const SHORT_MS = 300;
 let profile: Profile;

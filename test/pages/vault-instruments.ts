@@ -11,7 +11,7 @@ export async function shortClockVault(dir: string, timeoutMs: number): Promise<s
   const outfile = join(dir, `vault-${timeoutMs}ms.js`);
   await build({
     stdin: {
-      contents: `import { createVault } from "./app/pages/main/lib/vault-core";\nwindow.ZuvVault = createVault({ timeoutMs: ${timeoutMs} });\n`,
+      contents: `import { createVault } from "./app/pages/main/vault/core";\nwindow.ZuvVault = createVault({ timeoutMs: ${timeoutMs} });\n`,
       resolveDir: root,
       loader: "ts",
       sourcefile: "short-clock-vault.ts",

@@ -4,11 +4,10 @@ import assert from "node:assert/strict";
 import type { Dialog, Page } from "playwright-core";
 import { Profile, builtFile, profileHolds } from "./page-profile";
 import { INSTRUMENTS } from "./vault-instruments";
-import { MESSAGES, VAULT_AAD } from "../../app/pages/main/lib/vault-core";
-import { VAULT_TEXTS } from "../../app/pages/main/lib/vault-texts";
+import { MESSAGES, VAULT_AAD } from "../../app/pages/main/vault/core";
+import { VAULT_TEXTS } from "../../app/pages/main/vault/texts";
 import { TABLE } from "../../app/pages/main/i18n/table";
-import type {} from "../../app/pages/main/secure-vault";
-import type {} from "../../app/pages/main/vault-ui";
+import type {} from "../../app/pages/main/vault/api";
 
 declare global {
   interface Window {

@@ -2,12 +2,12 @@
 // the same module (view stack, catalog, detail view) as the page's own, plus `zuvTest` to open a
 // real provider client's session without the login screen.
 import "../../app/pages/main/zuv-app";
-import { app } from "../../app/pages/main/app/state";
-import { reset } from "../../app/pages/main/app/view-stack";
-import { titleComparer } from "../../app/pages/main/app/catalog-logic";
+import { app } from "../../app/pages/main/core/state";
+import { reset } from "../../app/pages/main/core/view-stack";
+import { titleComparer } from "../../app/pages/main/catalog/collation";
 import { titleOrderFaults } from "./title-order";
-import type {} from "../../app/pages/main/provider";
-import type {} from "../../app/pages/main/library";
+import type {} from "../../app/pages/main/provider/api";
+import type {} from "../../app/pages/main/library/api";
 
 interface HarnessApi {
   /** Signs in with the real provider client and opens the account's store; resolves with the error or "". */

@@ -4,9 +4,9 @@ import { pathToFileURL } from "node:url";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 // The page globals (ZuvApp, ZuvI18n, ...) are typed by their modules.
-import type {} from "../../app/pages/main/zuv-app";
-import type {} from "../../app/pages/main/i18n";
-import type {} from "../../app/pages/main/vault-ui";
+import type {} from "../../app/pages/main/core/api";
+import type {} from "../../app/pages/main/i18n/api";
+import type {} from "../../app/pages/main/vault/api";
 
 export const MAIN_PAGE = pathToFileURL(join(new URL("../..", import.meta.url).pathname, "dist/pages/main/zuv.html")).href;
 

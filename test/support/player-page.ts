@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Browser, Page } from "playwright-core";
-import type { ZuvPlayerApi } from "../../app/pages/main/player";
+import type { ZuvPlayerApi } from "../../app/pages/main/player/api";
 
 const root = resolve(new URL("../..", import.meta.url).pathname);
 const built = join(root, "dist", "pages", "main");

@@ -2,7 +2,10 @@
 // in a page the browser's locale): the keyed comparer on every pair of a table of tricky
 // titles, and every way of sorting A–Z and Z–A (whole-title keys, partial keys and titles
 // without a key mixed) against a plain stable sort by the collation.
-import { TitleRanker, sortByRank, sortRows, titleComparer, type CatalogItem } from "../../app/pages/main/app/catalog-logic";
+import { titleComparer } from "../../app/pages/main/catalog/collation";
+import type { CatalogItem } from "../../app/pages/main/catalog/item";
+import { sortByRank, sortRows } from "../../app/pages/main/catalog/sorting";
+import { TitleRanker } from "../../app/pages/main/catalog/title-ranker";
 
 export const TRICKY_TITLES = [
   "", " ", "  Leading", "\tTab", "A", "a", "B", "b", "AB", "ab", "Ab", "aB", "A B", "a b", "A.B", "a-b", "A_B", "ab!", "!Bang", "'Quoted'", "\"Q\"",

@@ -8,11 +8,20 @@ import { writeFileAtomic } from "../atomic-file";
 import { sourceUrl } from "../media-tools";
 import { receiveBody, writeBody } from "./body-writer";
 import { request, type HttpResponse } from "./http";
+import { CodedError } from "../failure";
 
 export interface ProgressNotice {
   bytes: number;
   assets: number;
   stage: "downloading";
+  /**
+   * What the download is expected to come to, so far as it is known: for a progressive file the
+   * whole file's size in bytes (0 while the server has not said), for HLS the asset references of
+   * the playlists read so far (to compare with `assets`).
+   */
+  total: number;
+  /** The unit of `total`: "bytes" (progressive) or "assets" (HLS). */
+  unit: "bytes" | "assets";
 }
 
 export interface AttemptSettings {
@@ -43,6 +52,9 @@ const MAX_TAIL_BYTES = 16 * 1024 * 1024;
 export class Attempt {
   bytes = 0;
   assets = 0;
+  /** The expected end of the download, in `unit` (see ProgressNotice). */
+  total = 0;
+  unit: "bytes" | "assets" = "bytes";
   private lastNotice = 0;
   private checkpoint = new Map<string, string>();
   // Assets of this download by address hash (the loaded checkpoint and every asset fetched since), and the sizes fetched.
@@ -72,7 +84,7 @@ export class Attempt {
 
   /** Fails "cancelled" once the attempt has been stopped. */
   checkAborted(): void {
-    if (this.aborted) throw new Error("cancelled");
+    if (this.aborted) throw new CodedError("cancelled");
   }
 
   /** The request step: every request of the attempt goes through here. */
@@ -90,7 +102,7 @@ export class Attempt {
     this.lastNotice = Date.now();
     if (!this.notify) return;
     try {
-      this.notify({ bytes: this.bytes, assets: this.assets, stage: "downloading" });
+      this.notify({ bytes: this.bytes, assets: this.assets, stage: "downloading", total: this.total, unit: this.unit });
     } catch {
       // A failing listener must not end the download.
     }

@@ -3,6 +3,7 @@
 // keeps flowing; past `maxBuffered` bytes in waiting the reading pauses until the disk catches up.
 import type { FileHandle } from "node:fs/promises";
 import type { Readable } from "node:stream";
+import { CodedError } from "../failure";
 
 export interface BodyWriterOptions {
   signal: AbortSignal;
@@ -43,11 +44,11 @@ export async function receiveBody(body: Readable, handle: FileHandle, options: B
     });
   };
   const stop = (): void => {
-    body.destroy(new Error("cancelled"));
+    body.destroy(new CodedError("cancelled"));
   };
   options.signal.addEventListener("abort", stop, { once: true });
   try {
-    if (options.signal.aborted) throw new Error("cancelled");
+    if (options.signal.aborted) throw new CodedError("cancelled");
     for await (const chunk of body as AsyncIterable<Buffer>) {
       if (failure !== null) throw failure;
       options.onChunk(chunk);
@@ -56,7 +57,7 @@ export async function receiveBody(body: Readable, handle: FileHandle, options: B
       startWriting();
       while (waitingBytes >= options.maxBuffered && writing) await writing;
     }
-    if (options.signal.aborted) throw new Error("cancelled");
+    if (options.signal.aborted) throw new CodedError("cancelled");
   } catch (err) {
     while (writing) await writing;
     throw err;

@@ -18,6 +18,8 @@ async function writePlaylist(attempt: Attempt, name: string, text: string): Prom
 export async function rewriteMediaPlaylist(attempt: Attempt, text: string, base: string, name: string): Promise<void> {
   const lines = splitLines(text);
   checkMediaPlaylist(text, lines);
+  attempt.unit = "assets";
+  attempt.total += countAssetReferences(lines);
   const out: string[] = [];
   for (const raw of lines) {
     attempt.checkAborted();
@@ -40,6 +42,18 @@ export async function rewriteMediaPlaylist(attempt: Attempt, text: string, base:
   }
   await attempt.settle();
   await writePlaylist(attempt, name, out.join("\n"));
+}
+
+/** How many segments, keys and maps a media playlist names (each reference counts, as in `assets`). */
+function countAssetReferences(lines: readonly string[]): number {
+  let count = 0;
+  for (const raw of lines) {
+    const line = raw.trim();
+    if (line === "") continue;
+    if (!line.startsWith("#")) count++;
+    else if (tagSurvives(line) && uriAttribute(line) !== null) count++;
+  }
+  return count;
 }
 
 /** Saves an HLS stream from its first response: `index.m3u8`, and for a master also `video.m3u8` and `audio.m3u8`. */

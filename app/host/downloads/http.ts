@@ -6,6 +6,7 @@ import type { IncomingHttpHeaders, IncomingMessage } from "node:http";
 import type { Readable } from "node:stream";
 import { createBrotliDecompress, createGunzip, createInflate } from "node:zlib";
 import { sourceUrl } from "../media-tools";
+import { CodedError, httpFailure } from "../failure";
 
 const httpAgent = new http.Agent({ keepAlive: true, maxSockets: 4 });
 const httpsAgent = new https.Agent({ keepAlive: true, maxSockets: 4 });
@@ -47,7 +48,7 @@ function sendOnce(address: string, options: RequestOptions): Promise<IncomingMes
       agent: secure ? httpsAgent : httpAgent,
       signal: options.signal,
     }, resolve);
-    request.setTimeout(options.idleTimeoutMs, () => request.destroy(new Error("timeout")));
+    request.setTimeout(options.idleTimeoutMs, () => request.destroy(new CodedError("timeout")));
     request.on("error", reject);
     request.end();
   });
@@ -67,7 +68,7 @@ function decoded(response: IncomingMessage): Readable {
 
 /** Sends a GET for `address` (normalised first) and answers once the final response's headers are in. */
 export async function request(address: string, options: RequestOptions): Promise<HttpResponse> {
-  if (options.signal.aborted) throw new Error("cancelled");
+  if (options.signal.aborted) throw new CodedError("cancelled");
   let current = sourceUrl(address);
   for (let redirects = 0; ; redirects++) {
     const response = await sendOnce(current, options);
@@ -75,20 +76,20 @@ export async function request(address: string, options: RequestOptions): Promise
     const location = header(response.headers, "location");
     if (REDIRECTS.has(status) && location) {
       response.destroy();
-      if (redirects >= options.maxRedirects) throw new Error("too-many-redirects");
+      if (redirects >= options.maxRedirects) throw new CodedError("too-many-redirects");
       let next: string;
       try {
         next = new URL(location, current).href;
       } catch {
-        throw new Error("invalid-source");
+        throw new CodedError("invalid-source");
       }
       current = sourceUrl(next);
-      if (options.signal.aborted) throw new Error("cancelled");
+      if (options.signal.aborted) throw new CodedError("cancelled");
       continue;
     }
     if (status < 200 || status > 299) {
       response.destroy();
-      throw new Error("http-" + String(status).padStart(3, "0").slice(0, 3));
+      throw httpFailure(status);
     }
     const body = decoded(response);
     // A connection that breaks before the caller starts reading must not raise an unhandled error

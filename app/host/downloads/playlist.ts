@@ -2,6 +2,7 @@
 import { StringDecoder } from "node:string_decoder";
 import type { HttpResponse } from "./http";
 import { sourceUrl } from "../media-tools";
+import { CodedError } from "../failure";
 
 export const MAX_PLAYLIST_CHARACTERS = 2 * 1024 * 1024;
 
@@ -14,12 +15,12 @@ export async function readPlaylistText(response: HttpResponse, limit = MAX_PLAYL
     for await (const chunk of response.body) {
       const text = decoder.write(chunk as Buffer);
       length += text.length;
-      if (length > limit) throw new Error("playlist-too-large");
+      if (length > limit) throw new CodedError("playlist-too-large");
       parts.push(text);
     }
     const rest = decoder.end();
     length += rest.length;
-    if (length > limit) throw new Error("playlist-too-large");
+    if (length > limit) throw new CodedError("playlist-too-large");
     parts.push(rest);
     return parts.join("");
   } finally {
@@ -33,7 +34,7 @@ export function resolveReference(reference: string, base: string): string {
   try {
     absolute = new URL(reference, base).href;
   } catch {
-    throw new Error("invalid-source");
+    throw new CodedError("invalid-source");
   }
   return sourceUrl(absolute);
 }
@@ -78,7 +79,7 @@ export function chooseVariant(text: string, base: string): MasterChoice {
   // Array.prototype.sort is stable, so equal rates keep their playlist order.
   variants.sort((a, b) => b.rate - a.rate);
   const chosen = variants[0];
-  if (!chosen) throw new Error("unsupported-playlist");
+  if (!chosen) throw new CodedError("unsupported-playlist");
   const codecs = quotedAttribute(chosen.tag, "CODECS");
   const group = quotedAttribute(chosen.tag, "AUDIO");
   let audio: string | null = null;
@@ -116,23 +117,23 @@ const KEPT_TAGS = [
 /** Refuses playlists that cannot be saved: live or event playlists, byte ranges, partial segments. */
 export function checkMediaPlaylist(text: string, lines: string[]): void {
   if (!text.trimStart().startsWith("#EXTM3U") || !text.includes("#EXT-X-ENDLIST")) {
-    throw new Error("finite-media-required");
+    throw new CodedError("finite-media-required");
   }
   if (text.includes("BYTERANGE=") || lines.some((line) => {
     const trimmed = line.trim();
     return trimmed.startsWith("#EXT-X-BYTERANGE:") || trimmed.startsWith("#EXT-X-PART:") || trimmed.startsWith("#EXT-X-PRELOAD-HINT:");
   })) {
-    throw new Error("unsupported-playlist");
+    throw new CodedError("unsupported-playlist");
   }
 }
 
 /** Refuses a trimmed line whose key method is not AES-128 or NONE, or whose key format is not "identity". */
 export function checkEncryption(line: string): void {
   if (line.startsWith("#EXT-X-KEY:") && !/METHOD=(?:AES-128|NONE)(?:,|$)/.test(line)) {
-    throw new Error("unsupported-encryption");
+    throw new CodedError("unsupported-encryption");
   }
   if (quotedAttribute(line, "KEYFORMAT") !== null && !line.includes('KEYFORMAT="identity"')) {
-    throw new Error("unsupported-encryption");
+    throw new CodedError("unsupported-encryption");
   }
 }
 

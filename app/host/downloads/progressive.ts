@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { writeFileAtomic } from "../atomic-file";
 import { listedExtension, type Attempt } from "./attempt";
 import { header, type HttpResponse } from "./http";
+import { CodedError } from "../failure";
 
 export const RESUME_FILE = "direct.json";
 const MEDIA_EXTENSIONS = ["mp4", "mkv", "webm", "avi", "ts", "mov"] as const;
@@ -63,15 +64,26 @@ export function resumeHeaders(point: ResumePoint): Record<string, string> | unde
   };
 }
 
+/** The whole file's size as the response tells it (Content-Range's length, else offset + Content-Length), or 0. */
+function expectedSize(response: HttpResponse, offset: number): number {
+  // A compressed body's lengths say nothing about the file it unpacks to.
+  const encoding = header(response.headers, "content-encoding").trim().toLowerCase();
+  if (encoding !== "" && encoding !== "identity") return 0;
+  const whole = /\/(\d{1,16})\s*$/.exec(header(response.headers, "content-range"));
+  if (whole) return Number(whole[1]);
+  const length = header(response.headers, "content-length");
+  return /^\d{1,16}$/.test(length) ? offset + Number(length) : 0;
+}
+
 /** Saves the media file of a progressive response; gives the media file's name. */
 export async function downloadProgressive(attempt: Attempt, response: HttpResponse, point: ResumePoint): Promise<string> {
   try {
-    if (!/video|audio|octet-stream/i.test(response.contentType)) throw new Error("unsupported-media");
+    if (!/video|audio|octet-stream/i.test(response.contentType)) throw new CodedError("unsupported-media");
     const file = "media." + (listedExtension(response.url, MEDIA_EXTENSIONS) ?? "mp4");
     const continuing = point.offset > 0 && response.status === 206
       && header(response.headers, "content-range").startsWith(`bytes ${point.offset}-`)
       && point.record?.file === file;
-    if (response.status === 206 && !continuing) throw new Error("invalid-range");
+    if (response.status === 206 && !continuing) throw new CodedError("invalid-range");
     const record: ResumeRecord = {
       file,
       etag: optionalText(header(response.headers, "etag")),
@@ -84,6 +96,7 @@ export async function downloadProgressive(attempt: Attempt, response: HttpRespon
       await rm(join(attempt.folder, point.record.file + ".part"), { force: true });
     }
     if (continuing) attempt.bytes = point.offset;
+    attempt.total = expectedSize(response, continuing ? point.offset : 0);
     await attempt.streamBody(response.body, join(attempt.folder, file), continuing);
     return file;
   } finally {

@@ -10,6 +10,7 @@ import { Attempt, sha256, type ProgressNotice } from "./attempt";
 import { downloadHls } from "./hls";
 import type { HttpResponse } from "./http";
 import { discardResumePoint, downloadProgressive, readResumePoint, resumeHeaders } from "./progressive";
+import { CodedError, hasCode } from "../failure";
 
 export type { ProgressNotice } from "./attempt";
 
@@ -169,15 +170,15 @@ export class Downloads {
   async asset(id: string, name: string): Promise<string> {
     if (typeof id !== "string" || typeof name !== "string" || !this.rows.some((row) => row.id === id)
       || !ASSET_NAME.test(name) || name.includes("..")) {
-      throw new Error("unavailable");
+      throw new CodedError("unavailable");
     }
     try {
       const folder = await realpath(join(this.root, id));
       const file = await realpath(join(folder, name));
-      if (dirname(file) !== folder || !(await stat(file)).isFile()) throw new Error("unavailable");
+      if (dirname(file) !== folder || !(await stat(file)).isFile()) throw new CodedError("unavailable");
       return file;
     } catch {
-      throw new Error("unavailable");
+      throw new CodedError("unavailable");
     }
   }
 
@@ -193,7 +194,7 @@ export class Downloads {
   async remove(id: string): Promise<void> {
     if (!this.rows.some((row) => row.id === id)) return;
     const folder = resolve(this.root, id);
-    if (dirname(folder) !== this.root) throw new Error("unavailable");
+    if (dirname(folder) !== this.root) throw new CodedError("unavailable");
     await rm(folder, { recursive: true, force: true });
     this.rows = this.rows.filter((row) => row.id !== id);
     await this.save();
@@ -229,7 +230,7 @@ export class Downloads {
       try {
         first = await attempt.get(source, resumeHeaders(point));
       } catch (err) {
-        if (point.offset > 0 && err instanceof Error && err.message === "http-416") {
+        if (point.offset > 0 && hasCode(err, "http-416")) {
           // The partial file cannot continue (it is as long as the file, or longer): the next attempt starts over.
           await discardResumePoint(working, point);
         }
@@ -252,7 +253,7 @@ export class Downloads {
       }
       return await this.finish(attempt, id, key, file, payload);
     } catch (err) {
-      if (attempt.aborted) throw new Error("cancelled");
+      if (attempt.aborted) throw new CodedError("cancelled");
       throw err;
     } finally {
       clearTimeout(limit);
@@ -261,7 +262,7 @@ export class Downloads {
   }
 
   private async finish(attempt: Attempt, id: string, key: string, file: string, payload: DownloadPayload): Promise<DownloadResult> {
-    if (attempt.aborted || attempt.bytes === 0) throw new Error("cancelled");
+    if (attempt.aborted || attempt.bytes === 0) throw new CodedError("cancelled");
     const target = join(this.root, id);
     if (!this.rows.some((row) => row.id === id)) {
       // A stale folder under this id (no row names it) would block the rename.

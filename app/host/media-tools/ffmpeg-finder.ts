@@ -2,6 +2,7 @@
 // development location). Looked up at every run, so installing FFmpeg needs no restart.
 import { statSync } from "node:fs";
 import { delimiter, isAbsolute, join } from "node:path";
+import { CodedError } from "../failure";
 
 const PROGRAM = process.platform === "win32" ? "ffmpeg.exe" : "ffmpeg";
 
@@ -34,5 +35,5 @@ export function findFFmpeg(env: NodeJS.ProcessEnv = process.env): string {
   for (const candidate of candidates) {
     if (candidate && isAbsolute(candidate) && isFile(candidate)) return candidate;
   }
-  throw new Error("missing-tool");
+  throw new CodedError("missing-tool");
 }

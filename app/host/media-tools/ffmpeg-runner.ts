@@ -4,6 +4,7 @@ import { spawn } from "node:child_process";
 import { findFFmpeg } from "./ffmpeg-finder";
 import { PROBE_LIMIT_MS } from "./ffmpeg-args";
 import type { MediaJob } from "./media-job";
+import { CodedError } from "../failure";
 
 export const LOG_TAIL_CHARS = 128_000;
 export const PROGRESS_TAIL_CHARS = 8_000;
@@ -88,7 +89,7 @@ export function runFFmpeg(
         shell: false,
       });
     } catch {
-      reject(new Error("tool-start-failed"));
+      reject(new CodedError("tool-start-failed"));
       return;
     }
     job.process = child;
@@ -122,7 +123,7 @@ export function runFFmpeg(
     });
     child.on("error", () => {
       // The process never started (or could not be signalled after it ended, which "close" covers).
-      if (child.pid === undefined) finish(() => reject(new Error("tool-start-failed")));
+      if (child.pid === undefined) finish(() => reject(new CodedError("tool-start-failed")));
     });
     child.on("close", (code) => {
       finish(() => resolve({ code, log: log.text, cancelled: job.cancelled, timedOut }));

@@ -5,6 +5,7 @@ import http, { type IncomingMessage } from "node:http";
 import https from "node:https";
 import { cancelledError, type MediaJob } from "./media-job";
 import { sourceUrl } from "./source-rules";
+import { CodedError } from "../failure";
 
 export interface ChainRow {
   status: number;
@@ -52,7 +53,7 @@ function send(address: string, job: MediaJob, timeoutMs: number): Promise<Incomi
       agent: false,
     });
     job.request = request;
-    request.setTimeout(timeoutMs, () => request.destroy(new Error("timeout")));
+    request.setTimeout(timeoutMs, () => request.destroy(new CodedError("timeout")));
     request.once("response", resolve);
     request.on("error", reject);
     request.end();

@@ -6,6 +6,7 @@ import { FULL_LIMIT_MS, SAMPLE_LIMIT_MS, fullArgs, sampleArgs } from "./ffmpeg-a
 import { runFFmpeg, type FFmpegOptions, type FFmpegProgress } from "./ffmpeg-runner";
 import { failureCode } from "./media-info";
 import { cancelledError, type MediaJob } from "./media-job";
+import { CodedError } from "../failure";
 
 export interface DownloadOptions extends FFmpegOptions {
   /** Time limit of a sample (default 120 s). */
@@ -47,10 +48,10 @@ export async function downloadMedia(
     const limit = sample ? options.sampleLimitMs ?? SAMPLE_LIMIT_MS : options.fullLimitMs ?? FULL_LIMIT_MS;
     const result = await runFFmpeg(args, job, limit, onProgress, options);
     if (result.cancelled || job.cancelled) throw cancelledError();
-    if (result.timedOut) throw new Error("timeout");
-    if (result.code !== 0) throw new Error(failureCode(result.log));
+    if (result.timedOut) throw new CodedError("timeout");
+    if (result.code !== 0) throw new CodedError(failureCode(result.log));
     const size = await sizeOf(partial);
-    if (size === 0) throw new Error("empty-download");
+    if (size === 0) throw new CodedError("empty-download");
     if (job.cancelled) throw cancelledError();
     await rename(partial, destination);
     return size;

@@ -1,5 +1,6 @@
 // Reading FFmpeg's description of its input (container, duration, streams) and naming the failure
 // in its log. Only these parsed values leave the log; the log itself is never kept.
+import type { FailureCode } from "../failure";
 
 export interface StreamRow {
   index: number;
@@ -87,9 +88,9 @@ export function parseMediaInfo(log: string): MediaInfo {
 }
 
 /** The result code that a failed run's log names. */
-export function failureCode(log: string): string {
+export function failureCode(log: string): FailureCode {
   const http = /(?:HTTP error|Server returned)\s+(\d{3})(?!\d)/.exec(log);
-  if (http) return "http-" + http[1];
+  if (http) return `http-${http[1]}`;
   if (/\b(?:timed out|time out)\b/i.test(log)) return "timeout";
   if (/Invalid data found|could not find codec/i.test(log)) return "unsupported-media";
   if (/No space left/i.test(log)) return "disk-full";

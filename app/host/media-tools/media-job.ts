@@ -2,6 +2,7 @@
 // step (the save dialog, the HTTP inspection, the FFmpeg run).
 import type { ChildProcess } from "node:child_process";
 import type { ClientRequest } from "node:http";
+import { CodedError } from "../failure";
 
 export class MediaJob {
   /** Set once by cancelJob; every step checks it before and after it waits. */
@@ -23,7 +24,7 @@ export function cancelJob(job: MediaJob | null | undefined): void {
   const request = job.request;
   if (request) {
     try {
-      request.destroy(new Error("cancelled"));
+      request.destroy(new CodedError("cancelled"));
     } catch {
       // already gone
     }
@@ -40,5 +41,5 @@ export function cancelJob(job: MediaJob | null | undefined): void {
 
 /** The error every step throws when it finds its job cancelled. */
 export function cancelledError(): Error {
-  return new Error("cancelled");
+  return new CodedError("cancelled");
 }

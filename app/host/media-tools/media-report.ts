@@ -7,6 +7,7 @@ import { failureCode, parseMediaInfo, type StreamRow } from "./media-info";
 import { cancelledError, type MediaJob } from "./media-job";
 import { sanitizePlayback, type PlaybackRecord } from "./playback-record";
 import { safeTitle, sourceUrl } from "./source-rules";
+import { hasCode } from "../failure";
 
 export const REPORT_SCHEMA = "zuv-iptv-media-report/1";
 export const FEATURE_SET = "media-testing-v2-single-manifest";
@@ -78,7 +79,7 @@ async function probe(url: string, job: MediaJob, options: ReportOptions): Promis
   try {
     result = await runFFmpeg(probeArgs(url), job, options.probeLimitMs ?? PROBE_LIMIT_MS, undefined, options);
   } catch (error) {
-    return { status: "failed", failure: error instanceof Error && error.message === "missing-tool" ? "missing-tool" : "probe-failed" };
+    return { status: "failed", failure: hasCode(error, "missing-tool") ? "missing-tool" : "probe-failed" };
   }
   if (result.cancelled || job.cancelled) throw cancelledError();
   const info = parseMediaInfo(result.log);

@@ -1,4 +1,5 @@
 // The host's rules for stream addresses and display titles that arrive from a window.
+import { CodedError } from "../failure";
 
 const MAX_SOURCE_LENGTH = 8192;
 const MAX_TITLE_LENGTH = 160;
@@ -10,16 +11,16 @@ const MAX_STEM_LENGTH = 90;
  */
 export function sourceUrl(value: unknown): string {
   if (typeof value !== "string" || value.length > MAX_SOURCE_LENGTH || /[\r\n\0]/.test(value)) {
-    throw new Error("invalid-source");
+    throw new CodedError("invalid-source");
   }
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw new Error("invalid-source");
+    throw new CodedError("invalid-source");
   }
   if ((url.protocol !== "http:" && url.protocol !== "https:") || url.username !== "" || url.password !== "") {
-    throw new Error("invalid-source");
+    throw new CodedError("invalid-source");
   }
   return url.href;
 }

@@ -1,12 +1,4 @@
-// Publishes the page's one secure vault as window.ZuvVault.
-import { createVault, type ZuvVaultApi } from "./lib/vault-core";
-
-export type { ZuvVaultApi, VaultRecord, VaultDone } from "./lib/vault-core";
-
-declare global {
-  interface Window {
-    ZuvVault: ZuvVaultApi;
-  }
-}
+// ZuvVault: the page's one secure vault (vault/core.ts).
+import { createVault } from "./vault/core";
 
 window.ZuvVault = createVault();

@@ -1,46 +1,22 @@
-// The application module of the main window: the view stack bound to the session history, the
-// header, clock, feedback line and footer, the confirmation dialog, the focus and key handling and
-// the start-up sequence. Its parts live in ./app; screens plug into them (see app/screens.ts and
-// `registerView` in app/view-stack.ts).
-import { askConfirmation } from "./app/confirm";
-import { available, focus, registerBeside, registerLayer } from "./app/focus";
-import { feedback, status } from "./app/feedback";
-import { button } from "./app/button";
-import { start } from "./app/startup";
-import { installCatalogScreens } from "./app/catalog-install";
-import { installAccountScreens } from "./app/login";
-import { app, state, type Frame } from "./app/state";
-import { display, goBack, navigate, registerView, replace, reset } from "./app/view-stack";
+// ZuvApp: the application module of the main window. The core (core/: view stack bound to the
+// session history, header, clock, feedback line, confirmation dialog, focus and keys, start-up)
+// with the features installed into it: catalog, detail and player views, and the account screens.
+import { askConfirmation } from "./core/confirm";
+import { available, focus, registerBeside, registerLayer } from "./core/focus";
+import { feedback, status } from "./core/feedback";
+import { button } from "./core/button";
+import { start } from "./core/startup";
+import { app, state } from "./core/state";
+import { display, goBack, navigate, registerBackHandler, registerView, replace, reset } from "./core/view-stack";
+import { installCatalogScreens } from "./catalog/install";
+import { installDetailScreens } from "./detail/install";
+import { installAccountScreens } from "./account/install";
 
-export type ZuvAppConfirmApi = (message: string, action: () => void) => void;
-
-/** The view stack's handle for page scripts that load after this module. */
-export interface ZuvAppApi {
-  state(): Frame;
-  depth(): number;
-  navigate(frame: Frame): void;
-  goBack(): void;
-  reset(frame: Frame): void;
-  replace(frame: Frame): void;
-  display(): void;
-  focus(id?: string): void;
-  available(): HTMLElement[];
-  feedback(text: string): void;
-  status(text: string, error?: boolean): void;
-  button(id: string, label: string, action: (event: MouseEvent) => void): HTMLButtonElement;
-  registerView: typeof registerView;
-  registerLayer: typeof registerLayer;
-  registerBeside: typeof registerBeside;
-}
-
-declare global {
-  interface Window {
-    ZuvAppConfirm: ZuvAppConfirmApi;
-    ZuvApp: ZuvAppApi;
-  }
-}
-
-window.ZuvAppConfirm = askConfirmation;
+window.ZuvAppConfirm = (message, action) => {
+  void askConfirmation(message).then((yes) => {
+    if (yes) action();
+  });
+};
 window.ZuvApp = Object.freeze({
   state,
   depth: () => app.depth,
@@ -57,8 +33,9 @@ window.ZuvApp = Object.freeze({
   registerView,
   registerLayer,
   registerBeside,
+  registerBackHandler,
 });
 
-installCatalogScreens();
+installDetailScreens(installCatalogScreens());
 installAccountScreens();
 start();

@@ -1,0 +1,54 @@
+// The account information view and Switch account.
+import { $, setPlain, setText, t } from "../core/dom";
+import { feedback } from "../core/feedback";
+import { expiryText } from "../core/header";
+import { app } from "../core/state";
+import { navigate } from "../core/view-stack";
+
+interface ClientFields {
+  server?: unknown;
+  username?: unknown;
+}
+
+/** Switch account: the login view on top, filled from the signed-in client. */
+export function switchAccount(): void {
+  const client = app.client as (ClientFields & object) | null;
+  if (client) {
+    if (typeof client.server === "string") ($("server") as HTMLInputElement).value = client.server;
+    if (typeof client.username === "string") ($("username") as HTMLInputElement).value = client.username;
+  }
+  ($("password") as HTMLInputElement).value = "";
+  navigate({ view: "login", focus: "server" });
+}
+
+function text(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  return String(value).trim();
+}
+
+export function drawAccount(): void {
+  const account = app.account;
+  const list = $("account-details");
+  list.replaceChildren();
+  const active = text(account?.activeConnections) || "0";
+  const most = text(account?.maxConnections) || t("Not supplied");
+  const trial = account?.trial === true || account?.trial === 1 || account?.trial === "1" || account?.trial === "true";
+  const status = text(account?.status);
+  const rows: [string, string][] = [
+    ["Account", app.demo ? t(text(account?.name)) : text(account?.name)],
+    ["Status", status ? t(status) : ""],
+    ["Expiration", expiryText(account)],
+    ["Connections", active + " / " + most],
+    ["Trial account", t(trial ? "Yes" : "No")],
+  ];
+  for (const [term, value] of rows) {
+    const dt = document.createElement("dt");
+    setText(dt, term);
+    const dd = document.createElement("dd");
+    setPlain(dd, value || t("Not supplied"));
+    dd.dir = "auto";
+    list.append(dt, dd);
+  }
+  feedback("Account information supplied by your provider.");
+}
+

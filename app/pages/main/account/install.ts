@@ -1,0 +1,27 @@
+// Plugs the account screens into the application core: sign-in and sign-out, the demo, Switch
+// account, the account information, settings and privacy views.
+import { $ } from "../core/dom";
+import { loginHooks } from "../core/state";
+import { registerView } from "../core/view-stack";
+import { drawAccount, switchAccount } from "./account-info";
+import { openDemo } from "./demo";
+import { attemptCancelled, drawLogin, signIn, signOut } from "./login";
+import { drawPrivacy } from "./privacy";
+import { clearFavorites, clearHistory, drawSettings, forgetAll } from "./settings";
+
+/** Binds the account screens' controls and drawings (once, at start). */
+export function installAccountScreens(): void {
+  loginHooks.cancelled = attemptCancelled;
+  $("login-form").addEventListener("submit", signIn);
+  $("login-demo").addEventListener("click", openDemo);
+  $("account-switch").addEventListener("click", switchAccount);
+  $("account-switch-secondary").addEventListener("click", switchAccount);
+  $("logout").addEventListener("click", signOut);
+  $("forget-credentials").addEventListener("click", forgetAll);
+  $("clear-history").addEventListener("click", clearHistory);
+  $("clear-favorites").addEventListener("click", clearFavorites);
+  registerView("account-view", drawAccount);
+  registerView("settings", drawSettings);
+  registerView("privacy", drawPrivacy);
+  registerView("login", drawLogin);
+}

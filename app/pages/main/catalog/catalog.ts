@@ -1,0 +1,477 @@
+// The browse view: catalogs of one kind by provider category and the two personal collections,
+// as a paged grid of poster cards. The detail view shares its load wrapper and poster cards.
+import { maybe as byId, setPlain, setText, t } from "../core/dom";
+import { DEMO_CATEGORIES, demoItems } from "./demo";
+import { sidebarWidth } from "./formats";
+import { isBrowse, keepFocusIn } from "./frames";
+import { fetchAllByCategory, type Done } from "./load-all";
+import { createLoading, withClient } from "./loading";
+import { PAGE_FIRST, extendedCount, focusTriggers, idNumber, scrollTriggers } from "./paging";
+import { posterCard, scrollingTitle } from "./poster-card";
+import { createPreparedSorts } from "./prepared-sorts";
+import { isSort, type SortName } from "./sorting";
+import { cleanOf, identityOf } from "./store-items";
+import { createTypeBar } from "./type-bar";
+import { toItem, type BrowseFrame, type CatalogKind, type FrameBase, type Item, type ReadHistoryEntry, type ScreenCore } from "./types";
+
+export interface CatalogLinks {
+  details(item: Item, queue: Item[]): void;
+  resumeItem(item: Item): void;
+}
+
+export interface CatalogApi {
+  openCatalog(kind: CatalogKind): void;
+  collection(name: "favorites" | "continue"): void;
+  loading<T>(work: (done: Done<T>) => void, complete: (data: T) => void): void;
+  posterCard(item: Item, id: string, action: () => void, historyEntry?: ReadHistoryEntry | null): HTMLButtonElement;
+  scrollingTitle(node: HTMLElement, container: HTMLElement, label: string): void;
+  fetchCategory(category: string): void;
+  drawSidebar(): void;
+  drawCatalog(): void;
+  /** Draws the browse view for `display()`. */
+  drawBrowse(): void;
+  /** True while a load started on `frame` has not answered (it may have been cancelled). */
+  loadPending(frame: FrameBase): boolean;
+  moreCatalog(): void;
+  /** The focus entered an element (paging). */
+  focusEntered(target: Element): void;
+  /** Links the card actions to the detail view. */
+  link(links: CatalogLinks): void;
+  /** Binds the static controls and listeners of the browse view; run once at start. */
+  bind(): void;
+}
+
+const CATEGORY_FONT = "19px Arial";
+
+let measureContext: CanvasRenderingContext2D | null = null;
+function textWidth(text: string, font: string): number {
+  if (!measureContext) measureContext = document.createElement("canvas").getContext("2d");
+  if (!measureContext) return 0;
+  measureContext.font = font;
+  return measureContext.measureText(text).width;
+}
+
+export function createCatalog(core: ScreenCore): CatalogApi {
+  let links: CatalogLinks | null = null;
+
+  const current = (): BrowseFrame | null => {
+    const frame = core.state();
+    return isBrowse(frame) ? frame : null;
+  };
+  const { loading, pending, forget } = createLoading(core);
+  const { prepareInBackground, sortedList } = createPreparedSorts(current);
+  const drawTypeBar = createTypeBar(core, (type, id) => {
+    const now = current();
+    if (!now) return;
+    now.mediaType = type;
+    now.visibleCount = PAGE_FIRST;
+    now.catalogScroll = 0;
+    drawCatalog();
+    core.focus(id);
+  });
+
+  // ---- frames -------------------------------------------------------------------------
+
+  function browseFrame(fields: Partial<BrowseFrame> & Pick<BrowseFrame, "kind" | "title">): BrowseFrame {
+    return {
+      view: "browse",
+      categories: [],
+      category: "",
+      rows: [],
+      loaded: false,
+      sort: "recent",
+      query: "",
+      mediaType: "",
+      filteredRows: [],
+      visibleCount: PAGE_FIRST,
+      renderedCount: 0,
+      ...fields,
+    };
+  }
+
+  function openCatalog(kind: CatalogKind): void {
+    core.navigate(browseFrame({ kind, title: core.kindName(kind) }));
+    const frame = current();
+    if (frame) loadCategories(frame);
+  }
+
+  /** Frames whose categories have arrived. */
+  const categoriesReady = new WeakSet<BrowseFrame>();
+
+  function loadCategories(frame: BrowseFrame): void {
+    const kind = frame.kind as CatalogKind;
+    loading<{ id: string; title: string }[]>((done) => {
+      if (core.demo()) {
+        done(null, DEMO_CATEGORIES.map((c) => ({ ...c })));
+        return;
+      }
+      withClient(core, done, (client) => client.categories(kind, done));
+    }, (categories) => {
+      frame.categories = categories ?? [];
+      categoriesReady.add(frame);
+      drawSidebar();
+      fetchCategory("");
+    });
+  }
+
+  function collection(name: "favorites" | "continue"): void {
+    const frame = browseFrame({
+      kind: "",
+      title: name === "favorites" ? "Favorites" : "Continue Watching",
+      collection: name,
+      loaded: true,
+    });
+    takeCollectionRows(frame);
+    core.navigate(frame);
+  }
+
+  /** Takes the collection's rows from the store again, so the store stays the truth. */
+  function takeCollectionRows(frame: BrowseFrame): void {
+    const store = core.library();
+    if (frame.collection === "favorites") {
+      frame.rows = store ? store.data.favorites.map(toItem) : [];
+    } else if (frame.collection === "continue") {
+      const history: ReadHistoryEntry[] = store ? store.data.history.map((entry) => ({ ...entry, item: toItem(entry.item) })) : [];
+      frame.history = history;
+      frame.rows = history.map((entry) => ({ ...cleanOf(entry.item), added: entry.updated }));
+    }
+    frame.sorted = undefined;
+  }
+
+  // ---- categories ---------------------------------------------------------------------
+
+  function fetchCategory(category: string): void {
+    const frame = current();
+    if (!frame) return;
+    core.client()?.cancel();
+    frame.category = category;
+    frame.visibleCount = PAGE_FIRST;
+    frame.catalogScroll = 0;
+    frame.rows = [];
+    frame.sorted = undefined;
+    frame.loaded = false;
+    drawSidebar();
+    drawCatalog();
+    const all = frame.allRows;
+    if (all) {
+      let rows = all;
+      if (category) rows = all.filter((row) => row.category === category);
+      if (!category || rows.length > 0 || all.every((row) => !!row.category)) {
+        frame.rows = rows;
+        frame.sorted = undefined;
+        frame.loaded = true;
+        drawCatalog();
+        return;
+      }
+    }
+    const kind = frame.kind as CatalogKind;
+    loading<Item[]>((done) => {
+      if (core.demo()) {
+        done(null, demoItems(kind, core.kindName(kind), category));
+        return;
+      }
+      withClient(core, done, (client) => client.items(kind, category, (error, data) => {
+        if (error && !category && error.includes("too large")) {
+          fetchAllByCategory<Item>(
+            frame.categories,
+            (id, next) => client.items(kind, id, (e, d) => next(e, d ? d.items : undefined)),
+            (number, count) => core.feedback("Loading All · category " + number + " / " + count),
+            () => core.state() === frame,
+            done,
+          );
+          return;
+        }
+        done(error, data ? data.items : undefined);
+      }));
+    }, (items) => {
+      frame.rows = items ?? [];
+      if (!category) frame.allRows = frame.rows;
+      frame.loaded = true;
+      frame.sorted = undefined;
+      drawCatalog();
+      core.focus("row-0");
+    });
+  }
+
+  /** Measured widths of the side bar's names, for a change of the window's size. */
+  let sidebarNames: number[] = [];
+
+  function drawSidebar(): void {
+    const frame = current();
+    const list = byId("category-list");
+    const sidebar = byId("category-sidebar");
+    if (!frame || !list) return;
+    const focused = document.activeElement instanceof HTMLElement && list.contains(document.activeElement)
+      ? document.activeElement.id : "";
+    list.textContent = "";
+    if (sidebar) sidebar.hidden = !!frame.collection;
+    if (frame.collection) return;
+    const entries = [{ id: "", title: "" }, ...frame.categories];
+    const widths: number[] = [];
+    const fragment = document.createDocumentFragment();
+    entries.forEach((entry, i) => {
+      const label = i === 0 ? t("All") : entry.title;
+      widths.push(textWidth(i === 0 ? "All" : entry.title, CATEGORY_FONT));
+      const button = core.button("category-" + i, label, () => fetchCategory(entry.id));
+      button.classList.add("category-button");
+      const active = entry.id === frame.category;
+      button.classList.toggle("active", active);
+      button.setAttribute("aria-pressed", active ? "true" : "false");
+      button.setAttribute("aria-label", label);
+      button.textContent = "";
+      const holder = document.createElement("span");
+      holder.className = "category-label";
+      button.append(holder);
+      scrollingTitle(button, holder, label);
+      fragment.append(button);
+    });
+    list.append(fragment);
+    sidebarNames = widths;
+    if (sidebar) sidebar.style.width = sidebarWidth(widths, window.innerWidth) + "px";
+    if (focused) {
+      const again = byId(focused);
+      if (again) again.focus();
+    }
+  }
+
+  // ---- drawing ------------------------------------------------------------------------
+
+  function drawCatalog(): void {
+    const frame = current();
+    const grid = byId("browse-list");
+    if (!frame || !grid) return;
+    if (frame.collection) takeCollectionRows(frame);
+    frame.filteredRows = sortedList(frame).filter(frame.collection ? frame.mediaType : "", frame.query);
+    frame.visibleCount = Math.max(PAGE_FIRST, frame.visibleCount);
+    drawTypeBar(frame, grid);
+    byId("browse")?.classList.toggle("collection", !!frame.collection);
+    const title = byId("browse-title");
+    if (title) setText(title, frame.title);
+
+    const heading = byId("category-title");
+    if (heading) {
+      if (frame.collection) setText(heading, frame.title);
+      else {
+        const category = frame.category ? frame.categories.find((c) => c.id === frame.category) : undefined;
+        if (category) setPlain(heading, category.title);
+        else setText(heading, "All");
+      }
+    }
+    const label = byId("browse-label");
+    if (label) setText(label, frame.filteredRows.length + " titles");
+
+    const search = byId<HTMLInputElement>("search");
+    if (search && document.activeElement !== search && search.value !== frame.query) search.value = frame.query;
+
+    document.querySelectorAll<HTMLElement>("#browse [data-sort]").forEach((button) => {
+      const active = button.dataset.sort === frame.sort;
+      button.classList.toggle("active", active);
+      button.setAttribute("aria-pressed", active ? "true" : "false");
+    });
+
+    prepareInBackground(frame);
+    grid.textContent = "";
+    grid.scrollTop = 0;
+    frame.renderedCount = 0;
+    appendCatalog(0, Math.min(frame.visibleCount, frame.filteredRows.length));
+
+    const clear = byId<HTMLButtonElement>("clear-continue");
+    if (clear) {
+      clear.hidden = frame.collection !== "continue";
+      clear.disabled = frame.collection === "continue" && (frame.history ?? []).length === 0;
+    }
+    const retry = byId<HTMLButtonElement>("retry");
+    if (retry) retry.hidden = !core.retry();
+
+    if (!frame.loaded) core.feedback("Loading…");
+    else if (frame.filteredRows.length === 0) {
+      const message = frame.collection
+        ? "Your saved library is empty. Add a heart or start watching a title."
+        : "No matching titles found.";
+      core.feedback(message);
+      const empty = document.createElement("p");
+      empty.className = "browse-empty";
+      setText(empty, message);
+      grid.append(empty);
+    } else core.feedback("");
+  }
+
+  function appendCatalog(from: number, until: number): void {
+    const frame = current();
+    const grid = byId("browse-list");
+    if (!frame || !grid) return;
+    const continuing = frame.collection === "continue";
+    const entries = new Map<string, ReadHistoryEntry>();
+    if (continuing) for (const entry of frame.history ?? []) {
+      const key = identityOf(entry.item);
+      if (!entries.has(key)) entries.set(key, entry);
+    }
+    const rows = frame.filteredRows;
+    const fragment = document.createDocumentFragment();
+    for (let i = from; i < until; i++) {
+      const item = rows[i];
+      if (!item) break;
+      if (continuing) {
+        const entry = entries.get(identityOf(item)) ?? null;
+        const card = posterCard(core, item, "row-" + i, () => links?.resumeItem(item), entry);
+        const wrap = document.createElement("div");
+        wrap.className = "history-card";
+        const remove = core.button("remove-history-" + i, "Remove", () => removeHistory(item, i));
+        remove.classList.add("remove-history");
+        remove.setAttribute("aria-label", t("Remove from Continue Watching") + " · " + item.title);
+        wrap.append(card, remove);
+        fragment.append(wrap);
+      } else {
+        fragment.append(posterCard(core, item, "row-" + i, () => links?.details(item, rows)));
+      }
+    }
+    grid.append(fragment);
+    frame.renderedCount = Math.max(frame.renderedCount, until);
+  }
+
+  function moreCatalog(): void {
+    const frame = current();
+    if (!frame) return;
+    const count = frame.filteredRows.length;
+    if (count === 0 || frame.renderedCount >= count) return;
+    frame.visibleCount = extendedCount(frame.renderedCount, count);
+    appendCatalog(frame.renderedCount, frame.visibleCount);
+  }
+
+  function removeHistory(item: Item, i: number): void {
+    const frame = current();
+    const store = core.library();
+    const grid = byId("browse-list");
+    if (!frame || !store || !grid) return;
+    const top = grid.scrollTop;
+    store.removeHistory(item);
+    drawCatalog();
+    grid.scrollTop = top;
+    const count = frame.filteredRows.length;
+    core.focus("remove-history-" + Math.min(i, count - 1));
+    core.feedback(store.error || "Removed from Continue Watching.");
+  }
+
+  function clearContinue(): void {
+    const frame = current();
+    if (!frame || frame.collection !== "continue") return;
+    void core.askConfirmation("Clear Continue Watching for this account?").then((yes) => {
+      if (!yes) return;
+      const store = core.library();
+      const now = current();
+      if (!store || !now) return;
+      store.clearHistory();
+      now.visibleCount = PAGE_FIRST;
+      now.catalogScroll = 0;
+      drawCatalog();
+      core.focus("browse-back");
+      core.feedback(store.error || "Continue Watching cleared.");
+    });
+  }
+
+  // ---- controls -----------------------------------------------------------------------
+
+  function setSort(sort: SortName): void {
+    const frame = current();
+    if (!frame) return;
+    frame.sort = sort;
+    frame.sorted = undefined;
+    frame.visibleCount = PAGE_FIRST;
+    frame.catalogScroll = 0;
+    drawCatalog();
+  }
+
+  function retry(): void {
+    const run = core.retry();
+    if (run) {
+      run();
+      return;
+    }
+    const frame = current();
+    if (!frame) return;
+    if (frame.collection) {
+      drawCatalog();
+      return;
+    }
+    frame.allRows = undefined;
+    // When the categories themselves never arrived, the catalog starts again in place.
+    if (!categoriesReady.has(frame)) loadCategories(frame);
+    else fetchCategory(frame.category);
+  }
+
+  function drawBrowse(): void {
+    const frame = current();
+    if (!frame) return;
+    // Redrawn in place (a change of language): the control that has the focus keeps it, by id.
+    keepFocusIn("browse", frame);
+    drawSidebar();
+    drawCatalog();
+    if (pending(frame) && !frame.loaded && !frame.collection) {
+      forget(frame);
+      if (!categoriesReady.has(frame)) loadCategories(frame);
+      else fetchCategory(frame.category);
+    }
+  }
+
+  function focusEntered(target: Element): void {
+    const frame = current();
+    if (!frame || !(target instanceof HTMLElement) || !target.id) return;
+    const n = idNumber(target.id, "row-") ?? idNumber(target.id, "remove-history-");
+    if (n !== null && focusTriggers(n, frame.renderedCount)) moreCatalog();
+  }
+
+  function bind(): void {
+    if (!document.querySelector('link[href="catalog.css"]')) {
+      const link = document.createElement("link");
+      link.rel = "stylesheet";
+      link.href = "catalog.css";
+      document.head.append(link);
+    }
+    document.querySelectorAll<HTMLElement>("#browse [data-sort]").forEach((button) => {
+      button.addEventListener("click", () => {
+        const sort = button.dataset.sort;
+        if (isSort(sort)) setSort(sort);
+      });
+    });
+    const search = byId<HTMLInputElement>("search");
+    search?.addEventListener("input", () => {
+      const frame = current();
+      if (!frame) return;
+      frame.query = search.value;
+      frame.visibleCount = PAGE_FIRST;
+      frame.catalogScroll = 0;
+      drawCatalog();
+    });
+    byId("search-action")?.addEventListener("click", () => search?.focus());
+    byId("retry")?.addEventListener("click", retry);
+    window.addEventListener("resize", () => {
+      const sidebar = byId("category-sidebar");
+      if (current() && sidebar && sidebarNames.length) sidebar.style.width = sidebarWidth(sidebarNames, window.innerWidth) + "px";
+    });
+    byId("clear-continue")?.addEventListener("click", clearContinue);
+    const grid = byId("browse-list");
+    grid?.addEventListener("scroll", () => {
+      if (scrollTriggers(grid.scrollTop, grid.clientHeight, grid.scrollHeight)) moreCatalog();
+    }, { passive: true });
+    document.addEventListener("focusin", (event) => {
+      if (event.target instanceof Element) focusEntered(event.target);
+    });
+  }
+
+  return {
+    openCatalog,
+    collection,
+    loading,
+    posterCard: (item, id, action, historyEntry) => posterCard(core, item, id, action, historyEntry),
+    scrollingTitle,
+    fetchCategory,
+    drawSidebar,
+    drawCatalog,
+    drawBrowse,
+    loadPending: pending,
+    moreCatalog,
+    focusEntered,
+    link: (value) => { links = value; },
+    bind,
+  };
+}

@@ -1,0 +1,132 @@
+// The poster card of the grids and its scrolling title.
+import { setText } from "../core/dom";
+import type {} from "../core/icons";
+import { peer } from "../core/peer";
+import { formatTime } from "../core/time";
+import { progressPercent, scrollingLoop } from "./formats";
+import type { Item, ReadHistoryEntry, ScreenCore } from "./types";
+
+const drawings = new Map<string, DocumentFragment>();
+
+/** A copy of an icon's drawing, parsed once per name. */
+function iconNode(name: string): DocumentFragment {
+  let drawing = drawings.get(name);
+  if (!drawing) {
+    const template = document.createElement("template");
+    const icons = peer("ZuvIcons");
+    template.innerHTML = icons ? icons(name) : "";
+    drawing = template.content;
+    drawings.set(name, drawing);
+  }
+  return drawing.cloneNode(true) as DocumentFragment;
+}
+
+/** A poster card: artwork over its drawing, rating or "View details", title, heart and progress. */
+export function posterCard(core: ScreenCore, item: Item, id: string, action: () => void, historyEntry?: ReadHistoryEntry | null): HTMLButtonElement {
+  const card = core.button(id, item.title, action);
+  card.textContent = "";
+  card.classList.add("poster-card");
+  card.setAttribute("aria-label", item.title);
+
+  const art = document.createElement("span");
+  art.className = "card-art";
+  // The drawing is the placeholder; the poster lies above it and hides itself when it fails.
+  art.append(iconNode(item.kind === "live" ? "live" : "movie"));
+  if (item.poster) {
+    const image = document.createElement("img");
+    image.alt = "";
+    image.loading = "lazy";
+    image.decoding = "async";
+    image.referrerPolicy = "no-referrer";
+    image.addEventListener("error", () => { image.hidden = true; }, { once: true });
+    image.src = item.poster;
+    art.append(image);
+  }
+  card.append(art);
+
+  const overlay = document.createElement("span");
+  overlay.className = "card-overlay";
+  overlay.setAttribute("aria-hidden", "true");
+  const overlayIcon = document.createElement("span");
+  overlayIcon.className = "card-overlay-icon";
+  overlayIcon.dataset.icon = "movie";
+  overlayIcon.append(iconNode("movie"));
+  const overlayText = document.createElement("span");
+  overlayText.className = "card-rating";
+  if (item.rating) overlayText.textContent = "★ " + item.rating;
+  else setText(overlayText, "View details");
+  overlay.append(overlayIcon, overlayText);
+  card.append(overlay);
+
+  const title = document.createElement("span");
+  title.className = "card-title";
+  card.append(title);
+
+  const store = core.library();
+  if (store && store.has(item)) {
+    const heart = document.createElement("span");
+    heart.className = "card-heart";
+    heart.setAttribute("aria-hidden", "true");
+    heart.textContent = "♥";
+    card.append(heart);
+  }
+
+  let label = item.title;
+  if (historyEntry) {
+    const strip = document.createElement("span");
+    strip.className = "card-progress";
+    const fill = document.createElement("span");
+    fill.style.width = progressPercent(historyEntry.seconds, historyEntry.duration) + "%";
+    strip.append(fill);
+    card.append(strip);
+    label = item.title + " · " + formatTime(historyEntry.seconds);
+  }
+  scrollingTitle(card, title, label);
+  return card;
+}
+
+/** A title in `container` that scrolls in a loop while `node` has the focus or the pointer, when it does not fit. */
+export function scrollingTitle(node: HTMLElement, container: HTMLElement, label: string): void {
+  container.textContent = "";
+  container.classList.add("scroll-title");
+  const track = document.createElement("span");
+  track.className = "scroll-track";
+  track.dir = "ltr";
+  const text = document.createElement("span");
+  text.className = "scroll-label";
+  text.dir = "auto";
+  text.textContent = label;
+  track.append(text);
+  container.append(track);
+  let copy: HTMLElement | null = null;
+  const stop = (): void => {
+    node.classList.remove("scrolling");
+    if (copy) {
+      copy.remove();
+      copy = null;
+    }
+  };
+  const start = (): void => {
+    stop();
+    // Layout widths: a focused card is drawn scaled, which its box on screen would include.
+    // scrollWidth: the label's full width, also while its resting ellipsis clips it.
+    const width = Math.max(text.offsetWidth, text.scrollWidth);
+    const style = getComputedStyle(container);
+    const inner = container.clientWidth - (parseFloat(style.paddingLeft) || 0) - (parseFloat(style.paddingRight) || 0);
+    const loop = scrollingLoop(width, inner);
+    if (!loop) return;
+    copy = text.cloneNode(true) as HTMLElement;
+    copy.setAttribute("aria-hidden", "true");
+    copy.classList.add("scroll-copy");
+    track.append(copy);
+    track.style.setProperty("--scroll-travel", loop.travel + "px");
+    track.style.setProperty("--scroll-cycle", loop.cycle + "s");
+    node.classList.add("scrolling");
+  };
+  node.addEventListener("focus", start);
+  node.addEventListener("pointerenter", start);
+  node.addEventListener("blur", stop);
+  node.addEventListener("pointerleave", () => {
+    if (document.activeElement !== node) stop();
+  });
+}

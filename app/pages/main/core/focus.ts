@@ -1,0 +1,119 @@
+// Focus candidates, focus placement and the spatial move of the main window.
+//
+// - `available()`: the visible, enabled controls of the topmost open layer, in page order. Layers
+//   are registered with `registerLayer` and a rank: top layers (`LAYER_TOP`, e.g. the series
+//   download picker) above the confirmation dialog (`LAYER_DIALOG`) above the vault screen while it
+//   is locked (`LAYER_LOCK`). Without an open layer: the current view with the controls shown beside
+//   it (the header while visible, and elements registered with `registerBeside`; not on the browse
+//   view).
+// - `focus(id)`: focus that control when it is a candidate, else the first candidate.
+// - `move(code)`: the spatial move for the arrow key codes 37 to 40.
+import { maybe } from "./dom";
+import { LAYER_TOP } from "./ranks";
+import { state } from "./state";
+
+const CONTROLS = "button, input, select, textarea, a[href], [tabindex]:not([tabindex='-1'])";
+
+type LayerSource = () => Element | null;
+
+interface Layer {
+  source: LayerSource;
+  rank: number;
+}
+
+/** Highest rank first; layers of one rank in the order they were registered. */
+const layers: Layer[] = [];
+const beside: LayerSource[] = [() => maybe("app-header")];
+// Views whose candidates are their own controls only. The browse view's poster grid fills the
+// window's width and the desktop toolbar floats over its lower right corner: as a candidate there,
+// every Right on the last card of a row would jump down to it. (Tab and the pointer still reach
+// it; home and the other views offer it to the arrows.)
+const WITHOUT_BESIDE = new Set(["browse"]);
+
+/** A layer above the views; `source` returns its element while it is open. */
+export function registerLayer(source: LayerSource, rank: number = LAYER_TOP): void {
+  let at = layers.length;
+  while (at > 0 && layers[at - 1]!.rank < rank) at--;
+  layers.splice(at, 0, { source, rank });
+}
+
+/** Controls shown beside the views (a toolbar); they join the candidates of every view. */
+export function registerBeside(source: LayerSource): void {
+  beside.push(source);
+}
+
+function shown(element: Element): boolean {
+  if (!(element instanceof HTMLElement) && !(element instanceof SVGElement)) return false;
+  if (element.getClientRects().length === 0) return false;
+  const style = getComputedStyle(element);
+  return style.visibility !== "hidden" && style.pointerEvents !== "none";
+}
+
+function usable(element: Element): boolean {
+  if ((element as HTMLButtonElement).disabled === true) return false;
+  if (element.closest("[inert], [hidden]")) return false;
+  return shown(element);
+}
+
+function controlsOf(root: Element | null): HTMLElement[] {
+  if (!root || !shown(root)) return [];
+  return [...root.querySelectorAll<HTMLElement>(CONTROLS)].filter(usable);
+}
+
+/** The focus candidates now; the first one is the default focus. */
+export function available(): HTMLElement[] {
+  for (const layer of layers) {
+    const open = layer.source();
+    if (open) return controlsOf(open);
+  }
+  const list = controlsOf(maybe(state().view));
+  if (WITHOUT_BESIDE.has(state().view)) return list;
+  for (const source of beside) {
+    const element = source();
+    if (element && element !== maybe(state().view)) list.push(...controlsOf(element));
+  }
+  return list;
+}
+
+/** Focuses the control with that id when it is a candidate, otherwise the first candidate. */
+export function focus(id?: string): void {
+  const candidates = available();
+  const wanted = id ? document.getElementById(id) : null;
+  const target = wanted && candidates.includes(wanted) ? wanted : candidates[0];
+  target?.focus();
+}
+
+function centre(element: Element): { x: number; y: number } {
+  const box = element.getBoundingClientRect();
+  return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+}
+
+/** Moves the focus to the best candidate in the direction of the arrow key `code`. */
+export function move(code: number): void {
+  const candidates = available();
+  const current = document.activeElement;
+  if (!(current instanceof HTMLElement) || !candidates.includes(current)) {
+    candidates[0]?.focus();
+    return;
+  }
+  const from = centre(current);
+  let best: HTMLElement | null = null;
+  let bestScore = Infinity;
+  for (const candidate of candidates) {
+    if (candidate === current) continue;
+    const to = centre(candidate);
+    const dx = to.x - from.x;
+    const dy = to.y - from.y;
+    const primary = code === 37 ? -dx : code === 39 ? dx : code === 38 ? -dy : dy;
+    const secondary = code === 37 || code === 39 ? Math.abs(dy) : Math.abs(dx);
+    if (primary <= 1) continue;
+    const score = primary + 4 * secondary;
+    // A focused control is drawn scaled while its transition runs, which moves box edges by
+    // fractions of a pixel: scores within a hundredth of a pixel are equal, and the earlier wins.
+    if (score < bestScore - 0.01) {
+      best = candidate;
+      bestScore = score;
+    }
+  }
+  best?.focus();
+}

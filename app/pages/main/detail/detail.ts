@@ -1,0 +1,446 @@
+// The title detail view (artwork, facts, heart, play actions, related titles or seasons and
+// episodes) and the start of playback: the player frame and the play request.
+import { maybe as byId, setAttr, setPlain, setText } from "../core/dom";
+import { formatTime } from "../core/time";
+import { isBrowse, keepFocusIn } from "../catalog/frames";
+import { PAGE_FIRST, extendedCount, focusTriggers, idNumber, scrollTriggers } from "../catalog/paging";
+import { liveFormat, playQueue, relatedTitles, seasonQueueFor } from "../catalog/queue";
+import { cleanOf, identityOf } from "../catalog/store-items";
+import type { CatalogApi } from "../catalog/catalog";
+import { withClient } from "../catalog/loading";
+import { demoDetails } from "../catalog/demo";
+import type { DetailFrame, DetailsRecord, FrameBase, Item, PlayerFrame, ScreenCore } from "../catalog/types";
+import type { DesktopTestingPeer } from "../core/expected-peers";
+import { peer } from "../core/peer";
+import type { PlayRequest } from "../player/api";
+
+export interface DetailApi {
+  details(item: Item, queue?: Item[] | null): void;
+  resumeItem(item: Item): void;
+  playItem(item: Item, queue?: Item[] | null, start?: number): void;
+  /** Draws the detail view for `display()`, loading again what a view change interrupted. */
+  displayDetail(): void;
+  drawDetail(): void;
+  /** Starts the player for the current player frame, for `display()`. */
+  startPlayer(): void;
+  moreEpisodes(): void;
+  focusEntered(target: Element): void;
+  bind(): void;
+}
+
+const TYPE_NAMES: Record<string, string> = {
+  series: "Series information",
+  episode: "Episode information",
+  live: "Channel information",
+  movie: "Movie information",
+};
+
+export function isDetail(frame: FrameBase | null | undefined): frame is DetailFrame {
+  return !!frame && frame.view === "detail";
+}
+export function isPlayer(frame: FrameBase | null | undefined): frame is PlayerFrame {
+  return !!frame && frame.view === "player";
+}
+
+function parentalLocked(): boolean {
+  const parental = peer("ZuvParental");
+  return !!parental && typeof parental.locked === "function" && parental.locked();
+}
+
+function desktopTesting(): DesktopTestingPeer | undefined {
+  return peer("ZuvDesktopTesting");
+}
+
+export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
+  const current = (): DetailFrame | null => {
+    const frame = core.state();
+    return isDetail(frame) ? frame : null;
+  };
+
+  function detailFrame(item: Item, queue: Item[] | null | undefined): DetailFrame {
+    return {
+      view: "detail",
+      item,
+      queue: queue && queue.length ? queue : [item],
+      season: 0,
+      episodeCount: PAGE_FIRST,
+      episodes: [],
+      renderedEpisodes: 0,
+    };
+  }
+
+  function details(item: Item, queue?: Item[] | null): void {
+    core.navigate(detailFrame(item, queue));
+    fetchDetails();
+  }
+
+  function fetchDetails(): void {
+    const frame = current();
+    if (!frame) return;
+    const item = frame.item;
+    catalog.loading<DetailsRecord>((done) => {
+      if (core.demo()) {
+        done(null, demoDetails(cleanOf(item)));
+        return;
+      }
+      if (item.kind === "episode") {
+        done(null, { ...item });
+        return;
+      }
+      withClient(core, done, (client) => client.details(item, done));
+    }, (data) => {
+      frame.data = data;
+      drawDetail();
+      core.focus(data.kind === "series" ? "season-0" : "play-title");
+    });
+  }
+
+  // ---- drawing ------------------------------------------------------------------------
+
+  function showArtwork(record: Item): void {
+    const node = byId("detail-poster");
+    if (!node) return;
+    let image: HTMLImageElement | null = node instanceof HTMLImageElement ? node : node.querySelector("img");
+    if (!record.poster) {
+      node.hidden = true;
+      if (image) image.removeAttribute("src");
+      return;
+    }
+    if (!image) {
+      image = document.createElement("img");
+      image.alt = "";
+      node.append(image);
+    }
+    const target = image;
+    target.referrerPolicy = "no-referrer";
+    target.decoding = "async";
+    target.onerror = () => { node.hidden = true; };
+    target.onload = () => { node.hidden = false; };
+    node.hidden = false;
+    if (target.getAttribute("src") !== record.poster) target.src = record.poster;
+  }
+
+  function drawHeart(record: Item): void {
+    const heart = byId("favorite-toggle");
+    if (!heart) return;
+    const store = core.library();
+    const active = !!store && store.has(record);
+    heart.className = "icon-button heart-button" + (active ? " active" : "");
+    setAttr(heart, "aria-label", active ? "Remove from Favorites" : "Add to Favorites");
+    setAttr(heart, "title", active ? "Remove from Favorites" : "Add to Favorites");
+    heart.setAttribute("aria-pressed", active ? "true" : "false");
+  }
+
+  function drawFacts(record: DetailsRecord): void {
+    const list = byId("detail-meta");
+    if (!list) return;
+    list.textContent = "";
+    const facts: Array<[string, string | undefined]> = [
+      ["Director", record.director],
+      ["Release date", record.release],
+      ["Duration", record.duration],
+      ["Cast", record.cast],
+      ["Genre", record.genre],
+    ];
+    const definitions = list.tagName === "DL";
+    for (const [term, value] of facts) {
+      const row = definitions ? null : document.createElement("div");
+      const dt = document.createElement(definitions ? "dt" : "span");
+      const dd = document.createElement(definitions ? "dd" : "span");
+      dt.className = "detail-fact-term";
+      dd.className = "detail-fact-value";
+      setText(dt, term);
+      if (value) {
+        dd.textContent = value;
+        dd.dir = "auto";
+      } else setText(dd, "Not supplied");
+      if (row) {
+        row.className = "detail-fact";
+        row.append(dt, dd);
+        list.append(row);
+      } else list.append(dt, dd);
+    }
+  }
+
+  function drawDetail(): void {
+    const frame = current();
+    if (!frame) return;
+    const record: DetailsRecord = frame.data ?? frame.item;
+    const title = byId("detail-title");
+    if (title) {
+      setPlain(title, record.title);
+      title.dir = "auto";
+    }
+    const type = byId("detail-type");
+    if (type) setText(type, TYPE_NAMES[record.kind] ?? "Movie information");
+    showArtwork(record);
+    const rating = byId("detail-rating");
+    if (rating) setPlain(rating, record.rating ? "★ " + record.rating + " / 10" : "☆☆☆☆☆");
+    drawHeart(record);
+    drawFacts(record);
+    const description = byId("detail-description");
+    if (description) {
+      if (record.description) {
+        setPlain(description, record.description);
+        description.dir = "auto";
+      } else setText(description, "No description supplied by your provider.");
+    }
+
+    const actions = byId("detail-actions");
+    const seasons = byId("seasons");
+    const episodes = byId("episode-list");
+    const pages = byId("episode-pages");
+    const related = byId("related-list");
+    const relatedTitle = byId("related-title");
+    for (const node of [actions, seasons, episodes, pages, related]) if (node) node.textContent = "";
+    if (pages) pages.hidden = true;
+
+    if (!frame.data) {
+      actions?.append(core.button("detail-retry", "Retry details", fetchDetails));
+      if (seasons) seasons.hidden = true;
+      if (episodes) episodes.hidden = true;
+      if (related) related.hidden = true;
+      if (relatedTitle) relatedTitle.hidden = true;
+      core.feedback("Loading title details…");
+      return;
+    }
+    const data = frame.data;
+    const client = core.client();
+    const downloads = core.demo() ? undefined : desktopTesting();
+    if (relatedTitle) relatedTitle.hidden = false;
+
+    if (data.kind !== "series") {
+      if (seasons) seasons.hidden = true;
+      if (episodes) episodes.hidden = true;
+      if (related) related.hidden = false;
+      const store = core.library();
+      const position = store ? store.resume(data) : 0;
+      const play = core.button(
+        "play-title",
+        position > 0 ? "Resume · " + formatTime(position) : "Watch now",
+        () => playItem(data, frame.queue),
+      );
+      play.classList.add("primary");
+      actions?.append(play);
+      if (position > 0) actions?.append(core.button("start-over", "Play from beginning", () => playItem(data, frame.queue, 0)));
+      if (actions && downloads && typeof downloads.render === "function" && client && (data.kind === "movie" || data.kind === "episode")) {
+        let address = "";
+        try {
+          address = client.stream(data, "m3u8");
+        } catch {
+          address = "";
+        }
+        if (address) downloads.render(actions, data, address);
+      }
+      if (relatedTitle) setText(relatedTitle, "Related titles");
+      if (related) {
+        relatedTitles(frame.queue, data).forEach((other, i) => {
+          related.append(catalog.posterCard(other, "related-" + i, () => details(other, frame.queue)));
+        });
+      }
+    } else {
+      if (related) related.hidden = true;
+      if (seasons) seasons.hidden = false;
+      if (episodes) episodes.hidden = false;
+      if (relatedTitle) setText(relatedTitle, "Episodes");
+      const list = data.seasons ?? [];
+      if (frame.season >= list.length) frame.season = 0;
+      list.forEach((season, i) => {
+        const button = core.button("season-" + i, season.title, () => {
+          const now = current();
+          if (!now) return;
+          now.season = i;
+          now.episodeCount = PAGE_FIRST;
+          drawDetail();
+          core.focus("episode-0");
+        });
+        button.classList.add("season-button");
+        button.classList.toggle("active", i === frame.season);
+        button.setAttribute("aria-pressed", i === frame.season ? "true" : "false");
+        seasons?.append(button);
+      });
+      frame.episodes = list[frame.season]?.episodes ?? [];
+      frame.episodeCount = Math.max(PAGE_FIRST, frame.episodeCount);
+      if (actions && downloads && typeof downloads.renderSeries === "function" && client) {
+        downloads.renderSeries(actions, data, (episode: Item) => client.stream(episode, "m3u8"));
+      }
+      frame.renderedEpisodes = 0;
+      appendEpisodes(0, Math.min(frame.episodeCount, frame.episodes.length));
+    }
+    core.feedback(core.demo() ? "Demo title details." : "Choose Watch now, a season or an episode.");
+  }
+
+  function displayDetail(): void {
+    const frame = current();
+    if (frame) keepFocusIn("detail", frame);
+    drawDetail();
+    if (frame && !frame.data && catalog.loadPending(frame)) fetchDetails();
+  }
+
+  function appendEpisodes(from: number, until: number): void {
+    const frame = current();
+    const grid = byId("episode-list");
+    if (!frame || !grid) return;
+    const list = frame.episodes;
+    const fragment = document.createDocumentFragment();
+    for (let i = from; i < until; i++) {
+      const episode = list[i];
+      if (!episode) break;
+      fragment.append(catalog.posterCard(episode, "episode-" + i, () => playItem(episode, list)));
+    }
+    grid.append(fragment);
+    frame.renderedEpisodes = Math.max(frame.renderedEpisodes, until);
+  }
+
+  function moreEpisodes(): void {
+    const frame = current();
+    if (!frame || !frame.data || frame.data.kind !== "series") return;
+    const count = frame.episodes.length;
+    if (frame.renderedEpisodes >= count) return;
+    frame.episodeCount = extendedCount(frame.renderedEpisodes, count);
+    appendEpisodes(frame.renderedEpisodes, frame.episodeCount);
+  }
+
+  function toggleFavorite(): void {
+    const frame = current();
+    const store = core.library();
+    if (!frame || !store) return;
+    const record = frame.data ?? frame.item;
+    const now = store.toggle(record);
+    drawHeart(record);
+    core.feedback(store.error || (now ? "Added to Favorites." : "Removed from Favorites."));
+  }
+
+  // ---- playback -----------------------------------------------------------------------
+
+  function resumeItem(item: Item): void {
+    if (item.kind === "episode" && item.parentId) {
+      const series: Item = { id: item.parentId, kind: "series", title: item.parentTitle ?? "" };
+      catalog.loading<DetailsRecord>((done) => {
+        if (core.demo()) {
+          done(null, demoDetails(series));
+          return;
+        }
+        withClient(core, done, (client) => client.details(series, done));
+      }, (data) => {
+        playItem(item, seasonQueueFor(data.seasons ?? [], item.id));
+      });
+      return;
+    }
+    const frame = core.state();
+    const rows = isBrowse(frame) ? frame.rows.filter((row) => row.kind === item.kind) : [item];
+    playItem(item, rows);
+  }
+
+  function playItem(item: Item, queue?: Item[] | null, start?: number): void {
+    if (parentalLocked()) return;
+    const testing = desktopTesting();
+    if (testing && typeof testing.active === "function" && testing.active()) {
+      if (typeof testing.showBusy === "function") testing.showBusy();
+      return;
+    }
+    if (core.demo()) {
+      core.feedback("Demo items have no real streams. Connect your provider for playback.");
+      return;
+    }
+    const key = identityOf(item);
+    const chosen = playQueue(item, queue);
+    // The store's identity function decides the position, as everywhere else.
+    let index = chosen.queue.findIndex((row) => identityOf(row) === key);
+    let list = chosen.queue;
+    if (index < 0) {
+      list = [item];
+      index = 0;
+    }
+    const Playlist = peer("ZuvPlaylist");
+    const store = core.library();
+    const frame: PlayerFrame = {
+      view: "player",
+      item,
+      queue: list,
+      index,
+      playlist: item.kind === "episode" && typeof Playlist === "function" ? new Playlist(list.length) : null,
+      resume: typeof start === "number" && Number.isFinite(start) ? start : store ? store.resume(item) : 0,
+      focus: "play-pause",
+    };
+    core.navigate(frame);
+  }
+
+  function startPlayer(): void {
+    if (parentalLocked()) return;
+    const frame = core.state();
+    if (!isPlayer(frame)) return;
+    const player = peer("ZuvPlayer");
+    if (!player) return;
+    const client = core.client();
+    const store = core.library();
+    const request: PlayRequest = {
+      item: frame.item,
+      queue: frame.queue,
+      index: frame.index,
+      playlist: frame.playlist,
+      resume: frame.resume,
+      format: liveFormat(client?.formats),
+      favorite: !!store && store.has(frame.item),
+      stream: (item: Item, format) => {
+        if (!client) throw new Error("This stream has an unsupported address.");
+        return client.stream(item, format);
+      },
+      onProgress: (item, seconds, duration, finished) => {
+        store?.progress(item, seconds, duration, finished);
+      },
+      onFavorite: (item) => (store ? store.toggle(item) : false),
+      onDetails: () => openDetailsFromPlayer(frame),
+      onSwitch: (item: Item, index, ended) => {
+        if (core.state() !== frame) return;
+        frame.item = item;
+        frame.index = index;
+        frame.resume = ended ? 0 : store ? store.resume(item) : 0;
+        frame.focus = "play-pause";
+        startPlayer();
+        core.focus("play-pause");
+      },
+    };
+    player.start(request);
+  }
+
+  function openDetailsFromPlayer(frame: PlayerFrame): void {
+    if (core.state() !== frame) return;
+    if (isDetail(core.below())) {
+      core.goBack();
+      return;
+    }
+    const item = frame.item;
+    const target: Item = item.kind === "episode" && item.parentId
+      ? { id: item.parentId, kind: "series", title: item.parentTitle || item.title }
+      : item;
+    // In place of the player: same depth, its history entry renamed "#detail", then drawn.
+    core.replace(detailFrame(target, frame.queue));
+    fetchDetails();
+  }
+
+  function focusEntered(target: Element): void {
+    const frame = current();
+    if (!frame || !(target instanceof HTMLElement) || !target.id) return;
+    const n = idNumber(target.id, "episode-");
+    if (n !== null && focusTriggers(n, frame.renderedEpisodes)) moreEpisodes();
+  }
+
+  function bind(): void {
+    byId("favorite-toggle")?.addEventListener("click", toggleFavorite);
+    document.addEventListener("focusin", (event) => {
+      if (event.target instanceof Element) focusEntered(event.target);
+    });
+    // The view may scroll as a whole (its section) or the page may; both count.
+    document.addEventListener("scroll", (event) => {
+      if (!current()) return;
+      const target = event.target;
+      const box = target instanceof HTMLElement ? target : document.scrollingElement;
+      if (!(box instanceof HTMLElement)) return;
+      if (box !== byId("detail") && box !== document.scrollingElement && !box.contains(byId("episode-list"))) return;
+      if (scrollTriggers(box.scrollTop, box.clientHeight, box.scrollHeight)) moreEpisodes();
+    }, { capture: true, passive: true });
+  }
+
+  return { details, resumeItem, playItem, displayDetail, drawDetail, startPlayer, moreEpisodes, focusEntered, bind };
+}

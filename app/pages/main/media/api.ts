@@ -1,0 +1,55 @@
+// The media wrapper's page object, `ZuvDesktopMedia`, and the records it hands out.
+
+/** One engine error report as kept in a diagnostics record. */
+export interface PlaybackErrorReport {
+  type: string;
+  details: string;
+  status?: number;
+  fatal: boolean;
+}
+
+/** A snapshot of the video for one stream address, with the engine's error reports. */
+export interface PlaybackDiagnostics {
+  events: PlaybackErrorReport[];
+  readyState: number;
+  networkState: number;
+  errorCode: number | null;
+  paused: boolean;
+  position: number;
+  duration: number | null;
+  width: number;
+  height: number;
+}
+
+/** One variant of the running engine. */
+export interface QualityEntry {
+  label: string;
+  level: number;
+}
+
+/** Failure codes the engines report: 404 (playlist, segment or stream not found), 2 (network), 3 (other). */
+export type EngineFailureCode = 404 | 2 | 3;
+
+export interface ZuvDesktopMediaApi {
+  /**
+   * True when the HLS engine manages the source, false when the video plays the address itself
+   * (a transport stream address reaches the video through a media source; it reports its
+   * connection failures, 404 and 2, through `failure`, and anything it cannot decode through the
+   * video's own error).
+   */
+  setSource(video: HTMLVideoElement, url: string, ready: () => void, failure: (code: EngineFailureCode) => void): boolean;
+  /** False when no engine runs for `url`; else true, and `found` follows once the variants are known. */
+  discoverQualities(url: string, found: (list: QualityEntry[]) => void): boolean;
+  /** True when the engine switched to `level` (−1 is the automatic choice). */
+  selectQuality(level: number): boolean;
+  /** The diagnostics record of an address, or null; the current source's record is refreshed first. */
+  diagnostics(url: string): PlaybackDiagnostics | null;
+  /** Ends the current source. */
+  destroy(): void;
+}
+
+declare global {
+  interface Window {
+    ZuvDesktopMedia: ZuvDesktopMediaApi;
+  }
+}

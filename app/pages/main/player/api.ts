@@ -1,0 +1,54 @@
+// The player's page object, `ZuvPlayer`, and the request that starts a playback.
+
+/** What the player needs of a provider item. */
+export interface PlayerItem {
+  readonly kind: string;
+  readonly title: string;
+}
+
+export type LiveFormat = "m3u8" | "ts";
+
+/** The record that starts a playback. Callbacks use method syntax so callers may narrow the item type. */
+export interface PlayRequest {
+  item: PlayerItem;
+  queue?: readonly PlayerItem[];
+  index?: number;
+  /** The episode playlist of an episode queue (handled by the playlist module), or none. */
+  playlist?: object | null;
+  resume?: number;
+  format?: LiveFormat;
+  favorite?: boolean;
+  stream(item: PlayerItem, format: LiveFormat): string;
+  onProgress?(item: PlayerItem, seconds: number, duration: number, finished: boolean): void;
+  onFavorite?(item: PlayerItem): boolean | Promise<boolean>;
+  onDetails?(): void;
+  onSwitch?(item: PlayerItem, index: number, ended?: boolean): void;
+}
+
+/** Clock settings; shortened by tests and development tools. */
+export interface PlayerTimings {
+  /** Overlay hide delay. */
+  overlayHideMs: number;
+  /** Load watchdog. */
+  watchdogMs: number;
+  /** Least spacing of position saves driven by time updates. */
+  saveIntervalMs: number;
+}
+
+export interface ZuvPlayerApi {
+  start(request: PlayRequest): void;
+  leave(): void;
+  key(event: KeyboardEvent): boolean;
+  show(): void;
+  time(seconds: number): string;
+  /** Closes the episode playlist panel; true when it was open. */
+  closePlaylist(): boolean;
+  playlistVisible(): boolean;
+  setTimings(timings: Partial<PlayerTimings>): void;
+}
+
+declare global {
+  interface Window {
+    ZuvPlayer: ZuvPlayerApi;
+  }
+}

@@ -1,0 +1,134 @@
+// Transport: play, pause, seek, jump, stop, the previous and next title of the queue, the heart
+// and the way back to the title's page.
+import { refresh, setFavoriteLook } from "./controls";
+import { fail } from "./failing";
+import { show } from "./overlay";
+import { closePlaylist, duration, message, playlistVisible, slider, video } from "./page";
+import { save, saveBeginning } from "./saving";
+import { isLive, MESSAGES, playback, stillCurrent } from "./state";
+
+export function play(): void {
+  const cur = playback.current;
+  const v = video();
+  if (!cur || !v) return;
+  const token = playback.generation;
+  let attempt: Promise<void>;
+  try {
+    attempt = v.play();
+  } catch (err) {
+    attempt = Promise.reject(err);
+  }
+  attempt.catch((err: unknown) => {
+    if (!stillCurrent(cur, token)) return;
+    const name = err instanceof Error || (typeof err === "object" && err !== null && "name" in err) ? String((err as { name: unknown }).name) : "";
+    if (name === "AbortError") return;
+    if (name === "NotAllowedError") {
+      message(MESSAGES.autoplay);
+      show();
+      return;
+    }
+    fail(name === "NotSupportedError" ? "unsupported" : "unknown");
+  });
+  show();
+  refresh();
+}
+
+export function pause(): void {
+  const v = video();
+  if (!playback.current || !v) return;
+  v.pause();
+  show();
+  refresh();
+}
+
+export function toggle(): void {
+  const v = video();
+  if (!playback.current || !v) return;
+  if (v.paused || v.ended) play();
+  else pause();
+}
+
+export function seekTo(seconds: number): void {
+  const cur = playback.current;
+  const v = video();
+  const total = duration();
+  if (!cur || !v || isLive(cur) || total === 0) return;
+  const target = Math.min(Math.max(Number.isFinite(seconds) ? seconds : 0, 0), total);
+  let refused = false;
+  try {
+    v.currentTime = target;
+  } catch {
+    refused = true;
+  }
+  if (v.seekable.length === 0) refused = true;
+  const range = slider();
+  if (range) range.value = String(Math.round((target / total) * 1000));
+  cur.resume = 0;
+  save();
+  refresh();
+  if (refused) message(MESSAGES.seek);
+  show();
+}
+
+export function jump(offset: number): void {
+  const v = video();
+  if (!playback.current || !v) return;
+  seekTo(v.currentTime + offset);
+}
+
+export function stop(): void {
+  const cur = playback.current;
+  const v = video();
+  if (!cur || !v) return;
+  v.pause();
+  cur.resume = 0;
+  // A live stream has no beginning to return to: it is only paused.
+  if (!isLive(cur)) {
+    try {
+      v.currentTime = 0;
+    } catch {
+      // A stream that cannot seek is only paused.
+    }
+  }
+  saveBeginning(cur);
+  message(MESSAGES.stopped);
+  show();
+  refresh();
+}
+
+export function track(offset: number): void {
+  const cur = playback.current;
+  if (!cur) return;
+  const target = cur.index + offset;
+  const item = cur.queue[target];
+  show();
+  if (target < 0 || !item || typeof cur.request.onSwitch !== "function") return;
+  cur.request.onSwitch(item, target);
+}
+
+export function favorite(): void {
+  const cur = playback.current;
+  if (!cur) return;
+  if (typeof cur.request.onFavorite === "function") {
+    const apply = (state: unknown): void => {
+      if (playback.current !== cur || typeof state !== "boolean") return;
+      cur.favorite = state;
+      setFavoriteLook(state);
+    };
+    try {
+      const answer = cur.request.onFavorite(cur.item);
+      if (answer instanceof Promise) answer.then(apply, () => undefined);
+      else apply(answer);
+    } catch {
+      // the store shows its own message
+    }
+  }
+  show();
+}
+
+export function details(): void {
+  const cur = playback.current;
+  if (!cur || typeof cur.request.onDetails !== "function") return;
+  if (playlistVisible()) closePlaylist();
+  cur.request.onDetails();
+}

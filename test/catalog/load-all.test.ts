@@ -1,0 +1,46 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { fetchAllByCategory } from "../../app/pages/main/catalog/load-all";
+import type { CatalogItem } from "../../app/pages/main/catalog/item";
+
+const item = (id: string, fields: Partial<CatalogItem> = {}): CatalogItem => ({ id, kind: "movie", title: "T" + id, ...fields });
+const ids = (rows: CatalogItem[]): string[] => rows.map((r) => r.id);
+
+test("All category by category merges first occurrences, reports progress and stops on failure or leave", () => {
+  const answers: Record<string, CatalogItem[] | string> = {
+    "1": [item("10"), item("11")],
+    "2": [item("11", { title: "dup" }), item("12")],
+    "3": [item("13")],
+  };
+  const cats = ["1", "2", "3"].map((id) => ({ id, title: "c" + id }));
+  const run = (alive: () => boolean, table = answers) => {
+    const progress: string[] = [];
+    const asked: string[] = [];
+    let result = null as [string | null, CatalogItem[] | null | undefined] | null;
+    fetchAllByCategory<CatalogItem>(cats, (c, done) => {
+      asked.push(c);
+      const a = table[c]!;
+      queueMicrotask(() => (typeof a === "string" ? done(a) : done(null, a)));
+    }, (n, m) => progress.push(`${n} / ${m}`), alive, (e, v) => { result = [e, v]; });
+    return new Promise<{ progress: string[]; asked: string[]; result: [string | null, CatalogItem[] | null | undefined] | null }>((r) => setTimeout(() => r({ progress, asked, result }), 20));
+  };
+  return (async () => {
+    const ok = await run(() => true);
+    assert.deepEqual(ok.progress, ["1 / 3", "2 / 3", "3 / 3"]);
+    assert.equal(ok.result![0], null);
+    assert.deepEqual(ok.result![1]!.map((r) => `${r.id}:${r.title}`), ["10:T10", "11:T11", "12:T12", "13:T13"]);
+
+    const failing = await run(() => true, { ...answers, "2": "Boom." });
+    assert.deepEqual(failing.asked, ["1", "2"]);
+    assert.deepEqual(failing.result, ["Boom.", undefined]);
+
+    let calls = 0;
+    const left = await run(() => ++calls < 3);
+    assert.equal(left.result, null);
+    assert.deepEqual(left.asked, ["1"]);
+
+    let empty: string | null = null;
+    fetchAllByCategory([], () => assert.fail("no request"), () => {}, () => true, (e) => { empty = e; });
+    assert.equal(empty, "The provider returned no usable categories for loading All.");
+  })();
+});
