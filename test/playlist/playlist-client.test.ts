@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { PLAYLIST_MESSAGES, PlaylistClient, normalizePlaylist } from "../../app/pages/main/provider/playlist-client";
-import type { ListKind, ProviderCallback, ProviderCategory, ProviderItem, TitleDetails } from "../../app/pages/main/lib/provider-types";
+import type { ListKind, ProviderCallback, ProviderCategory, ProviderItem, TitleDetails } from "../../app/pages/main/provider/types";
 import type { GuideRow } from "../../app/pages/main/provider/xmltv-parse";
 import { prepareSampleMedia, sampleIds, startSampleProvider, type SampleProvider } from "../../tools/sample-provider/server";
 

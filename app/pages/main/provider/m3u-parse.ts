@@ -3,7 +3,7 @@
 // `x-tvg-url` and `tvg-url`), `#EXTINF` with its attributes in any order and quoting, `#EXTGRP`
 // and the per-entry player options `#EXTVLCOPT:http-user-agent` and `http-referrer`. A line that
 // does not parse is skipped on its own and counted; everything else goes on.
-import { address, clip } from "./values";
+import { address, clip } from "./records";
 
 /** One stream of the playlist as the playlist gives it. */
 export interface PlaylistEntry {

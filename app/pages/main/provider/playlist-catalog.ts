@@ -14,9 +14,9 @@
 //
 // Duplicates. An address that already appeared for the same kind adds no item: the first entry
 // stands, and it is also listed under the groups of its repeats.
-import type { EpisodeItem, ListKind, ProviderCategory, ProviderItem, Season, TitleDetails } from "../lib/provider-types";
+import type { EpisodeItem, ListKind, ProviderCategory, ProviderItem, Season, TitleDetails } from "./types";
 import type { PlaylistEntry } from "./m3u-parse";
-import { clip, extension } from "./values";
+import { clip, extension } from "./records";
 
 export type EntryKind = "live" | "movie" | "episode";
 

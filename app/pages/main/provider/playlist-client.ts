@@ -7,12 +7,12 @@
 // Caps: a playlist of more than 2 000 000 lines or 512 MiB is refused ("too large"), a single line
 // of more than 65 536 characters is skipped, and the answer must begin within 20 seconds and never
 // stall for 20 seconds while it arrives.
-import type { AccountRecord, ListKind, ProviderCallback, ProviderCategory, ProviderItem, TitleDetails } from "../lib/provider-types";
+import type { AccountRecord, ListKind, ProviderCallback, ProviderCategory, ProviderItem, TitleDetails } from "./types";
 import { LimitError, readLines, type LineLimits } from "./line-reader";
 import { M3uParser, type PlaylistEntry } from "./m3u-parse";
 import { PlaylistCatalog } from "./playlist-catalog";
 import { GUIDE_LIMITS, GuideError, readGuide, type GuideRow } from "./xmltv-parse";
-import { clip } from "./values";
+import { clip } from "./records";
 
 export const PLAYLIST_MESSAGES = {
   address: "Enter the full playlist address, including http:// or https://.",

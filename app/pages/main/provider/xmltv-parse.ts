@@ -4,7 +4,7 @@
 // channel and in all, so a guide of hundreds of megabytes never grows the page beyond those caps.
 // Rows with a bad time, a stop before the start or an overlap with the row before are dropped one
 // by one.
-import { clip } from "./values";
+import { clip } from "./records";
 
 /** One programme of a channel. */
 export interface GuideRow {
