@@ -10,7 +10,9 @@ import { savedMediaHandler } from "./saved-media";
 import { LIBRARY_CHANGED_CHANNEL, libraryBridgeDefinition, libraryBridgeHandler, libraryBridgeOperations, type LibraryBridgeContext, type LibraryOperations } from "./library-bridge";
 import { mediaExportOperations, type MediaToolOptions } from "./media-export";
 import { MEDIA_PROGRESS_CHANNEL, mainBridgeDefinition, mainBridgeHandler, mainBridgeOperations, type MainBridgeContext, type MainOperations } from "./main-bridge";
+import { PlaylistFiles, playlistFileOperations } from "./playlist-files";
 import { isAppFrame, rewriteMainResponse } from "./security";
+import { StreamHeaders, streamHeaderOperations } from "./stream-headers";
 import type { HostSettings } from "./settings";
 import { StreamingPriority, systemTimers, type PriorityTarget, type Timers } from "./streaming-priority";
 
@@ -74,6 +76,10 @@ export class AppHost {
   /** Serves the library window's saved-media addresses; the main window never gets it. */
   savedMedia: SavedMediaHandler | null = null;
   readonly priority: StreamingPriority;
+  /** Playlist files copied for M3U playlist accounts. */
+  readonly playlistFiles: PlaylistFiles;
+  /** The request headers of the stream the main window plays, when its playlist asks for some. */
+  readonly streamHeaders = new StreamHeaders();
   /** Bridge operations by name; features add theirs before start(). Unregistered ones are refused. */
   readonly mainOperations: MainOperations;
   readonly libraryOperations: LibraryOperations;
@@ -90,6 +96,9 @@ export class AppHost {
     this.priority = new StreamingPriority(() => this.libraryManager, options.timers ?? systemTimers);
     this.mainOperations = mainBridgeOperations(this.#mainContext());
     for (const [name, operation] of mediaExportOperations(this, options.mediaTools)) this.mainOperations.set(name, operation);
+    this.playlistFiles = new PlaylistFiles({ userData: settings.userData, dialogs: shell.os.dialogs, sealer: shell.os.protectedStrings, mainWindow: () => this.mainWindow });
+    for (const [name, operation] of playlistFileOperations(this.playlistFiles)) this.mainOperations.set(name, operation);
+    for (const [name, operation] of streamHeaderOperations(this.streamHeaders)) this.mainOperations.set(name, operation);
     this.libraryOperations = libraryBridgeOperations(this.#libraryContext());
     this.#mainSleep = new SleepGuard(() => shell.os.blockDisplaySleep(SLEEP_REASON));
     this.#librarySleep = new SleepGuard(() => shell.os.blockDisplaySleep(SLEEP_REASON));
@@ -147,6 +156,7 @@ export class AppHost {
       developerTools: settings.development,
       navigationGuard: (url) => isAppFrame(url, settings.mainPage),
       rewriteResponse: (info) => rewriteMainResponse(info, settings.mainPage, created !== null && this.mainWindow === created && !created.closed),
+      requestHeaders: (url) => this.streamHeaders.for(url),
     };
     mkdirSync(settings.mainProfile, { recursive: true, mode: 0o700 });
     const win = await this.shell.createWindow(options);

@@ -20,6 +20,10 @@ export const MAIN_BRIDGE_METHODS = [
   "openAccount",
   "exportMedia",
   "cancelMediaExport",
+  "pickPlaylist",
+  "readPlaylist",
+  "keepPlaylists",
+  "streamHeaders",
 ] as const satisfies readonly MainOperation[];
 true satisfies EveryListed<MainOperation, (typeof MAIN_BRIDGE_METHODS)[number]>;
 

@@ -420,6 +420,12 @@ export class ChromiumWindow implements ShellWindow {
       for (const urlPattern of ["http://*", "https://*"]) patterns.push({ urlPattern, resourceType: "Document", requestStage: "Response" });
     }
     if (this.options.savedMedia) patterns.push({ urlPattern: `${SAVED_MEDIA_ORIGIN}/*`, requestStage: "Request" });
+    if (this.options.requestHeaders) {
+      for (const resourceType of ["XHR", "Fetch", "Media"] as const) {
+        patterns.push({ urlPattern: "http://*", resourceType, requestStage: "Request" });
+        patterns.push({ urlPattern: "https://*", resourceType, requestStage: "Request" });
+      }
+    }
     if (this.options.rewriteResponse) {
       for (const resourceType of ["XHR", "Fetch", "EventSource", "Media", "Image", "Other"] as const) {
         patterns.push({ urlPattern: "http://*", resourceType, requestStage: "Response" });
@@ -676,7 +682,8 @@ export class ChromiumWindow implements ShellWindow {
           }
           return;
         }
-        await s.send("Fetch.continueRequest", { requestId });
+        const headers = this.requestHeaders(e);
+        await s.send("Fetch.continueRequest", headers ? { requestId, headers } : { requestId });
         return;
       }
       if (e.resourceType === "Document" && e.responseErrorReason === undefined && this.options.pageFullscreen === false) {
@@ -691,6 +698,20 @@ export class ChromiumWindow implements ShellWindow {
     } catch {
       // The request was cancelled meanwhile (or the window closed): nothing to continue.
     }
+  }
+
+  /** The request's headers with the window's own for its address put in, or null to leave it as it is. */
+  private requestHeaders(e: Protocol.Fetch.RequestPausedEvent): Protocol.Fetch.HeaderEntry[] | null {
+    const extra = this.options.requestHeaders?.(e.request.url);
+    if (!extra || extra.length === 0) return null;
+    const valid = extra.every(([name, value]) => /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name) && !/[\r\n\0]/.test(value));
+    if (!valid) return null;
+    const replaced = new Set(extra.map(([name]) => name.toLowerCase()));
+    const headers = Object.entries(e.request.headers ?? {})
+      .filter(([name]) => !replaced.has(name.toLowerCase()))
+      .map(([name, value]) => ({ name, value: String(value) }));
+    for (const [name, value] of extra) headers.push({ name, value });
+    return headers;
   }
 
   /**

@@ -101,6 +101,11 @@ export interface WindowOptions {
   rewriteResponse?: ResponseRewriter;
   /** Serves this window's saved-media addresses. Windows without it get no such route. */
   savedMedia?: SavedMediaHandler;
+  /**
+   * Request headers to set on this window's http(s) data and media requests, by address (such as
+   * the user agent one stream asks for); null or an empty list sends the request as it is.
+   */
+  requestHeaders?: (url: string) => Array<[string, string]> | null;
 }
 
 export interface WindowEvents {
@@ -153,6 +158,8 @@ export interface Dialogs {
   question(options: QuestionOptions): Promise<number>;
   /** One existing folder, or null when cancelled. */
   pickFolder(options: { title?: string; parent?: ShellWindow }): Promise<string | null>;
+  /** One existing file to open, or null when cancelled. Optional: shells without it offer no file choice. */
+  openFile?(options: { title?: string; filters?: Array<{ name: string; extensions: string[] }>; parent?: ShellWindow }): Promise<string | null>;
   /** A path to save to, or null when cancelled. */
   saveFile(options: { title?: string; defaultPath: string; filters?: Array<{ name: string; extensions: string[] }>; parent?: ShellWindow; addToRecent?: boolean }): Promise<string | null>;
 }

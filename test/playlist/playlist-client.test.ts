@@ -145,7 +145,7 @@ describe("playlist client", () => {
       if (want === null) assert.throws(() => normalizePlaylist(input), { message: PLAYLIST_MESSAGES.address }, String(input));
       else assert.equal(normalizePlaylist(input), want);
     }
-    assert.throws(() => new PlaylistClient({ playlist: "https://playlist.zuv-file.invalid/../x", local: true }), { message: PLAYLIST_MESSAGES.address });
+    assert.throws(() => new PlaylistClient({ playlist: "https://playlist.zuv-file.invalid/../x", reader: async () => ({ text: "", next: null }) }), { message: PLAYLIST_MESSAGES.address });
     provider.set({ delayMs: 300 });
     const client = new PlaylistClient({ playlist: address });
     let answered = false;

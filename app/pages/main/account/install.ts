@@ -5,13 +5,16 @@ import { loginHooks } from "../core/state";
 import { registerView } from "../core/view-stack";
 import { drawAccount, switchAccount } from "./account-info";
 import { openDemo } from "./demo";
-import { attemptCancelled, drawLogin, signIn, signOut } from "./login";
+import { attemptCancelled, drawLogin, restoreSavedLogin, signIn, signOut } from "./login";
+import { installPlaylistSource } from "./playlist-source";
 import { drawPrivacy } from "./privacy";
 import { clearFavorites, clearHistory, drawSettings, forgetAll } from "./settings";
 
 /** Binds the account screens' controls and drawings (once, at start). */
 export function installAccountScreens(): void {
   loginHooks.cancelled = attemptCancelled;
+  loginHooks.restore = restoreSavedLogin;
+  installPlaylistSource();
   $("login-form").addEventListener("submit", signIn);
   $("login-demo").addEventListener("click", openDemo);
   $("account-switch").addEventListener("click", switchAccount);

@@ -12,6 +12,7 @@ import { demoDetails } from "../catalog/demo";
 import type { DetailFrame, DetailsRecord, FrameBase, Item, PlayerFrame, ScreenCore } from "../catalog/types";
 import type { DesktopTestingPeer } from "../core/expected-peers";
 import { peer } from "../core/peer";
+import { announceStreamHeaders } from "./stream-headers";
 import type { PlayRequest } from "../player/api";
 
 export interface DetailApi {
@@ -384,7 +385,9 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
       favorite: !!store && store.has(frame.item),
       stream: (item: Item, format) => {
         if (!client) throw new Error("This stream has an unsupported address.");
-        return client.stream(item, format);
+        const address = client.stream(item, format);
+        announceStreamHeaders(client, item, address);
+        return address;
       },
       onProgress: (item, seconds, duration, finished) => {
         store?.progress(item, seconds, duration, finished);

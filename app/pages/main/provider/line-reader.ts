@@ -133,3 +133,24 @@ export async function readLines(body: ReadableStream<Uint8Array>, sink: LineSink
     reader.releaseLock();
   }
 }
+
+/** One piece of a text read from a source by byte offset; `next` is null at its end. */
+export type TextPiece = { text: string; next: number | null };
+
+/**
+ * Reads a text source piece by piece (each piece decoded whole by its source) through a
+ * `LineSplitter`, with the same caps as `readLines` (bytes counted by the source's offsets).
+ */
+export async function readPieces(read: (offset: number) => Promise<TextPiece>, sink: LineSink, limits: LineLimits): Promise<number> {
+  const splitter = new LineSplitter(sink, limits);
+  let offset = 0;
+  for (;;) {
+    const piece = await read(offset);
+    splitter.push(piece.text);
+    if (piece.next === null) break;
+    if (piece.next > limits.maxBytes) throw new LimitError("bytes");
+    offset = piece.next;
+  }
+  splitter.end();
+  return splitter.lines;
+}

@@ -8,7 +8,7 @@
 // of more than 65 536 characters is skipped, and the answer must begin within 20 seconds and never
 // stall for 20 seconds while it arrives.
 import type { AccountRecord, ListKind, ProviderCallback, ProviderCategory, ProviderItem, TitleDetails } from "./types";
-import { LimitError, readLines, type LineLimits } from "./line-reader";
+import { LimitError, readLines, readPieces, type LineLimits, type TextPiece } from "./line-reader";
 import { M3uParser, type PlaylistEntry } from "./m3u-parse";
 import { PlaylistCatalog } from "./playlist-catalog";
 import { GUIDE_LIMITS, GuideError, readGuide, type GuideRow } from "./xmltv-parse";
@@ -67,12 +67,23 @@ export interface PlaylistConfig {
   playlist: unknown;
   /** A display name for the account (a file's name); else the address's host. */
   label?: unknown;
-  /** Set for a playlist file: addresses inside it cannot be relative to it. */
-  local?: boolean;
+  /**
+   * For a playlist file the host keeps: reads it piece by piece from a byte offset. Addresses
+   * inside a file cannot be relative to it.
+   */
+  reader?: (offset: number) => Promise<TextPiece>;
 }
 
-/** The host's way in for a playlist file: the same address rule does not apply. */
-const LOCAL_FORM = /^https:\/\/playlist\.zuv-file\.invalid\/[A-Za-z0-9_-]{1,64}$/;
+/**
+ * The address that names a playlist file the host keeps (never fetched: the file is read through
+ * the host). It identifies the playlist, as an address does.
+ */
+const LOCAL_ORIGIN = "https://playlist.zuv-file.invalid/";
+const LOCAL_FORM = /^https:\/\/playlist\.zuv-file\.invalid\/([A-Za-z0-9_-]{1,64})$/;
+
+export function playlistFileAddress(id: string): string {
+  return LOCAL_ORIGIN + id;
+}
 
 /** What a stream needs beside its address: headers the playlist asks for, and the guide's keys. */
 export interface PlaylistStreamInfo {
@@ -100,14 +111,22 @@ export class PlaylistClient {
   catalog: PlaylistCatalog | null = null;
   /** Lines skipped while reading and repeated entries folded, from the last sign-in. */
   skipped = 0;
+  /**
+   * What the favourites and history store is opened with, set by sign-in: "playlist" and a hash
+   * of the address without its credential parameters (the store keeps its identity in plain
+   * text), and the address's password, so that artwork carrying it is never stored.
+   */
+  store: { server: string; user: string; secret: string } | null = null;
   private readonly local: boolean;
+  private readonly reader: ((offset: number) => Promise<TextPiece>) | null;
   private guide: Promise<Guide> | null = null;
   private guideKeys: { ids: Set<string>; names: Set<string> } | null = null;
 
   constructor(config: PlaylistConfig) {
     const record: Partial<PlaylistConfig> = typeof config === "object" && config !== null ? config : {};
     const given = record.playlist === undefined || record.playlist === null ? "" : String(record.playlist).trim();
-    this.local = record.local === true;
+    this.reader = typeof record.reader === "function" ? record.reader : null;
+    this.local = this.reader !== null;
     if (this.local) {
       if (!LOCAL_FORM.test(given)) throw new Error(PLAYLIST_MESSAGES.address);
       this.playlist = given;
@@ -116,6 +135,11 @@ export class PlaylistClient {
     }
     const label = record.label === undefined || record.label === null ? "" : String(record.label).trim();
     this.label = clip(label !== "" ? label : this.local ? "Playlist" : new URL(this.playlist).host, 160);
+  }
+
+  /** The id of the host's copy of the playlist file, or null for a playlist at an address. */
+  fileId(): string | null {
+    return this.local ? (LOCAL_FORM.exec(this.playlist)?.[1] ?? null) : null;
   }
 
   /** Stops the download in flight; its callback never runs. The guide's download goes on. */
@@ -141,10 +165,11 @@ export class PlaylistClient {
         reportError(err);
       }
     };
-    this.download(controller).then(
-      (catalog) => {
+    Promise.all([this.download(controller), storeIdentity(this.playlist)]).then(
+      ([catalog, store]) => {
         if (sequence !== this.sequence) return;
         this.catalog = catalog;
+        this.store = store;
         finish(null, { status: "Active", name: this.label, expires: null, activeConnections: "", maxConnections: "", trial: false });
       },
       (error: unknown) => finish(error instanceof Error ? error.message : PLAYLIST_MESSAGES.unreachable, null),
@@ -248,6 +273,25 @@ export class PlaylistClient {
         parser.counts.skipped += 1;
       },
     };
+    if (this.reader) {
+      const read = this.reader;
+      try {
+        await readPieces(async (offset) => {
+          if (controller.signal.aborted) throw new Error(PLAYLIST_MESSAGES.unreachable);
+          return read(offset);
+        }, sink, PLAYLIST_LIMITS);
+      } catch (error) {
+        if (error instanceof LimitError) throw new Error(PLAYLIST_MESSAGES.tooLarge);
+        throw error instanceof Error ? error : new Error(PLAYLIST_MESSAGES.unreachable);
+      }
+    } else {
+      await this.fetchLines(controller, sink);
+    }
+    return this.finishCatalog(parser, catalog, ids, names);
+  }
+
+  /** Downloads the playlist through `sink`, line by line. */
+  private async fetchLines(controller: AbortController, sink: { line(line: string): void; long(): void }): Promise<void> {
     const watch = new Watchdog(controller);
     try {
       let response: Response;
@@ -270,6 +314,9 @@ export class PlaylistClient {
     } finally {
       watch.stop();
     }
+  }
+
+  private finishCatalog(parser: M3uParser, catalog: PlaylistCatalog, ids: Set<string>, names: Set<string>): PlaylistCatalog {
     parser.end();
     if (parser.counts.entries === 0 && !parser.header) throw new Error(PLAYLIST_MESSAGES.notPlaylist);
     const counts = catalog.counts();
@@ -312,6 +359,23 @@ export class PlaylistClient {
     });
     return promise;
   }
+}
+
+/** Query parameters that carry a login or a key; they take no part in a playlist's identity. */
+const CREDENTIAL_PARAMETERS = /^(password|pass|pwd|passwd|token|auth|key|api_key|apikey|signature|sig|secret)$/i;
+
+/** The store identity of a playlist: a SHA-256 hash of its address without credential parameters. */
+async function storeIdentity(playlist: string): Promise<{ server: string; user: string; secret: string }> {
+  const url = new URL(playlist);
+  let secret = "";
+  for (const name of [...url.searchParams.keys()]) {
+    if (!CREDENTIAL_PARAMETERS.test(name)) continue;
+    if (/^(password|pass|pwd|passwd)$/i.test(name) && secret === "") secret = url.searchParams.get(name) ?? "";
+    url.searchParams.delete(name);
+  }
+  const digest = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(url.href));
+  const hex = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, "0")).join("");
+  return { server: "playlist", user: hex.slice(0, 32), secret };
 }
 
 function isListKind(kind: unknown): kind is ListKind {
