@@ -46,6 +46,8 @@ export const sampleIds = {
   /** First episode of season 1 of `series` (an MP4). */
   episode: "2001101",
   liveChannel: "3001",
+  /** The channel that needs its playlist's user agent and referrer (with `requireAgent`). */
+  agentChannel: "3002",
   /** With quirks on. */
   stalledMovie: "1900",
   halfStarsMovie: "1901",

@@ -25,7 +25,12 @@ export interface PlaylistOptions {
   password: string;
   /** The form of live addresses. */
   output: "m3u8" | "ts";
+  /** A channel whose entry asks for a user agent and referrer (`#EXTVLCOPT`). */
+  agent?: { id: string; userAgent: string; referrer: string } | null;
 }
+
+/** What the sample's one picky channel asks for. */
+export const SAMPLE_AGENT = { userAgent: "ZuvSampleBox/1.0 (Linux)", referrer: "http://portal.sample.zuv/" } as const;
 
 /** The playlist text. Rows that the Player API answers would drop (no valid id) are left out. */
 export function samplePlaylist(catalog: SampleCatalog, options: PlaylistOptions): string {
@@ -33,9 +38,9 @@ export function samplePlaylist(catalog: SampleCatalog, options: PlaylistOptions)
   const creds = `${encodeURIComponent(options.user)}/${encodeURIComponent(options.password)}`;
   const guide = `${origin}/xmltv.php?username=${encodeURIComponent(options.user)}&password=${encodeURIComponent(options.password)}`;
   const lines: string[] = [`#EXTM3U url-tvg="${guide}" x-tvg-url="${guide}"`];
-  const entry = (attrs: Array<[string, string]>, name: string, address: string): void => {
+  const entry = (attrs: Array<[string, string]>, name: string, address: string, options: string[] = []): void => {
     const text = attrs.map(([k, v]) => `${k}="${attribute(v)}"`).join(" ");
-    lines.push(`#EXTINF:-1 ${text},${name.replace(/[\r\n]+/g, " ")}`, address);
+    lines.push(`#EXTINF:-1 ${text},${name.replace(/[\r\n]+/g, " ")}`, ...options, address);
   };
   const live = categoryNames(catalog.liveCategories);
   for (const row of catalog.liveRows) {
@@ -46,6 +51,7 @@ export function samplePlaylist(catalog: SampleCatalog, options: PlaylistOptions)
       [["tvg-id", field(row, "epg_channel_id")], ["tvg-name", name], ["tvg-logo", field(row, "stream_icon")], ["group-title", live.get(field(row, "category_id")) ?? ""]],
       name,
       `${origin}/live/${creds}/${id}.${options.output}`,
+      options.agent?.id === id ? [`#EXTVLCOPT:http-user-agent=${options.agent.userAgent}`, `#EXTVLCOPT:http-referrer=${options.agent.referrer}`] : [],
     );
   }
   const vod = categoryNames(catalog.vodCategories);

@@ -9,7 +9,8 @@ import { buildCatalog, posterSvg, type JsonObject, type MovieMedia, type SampleC
 import { contentType, hlsMaster, liveHead, livePlaylist, prepareSampleMedia, segmentFile, serveFile, streamEndlessTs, type SampleMedia } from "./media";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { sampleGuide, samplePlaylist } from "./playlist";
+import { SAMPLE_AGENT, sampleGuide, samplePlaylist } from "./playlist";
+import { sampleIds } from "./catalog";
 
 export { sampleIds, largeCatalogSize } from "./catalog";
 export { prepareSampleMedia } from "./media";
@@ -39,6 +40,11 @@ export interface SampleSwitches {
   formats: string[];
   /** The guide the playlist names in its header: XMLTV as plain text, gzipped, or none. */
   playlistGuide: "plain" | "gzip" | "none";
+  /**
+   * The channel `sampleIds.agentChannel` plays only for the user agent and referrer its playlist
+   * entry names (`#EXTVLCOPT`); anything else gets 403.
+   */
+  requireAgent: boolean;
 }
 
 export interface SampleProviderOptions {
@@ -66,6 +72,8 @@ export interface SampleProvider {
   /** Request targets received (path and query), newest last; cleared by `clearRequests`. */
   readonly requests: readonly string[];
   clearRequests(): void;
+  /** Stream requests received with their User-Agent and Referer headers, newest last (cleared by `clearRequests`). */
+  readonly streamHeaders: ReadonlyArray<{ target: string; userAgent: string; referer: string }>;
   /** Stream connections open now. */
   activeConnections(): number;
   close(): Promise<void>;
@@ -84,6 +92,7 @@ const DEFAULT_SWITCHES: SampleSwitches = {
   connectionLimit: 0,
   formats: ["m3u8", "ts"],
   playlistGuide: "plain",
+  requireAgent: false,
 };
 
 const HTML_PAGE = "<!DOCTYPE html><html><head><title>Welcome</title></head><body><h1>It works!</h1></body></html>";
@@ -99,6 +108,7 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
   const startedAt = now();
   const overrides = new Map<string, string>();
   const requests: string[] = [];
+  const streamHeaders: Array<{ target: string; userAgent: string; referer: string }> = [];
   const sockets = new Set<Socket>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const connections = new Map<string, { open: number; until: number }>();
@@ -240,7 +250,8 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
     const q = url.searchParams;
     if (switches.rejectLogin || q.get("username") !== user || q.get("password") !== password) return send(res, 401, "text/plain", "Unauthorized");
     const output = q.get("output") === "ts" ? "ts" : "m3u8";
-    let text = cached(`playlist/${output}`, () => samplePlaylist(currentCatalog(), { origin, user, password, output }));
+    const agent = switches.requireAgent ? { id: sampleIds.agentChannel, ...SAMPLE_AGENT } : null;
+    let text = cached(`playlist/${output}/${switches.requireAgent}`, () => samplePlaylist(currentCatalog(), { origin, user, password, output, agent }));
     if (switches.playlistGuide !== "plain") {
       const header = text.slice(0, text.indexOf("\r\n"));
       const guide = switches.playlistGuide === "gzip" ? header.replace(/\/xmltv\.php\?/g, "/xmltv.xml.gz?") : "#EXTM3U";
@@ -342,6 +353,9 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
       return asConnection(`${word}/${id}`, linger, res, () => serveVod(req, res, media, id, whole ? [] : more, ext));
     }
     if (word === "live") {
+      if (switches.requireAgent && id === sampleIds.agentChannel && (req.headers["user-agent"] !== SAMPLE_AGENT.userAgent || req.headers["referer"] !== SAMPLE_AGENT.referrer)) {
+        return send(res, 403, "text/plain", "Forbidden");
+      }
       const media = cat.liveStreams.get(id);
       if (!media) return send(res, 404, "text/plain", "Not found");
       const linger = ext === "ts" ? 0 : HLS_LINGER_MS;
@@ -371,7 +385,11 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
     if (rawPath === "/get.php" || rawPath === "/playlist.m3u") return playlistAnswer(url, res);
     if (rawPath === "/xmltv.php" || rawPath === "/xmltv.xml.gz") return guideAnswer(url, res, rawPath.endsWith(".gz"));
     const first = segments[0];
-    if (first === "movie" || first === "series" || first === "live") return streams(req, res, segments);
+    if (first === "movie" || first === "series" || first === "live") {
+      if (streamHeaders.length >= MAX_LOGGED_REQUESTS) streamHeaders.shift();
+      streamHeaders.push({ target, userAgent: String(req.headers["user-agent"] ?? ""), referer: String(req.headers["referer"] ?? "") });
+      return streams(req, res, segments);
+    }
     if (first === "images" && segments.length === 3) {
       const m = /^(\d{1,30})\.svg$/.exec(segments[2] ?? "");
       const key = m ? `${segments[1]}/${m[1]}` : "";
@@ -416,8 +434,10 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
       else overrides.set(action, body);
     },
     requests,
+    streamHeaders,
     clearRequests() {
       requests.length = 0;
+      streamHeaders.length = 0;
     },
     activeConnections,
     close() {
