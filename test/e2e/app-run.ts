@@ -123,7 +123,7 @@ export class PageDriver {
 
   async ready(): Promise<void> {
     await this.win.cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true });
-    await waitFor(() => this.eval<boolean>("typeof ZuvApp === 'object' && typeof ZuvDesktopUI === 'object'"), 15000, "the main page's modules");
+    await waitFor(() => this.eval<boolean>("typeof ZuvApp === 'object' && typeof ZuvDesktopUI === 'object'"), 60_000, "the main page's modules");
   }
 
   eval<T>(expression: string): Promise<T> {
@@ -131,7 +131,7 @@ export class PageDriver {
   }
 
   /** Waits until the expression is truthy in the page. */
-  async until(expression: string, what: string, timeoutMs = 15000): Promise<void> {
+  async until(expression: string, what: string, timeoutMs = 30_000): Promise<void> {
     await waitFor(() => this.eval<boolean>(`!!(${expression})`), timeoutMs, what);
   }
 

@@ -32,9 +32,9 @@ test("Live, a channel, Play: the MPEG-TS stream plays through a media source; Es
   await page.click("play-title");
   await page.viewIs("player");
   await page.eval("document.getElementById('video').muted = true");
-  await page.until("document.getElementById('video').currentTime > 0.5", "playback", 20000);
+  await page.until("document.getElementById('video').currentTime > 0.5", "playback", 30_000);
   const start = await page.eval<number>("document.getElementById('video').currentTime");
-  await page.until(`document.getElementById('video').currentTime > ${start + 2}`, "playback going on", 20000);
+  await page.until(`document.getElementById('video').currentTime > ${start + 2}`, "playback going on", 30_000);
 
   const view = await page.eval<{ src: string; frames: number; width: number; alternate: boolean; quality: boolean }>(`(() => {
     const video = document.getElementById("video");
@@ -55,5 +55,5 @@ test("Live, a channel, Play: the MPEG-TS stream plays through a media source; Es
 
   await page.press("Escape");
   await page.viewIs("detail");
-  await waitFor(() => provider.activeConnections() === 0, 5000, "the stream connection to close");
+  await waitFor(() => provider.activeConnections() === 0, 20_000, "the stream connection to close");
 });

@@ -4,16 +4,16 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { appFolder, startApp, type AppFolder, type AppRun } from "./app-run";
 import { startSampleProvider, type SampleProvider } from "../../tools/sample-provider/server";
-import { closedPort } from "../support/static-server";
+import { droppingServer } from "../support/static-server";
 
 let provider: SampleProvider;
 let folder: AppFolder;
 let run: AppRun;
-/** An address on 127.0.0.1 where nothing listens. */
-let deadServer: string;
+/** An address on 127.0.0.1 that cannot be reached (held for the whole file, so no other process takes it). */
+let dead: Awaited<ReturnType<typeof droppingServer>>;
 
 before(async () => {
-  deadServer = `http://127.0.0.1:${await closedPort()}`;
+  dead = await droppingServer();
   provider = await startSampleProvider();
   folder = appFolder();
   run = await startApp(folder);
@@ -24,6 +24,7 @@ after(async () => {
   await run?.quit();
   folder?.remove();
   await provider?.close();
+  await dead?.close();
 });
 
 async function backToLogin(): Promise<void> {
@@ -52,7 +53,7 @@ const FAILURES = [
   {
     name: "an unreachable server",
     prepare: () => provider.set({ status: "Active" }),
-    server: () => deadServer,
+    server: () => dead.origin,
     password: () => provider.password,
     message: "Cannot reach the service. Check the URL, internet connection, certificate and provider access for PC apps (CORS).",
   },
@@ -94,10 +95,13 @@ test("the form's own validation stops an address that is not absolute; a client 
   assert.equal(provider.requests.length, 0);
 });
 
+/** How long the provider holds its answers while a test acts on a running attempt: long enough for a loaded machine to press the key first. */
+const HELD_MS = 2000;
+
 test("Esc while connecting cancels the attempt and enables Connect; the late answer changes nothing", async () => {
   const page = run.page;
   await backToLogin();
-  provider.set({ delayMs: 600 });
+  provider.set({ delayMs: HELD_MS });
   try {
     await page.signIn(provider.origin, provider.user, provider.password, true);
     await page.until("document.getElementById('connect').disabled", "Connect disabled while connecting");
@@ -105,7 +109,8 @@ test("Esc while connecting cancels the attempt and enables Connect; the late ans
     assert.equal(await page.text("status"), "Connecting…");
     await page.press("Escape");
     await page.until("!document.getElementById('connect').disabled", "Connect enabled again");
-    await page.settle(1000);
+    // Until the held answer would have come.
+    await page.settle(HELD_MS + 400);
     assert.equal(await page.view(), "login");
     assert.equal(await page.text("status"), "Not connected", "no answer arrived");
     assert.equal(await page.text("feedback"), "Enter your provider details to connect directly on this PC.");
@@ -133,7 +138,7 @@ test("Esc while connecting on the login view above home also leaves it", async (
   await page.viewIs("home");
   await page.click("account-switch");
   await page.viewIs("login");
-  provider.set({ delayMs: 600 });
+  provider.set({ delayMs: HELD_MS });
   try {
     await page.fill("password", provider.password);
     await page.click("connect");
@@ -141,7 +146,7 @@ test("Esc while connecting on the login view above home also leaves it", async (
     await page.press("Escape");
     await page.viewIs("home");
     assert.equal(await page.eval("document.getElementById('connect').disabled"), false);
-    await page.settle(900);
+    await page.settle(HELD_MS + 300);
     assert.equal(await page.view(), "home");
     assert.equal(await page.eval("ZuvApp.depth()"), 0);
   } finally {

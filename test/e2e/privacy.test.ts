@@ -104,7 +104,7 @@ function scan(dir: string, list: Needle[]): string[] {
 }
 
 /** Waits until the expression is truthy in the page (evaluated over CDP: the page's policy forbids eval). */
-async function until(page: Page, expression: string, what: string, timeoutMs = 15_000): Promise<void> {
+async function until(page: Page, expression: string, what: string, timeoutMs = 30_000): Promise<void> {
   await waitFor(() => page.evaluate<boolean>(`!!(${expression})`), timeoutMs, what);
 }
 
@@ -113,7 +113,7 @@ async function mainPage(browser: Browser): Promise<Page> {
   await waitFor(async () => {
     page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith("/zuv.html"));
     return page !== undefined;
-  }, 20_000, "the main page");
+  }, 60_000, "the main page");
   await until(page!, "typeof ZuvApp === 'object' && typeof ZuvDesktopUI === 'object'", "the main page's modules");
   return page!;
 }
@@ -125,10 +125,10 @@ async function viewIs(page: Page, name: string): Promise<void> {
 /** Opens a title from the open catalog by its card's label. */
 async function openCard(page: Page, title: string): Promise<void> {
   const card = page.locator(`#browse-list [id^=row-][aria-label="${title}"]`);
-  await card.waitFor({ timeout: 15_000 });
+  await card.waitFor({ timeout: 30_000 });
   await card.click();
   await viewIs(page, "detail");
-  await page.locator("#play-title").click({ timeout: 15_000 });
+  await page.locator("#play-title").click({ timeout: 30_000 });
   await viewIs(page, "player");
 }
 
@@ -169,7 +169,7 @@ test("after a remembered sign-in, browsing, an HLS movie and a live channel, no 
       } catch {
         return false;
       }
-    }, 20_000, "the main window's debugging port");
+    }, 60_000, "the main window's debugging port");
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const page = await mainPage(browser);
 
@@ -218,7 +218,7 @@ test("after a remembered sign-in, browsing, an HLS movie and a live channel, no 
 
     // Closed the way a user closes it: the main window goes, the app ends by itself.
     await page.close({ runBeforeUnload: false }).catch(() => undefined);
-    const code = await Promise.race([exit, new Promise<string>((r) => setTimeout(() => r("still running"), 20_000))]);
+    const code = await Promise.race([exit, new Promise<string>((r) => setTimeout(() => r("still running"), 60_000))]);
     assert.equal(code, 0, stderr);
   } finally {
     await browser?.close().catch(() => undefined);

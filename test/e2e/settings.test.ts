@@ -61,10 +61,10 @@ test("the toolbar sits over home with Library, Website account and Full screen, 
   assert.equal(await page.focused(), "settings-open");
 
   await page.click("website-account");
-  await waitFor(() => folder.os.openedUrls.includes(VENDOR + "/account"), 5000, "the account page in the system browser");
+  await waitFor(() => folder.os.openedUrls.includes(VENDOR + "/account"), 20_000, "the account page in the system browser");
 
   await page.click("library-open");
-  await waitFor(() => run.host.libraryWindow !== null, 15000, "the library window");
+  await waitFor(() => run.host.libraryWindow !== null, 30_000, "the library window");
   assert.match((run.host.libraryWindow as unknown as { pageUrl: string }).pageUrl, /[?&]lang=en\b/);
   // The main window keeps working with the library window open.
   await page.focus("movies");

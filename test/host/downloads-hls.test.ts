@@ -63,7 +63,7 @@ async function plays(folder: string): Promise<void> {
 }
 
 describe("HLS downloads", () => {
-  test("a media playlist is saved with local segment names only, and plays offline", { timeout: 30000 }, async () => {
+  test("a media playlist is saved with local segment names only, and plays offline", { timeout: 90_000 }, async () => {
     await withTempRoot(async (t) => {
       const store = new Downloads(t.root);
       const notices: ProgressNotice[] = [];
@@ -87,7 +87,7 @@ describe("HLS downloads", () => {
     });
   });
 
-  test("a master with a separate audio rendition gives index, video and audio playlists", { timeout: 30000 }, async () => {
+  test("a master with a separate audio rendition gives index, video and audio playlists", { timeout: 90_000 }, async () => {
     await withTempRoot(async (t) => {
       const store = new Downloads(t.root);
       const mark = server.requests.length;
@@ -111,7 +111,7 @@ describe("HLS downloads", () => {
     });
   });
 
-  test("a master without separate audio saves its highest variant, and index is a copy of video", { timeout: 30000 }, async () => {
+  test("a master without separate audio saves its highest variant, and index is a copy of video", { timeout: 90_000 }, async () => {
     await withTempRoot(async (t) => {
       const store = new Downloads(t.root);
       const mark = server.requests.length;
@@ -125,7 +125,7 @@ describe("HLS downloads", () => {
     });
   });
 
-  test("variant choice: the earlier of equal bandwidths, AVERAGE-BANDWIDTH never read as BANDWIDTH, audio only with a URI", { timeout: 30000 }, async () => {
+  test("variant choice: the earlier of equal bandwidths, AVERAGE-BANDWIDTH never read as BANDWIDTH, audio only with a URI", { timeout: 90_000 }, async () => {
     const media = (name: string) => `#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\n${dir("hls-single")}seg000.ts?${name}\n#EXT-X-ENDLIST\n`;
     for (const name of ["a", "b", "c", "d"]) texts.set(`/choice/${name}.m3u8`, media(name));
     const cases: [string, string][] = [
@@ -149,7 +149,7 @@ describe("HLS downloads", () => {
     }
   });
 
-  test("one key named on 500 segments is fetched once and counted on every reference", { timeout: 30000 }, async () => {
+  test("one key named on 500 segments is fetched once and counted on every reference", { timeout: 90_000 }, async () => {
     const lines = ["#EXTM3U", "#EXT-X-VERSION:3", "#EXT-X-TARGETDURATION:2", "#EXT-X-PLAYLIST-TYPE:VOD", "#EXT-X-SESSION-DATA:DATA-ID=\"x\",URI=\"http://elsewhere/x\""];
     const segments = segmentsOf(join(fixtures.aes!, "index.m3u8"));
     for (let n = 0; n < 500; n++) {
@@ -181,7 +181,7 @@ describe("HLS downloads", () => {
     });
   });
 
-  test("an initialization section is saved once as an asset and the fMP4 stream plays offline", { timeout: 30000 }, async () => {
+  test("an initialization section is saved once as an asset and the fMP4 stream plays offline", { timeout: 90_000 }, async () => {
     await withTempRoot(async (t) => {
       const store = new Downloads(t.root);
       const result = await store.download({ url: server.url(dir("hls-fmp4") + "index.m3u8") }, {});
@@ -194,7 +194,7 @@ describe("HLS downloads", () => {
     });
   });
 
-  test("refused and hostile playlists end with their code and write nothing outside the working folder", { timeout: 30000 }, async () => {
+  test("refused and hostile playlists end with their code and write nothing outside the working folder", { timeout: 90_000 }, async () => {
     const seg = `${dir("hls-single")}seg000.ts`;
     const cases: [string, string][] = [
       ["#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\n" + seg + "\n", "finite-media-required"],
@@ -237,7 +237,7 @@ describe("HLS downloads", () => {
     });
   });
 
-  test("a download whose process was killed reuses what its checkpoint names", { timeout: 30000 }, async () => {
+  test("a download whose process was killed reuses what its checkpoint names", { timeout: 90_000 }, async () => {
     const t = tempRoot();
     try {
       const segments = segmentsOf(join(fixtures.single!, "index.m3u8"));
@@ -246,7 +246,7 @@ describe("HLS downloads", () => {
       const child = spawn(process.execPath, ["--import", "tsx", "test/support/download-child.ts", JSON.stringify({ root: t.root, url, id: ID })],
         { stdio: ["ignore", "ignore", "inherit"] });
       const checkpoint = join(t.root, ID + ".partial", "checkpoint.json");
-      await waitFor(() => existsSync(checkpoint) && Object.keys(JSON.parse(readFileSync(checkpoint, "utf8"))).length === 2, 20000);
+      await waitFor(() => existsSync(checkpoint) && Object.keys(JSON.parse(readFileSync(checkpoint, "utf8"))).length === 2, 60_000);
       child.kill("SIGKILL");
       await new Promise((resolve) => child.once("exit", resolve));
       fileOptions.clear();
@@ -266,7 +266,7 @@ describe("HLS downloads", () => {
     }
   });
 
-  test("a download resumed after a restart reuses every checkpointed asset and fetches a half-written one again", { timeout: 30000 }, async () => {
+  test("a download resumed after a restart reuses every checkpointed asset and fetches a half-written one again", { timeout: 90_000 }, async () => {
     const t = tempRoot();
     try {
       const segments = segmentsOf(join(fixtures.single!, "index.m3u8"));

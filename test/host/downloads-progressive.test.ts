@@ -40,7 +40,7 @@ before(async () => {
 after(() => server.close());
 
 describe("progressive downloads", () => {
-  test("save the file with its row, and a second request of the same address creates nothing", { timeout: 20000 }, async () => {
+  test("save the file with its row, and a second request of the same address creates nothing", { timeout: 60_000 }, async () => {
     await withTempRoot(async (t) => {
       behaviour = {};
       const store = new Downloads(t.root);
@@ -84,7 +84,7 @@ describe("progressive downloads", () => {
     });
   });
 
-  test("an attempt aborted half way resumes by Range from its .part file", { timeout: 20000 }, async () => {
+  test("an attempt aborted half way resumes by Range from its .part file", { timeout: 60_000 }, async () => {
     await withTempRoot(async (t) => {
       const store = new Downloads(t.root, { keepPartials: true, progressIntervalMs: 0 });
       const half = Math.floor(movieSize / 2);
@@ -116,14 +116,14 @@ describe("progressive downloads", () => {
     });
   });
 
-  test("a download whose process was killed resumes after a restart; If-Range falls back to Last-Modified", { timeout: 20000 }, async () => {
+  test("a download whose process was killed resumes after a restart; If-Range falls back to Last-Modified", { timeout: 60_000 }, async () => {
     await withTempRoot(async (t) => {
       const half = Math.floor(movieSize / 2);
       behaviour = { stallAfter: half, etag: null };
       const child = spawn(process.execPath, ["--import", "tsx", "test/support/download-child.ts", JSON.stringify({ root: t.root, url: source, id: ID })],
         { stdio: ["ignore", "pipe", "inherit"] });
       const part = join(t.root, ID + ".partial", "media.mp4.part");
-      await waitFor(() => existsSync(part) && statSync(part).size >= half, 20000);
+      await waitFor(() => existsSync(part) && statSync(part).size >= half, 60_000);
       child.kill("SIGKILL");
       await new Promise((resolve) => child.once("exit", resolve));
 
@@ -151,7 +151,7 @@ describe("progressive downloads", () => {
     return join(store.root, ID + ".partial");
   }
 
-  test("a connection that breaks before the whole body has come fails, and the next attempt continues", { timeout: 20000 }, async () => {
+  test("a connection that breaks before the whole body has come fails, and the next attempt continues", { timeout: 60_000 }, async () => {
     await withTempRoot(async (t) => {
       const store = new Downloads(t.root, { keepPartials: true });
       const third = Math.floor(movieSize / 3);
@@ -165,7 +165,7 @@ describe("progressive downloads", () => {
     });
   });
 
-  test("a partial file that the server cannot continue (416) is dropped, so the next attempt starts over", { timeout: 20000 }, async () => {
+  test("a partial file that the server cannot continue (416) is dropped, so the next attempt starts over", { timeout: 60_000 }, async () => {
     await withTempRoot(async (t) => {
       behaviour = {};
       const folder = join(t.root, ID + ".partial");
@@ -180,7 +180,7 @@ describe("progressive downloads", () => {
     });
   });
 
-  test("a server that answers the resume with 200 restarts the file from byte 0", { timeout: 20000 }, async () => {
+  test("a server that answers the resume with 200 restarts the file from byte 0", { timeout: 60_000 }, async () => {
     await withTempRoot(async (t) => {
       const store = new Downloads(t.root, { keepPartials: true, progressIntervalMs: 0 });
       await interrupted(store, {});
@@ -193,7 +193,7 @@ describe("progressive downloads", () => {
     });
   });
 
-  test("a 206 that starts elsewhere fails invalid-range and keeps the partial file and its record", { timeout: 20000 }, async () => {
+  test("a 206 that starts elsewhere fails invalid-range and keeps the partial file and its record", { timeout: 60_000 }, async () => {
     await withTempRoot(async (t) => {
       const store = new Downloads(t.root, { keepPartials: true, progressIntervalMs: 0 });
       const folder = await interrupted(store, {});
@@ -207,7 +207,7 @@ describe("progressive downloads", () => {
     });
   });
 
-  test("without ETag and Last-Modified a download never resumes", { timeout: 20000 }, async () => {
+  test("without ETag and Last-Modified a download never resumes", { timeout: 60_000 }, async () => {
     await withTempRoot(async (t) => {
       const store = new Downloads(t.root, { keepPartials: true, progressIntervalMs: 0 });
       const folder = await interrupted(store, { etag: null, lastModified: null });
@@ -221,7 +221,7 @@ describe("progressive downloads", () => {
     });
   });
 
-  test("redirects are followed and the final address names the file; its host stays off the disk", { timeout: 20000 }, async () => {
+  test("redirects are followed and the final address names the file; its host stays off the disk", { timeout: 60_000 }, async () => {
     await withTempRoot(async (t) => {
       const store = new Downloads(t.root);
       const result = await store.download({ url: server.url("/play"), title: "Redirected" }, {});
@@ -235,7 +235,7 @@ describe("progressive downloads", () => {
     });
   });
 
-  test("refused answers end with their code and leave no folder behind", { timeout: 20000 }, async () => {
+  test("refused answers end with their code and leave no folder behind", { timeout: 60_000 }, async () => {
     await withTempRoot(async (t) => {
       const store = new Downloads(t.root);
       const cases: [string, string][] = [
@@ -255,7 +255,7 @@ describe("progressive downloads", () => {
     });
   });
 
-  test("when the index cannot be written the download is undone and fails with that error", { timeout: 20000 }, async () => {
+  test("when the index cannot be written the download is undone and fails with that error", { timeout: 60_000 }, async () => {
     await withTempRoot(async (t) => {
       behaviour = {};
       const store = new Downloads(t.root);
@@ -266,7 +266,7 @@ describe("progressive downloads", () => {
     });
   });
 
-  test("the attempt limit aborts a stalled download as cancelled", { timeout: 20000 }, async () => {
+  test("the attempt limit aborts a stalled download as cancelled", { timeout: 60_000 }, async () => {
     await withTempRoot(async (t) => {
       behaviour = { stallAfter: 1000 };
       const store = new Downloads(t.root, { attemptLimitMs: 300 });

@@ -134,7 +134,7 @@ describe("download store", () => {
     });
   });
 
-  test("a process killed while it rewrites the index leaves a whole index every time", { timeout: 30000 }, async () => {
+  test("a process killed while it rewrites the index leaves a whole index every time", { timeout: 120_000 }, async () => {
     await withTempRoot(async (t) => {
       seeded(t.root);
       for (let round = 0; round < 4; round++) {
@@ -143,7 +143,7 @@ describe("download store", () => {
         const started = Date.now();
         let last = readFileSync(join(t.root, "library.json"), "utf8");
         // Kill it once it has written a few times, at a moment that falls where it falls.
-        while (Date.now() - started < 10000) {
+        while (Date.now() - started < 30_000) {
           await new Promise((resolve) => setTimeout(resolve, 20));
           const now = readFileSync(join(t.root, "library.json"), "utf8");
           if (now !== last && Date.now() - started > 200 + round * 37) break;

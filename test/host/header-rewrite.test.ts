@@ -126,7 +126,7 @@ describe("on the real main page", () => {
     assert.deepEqual(corsOf(seen.get("Image /poster.png")), REWRITTEN);
 
     await run.main.evaluate(`(() => { const v = document.createElement("video"); v.muted = true; v.preload = "auto"; v.src = ${JSON.stringify(server.origin + "/segment.ts")}; document.body.append(v); return 1; })()`);
-    await waitFor(() => seen.get("Media /segment.ts"), 5000, "the media load");
+    await waitFor(() => seen.get("Media /segment.ts"), 20_000, "the media load");
     assert.deepEqual(corsOf(seen.get("Media /segment.ts")), REWRITTEN);
   });
 

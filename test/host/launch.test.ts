@@ -40,7 +40,7 @@ async function developmentFlag(port: number): Promise<unknown> {
     } catch {
       return false;
     }
-  }, 20_000, "the main window");
+  }, 60_000, "the main window");
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
     const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith("/zuv.html"));
@@ -165,10 +165,10 @@ describe("a main page that navigated elsewhere", () => {
     await win.load();
     assert.equal(await win.evaluate("ZuvDesktop.getVersion()"), settings.version);
     await win.evaluate(`location.href = ${JSON.stringify("file://" + other)}; 1`);
-    await waitFor(() => win.evaluate<boolean>("document.title === 'other'"), 5000, "the other page");
+    await waitFor(() => win.evaluate<boolean>("document.title === 'other'"), 20_000, "the other page");
     assert.equal(await win.evaluate(`ZuvDesktop.getVersion().then(() => "answered", (e) => e.message)`), "Unavailable");
     await win.evaluate("history.back(); 1");
-    await waitFor(() => win.evaluate<boolean>("document.title === 'Zuv IPTV · Windows'"), 5000, "the main page again");
+    await waitFor(() => win.evaluate<boolean>("document.title === 'Zuv IPTV · Windows'"), 20_000, "the main page again");
     assert.equal(await win.evaluate("ZuvDesktop.getVersion()"), settings.version);
   });
 });

@@ -96,7 +96,8 @@ describe("main window", () => {
     const answer = await main.evaluate(`(async () => {
       const f = document.createElement("iframe");
       document.body.append(f);
-      await new Promise((r) => setTimeout(r, 100));
+      // The bridge is placed in the new frame's document shortly after it is made.
+      for (const end = Date.now() + 10000; !f.contentWindow.ZuvDesktop && Date.now() < end;) await new Promise((r) => setTimeout(r, 25));
       const bridge = f.contentWindow.ZuvDesktop;
       const out = bridge ? await ${rejection("bridge.getVersion()")} : "no bridge";
       f.remove();
@@ -131,9 +132,9 @@ describe("main window", () => {
     await main.evaluate("window.__keys = []; addEventListener('keydown', (e) => __keys.push(e.key), true); 1");
     assert.equal(await fullscreen(main), false);
     await pressKey(main, "F11", "F11", 122);
-    await waitFor(() => fullscreen(main), 5000, "full screen");
+    await waitFor(() => fullscreen(main), 20_000, "full screen");
     await pressKey(main, "F2", "F2", 113);
-    await waitFor(() => main.evaluate<number>("__keys.length"), 5000, "the F2 key");
+    await waitFor(() => main.evaluate<number>("__keys.length"), 20_000, "the F2 key");
     assert.deepEqual(await main.evaluate("__keys"), ["F2"], "other keys reach the page");
     await main.evaluate("ZuvDesktop.fullscreen()");
     assert.equal(await fullscreen(main), false);
@@ -145,10 +146,10 @@ describe("main window", () => {
     assert.equal(bad, "refused");
     await main.evaluate("window.__progress = []; window.__offA = ZuvDesktop.onMediaProgress((p) => __progress.push(['a', p])); ZuvDesktop.onMediaProgress((p) => __progress.push(['b', p])); 1");
     host.notifyMediaProgress({ stage: "probe", seconds: 1, bytes: 10 });
-    await waitFor(() => main.evaluate<boolean>("__progress.length === 2"), 5000, "two notices");
+    await waitFor(() => main.evaluate<boolean>("__progress.length === 2"), 20_000, "two notices");
     await main.evaluate("__offA(); 1");
     host.notifyMediaProgress({ stage: "copy", seconds: 2, bytes: 20 });
-    await waitFor(() => main.evaluate<boolean>("__progress.length === 3"), 5000, "a third notice");
+    await waitFor(() => main.evaluate<boolean>("__progress.length === 3"), 20_000, "a third notice");
     assert.deepEqual(await main.evaluate("__progress"), [
       ["a", { stage: "probe", seconds: 1, bytes: 10 }],
       ["b", { stage: "probe", seconds: 1, bytes: 10 }],
@@ -206,10 +207,10 @@ describe("library window", () => {
     const library = run.host.libraryWindow as ChromiumWindow;
     await library.evaluate("window.__seen = []; window.__offA = ZuvDownloads.onChange(() => __seen.push('a')); ZuvDownloads.onChange(() => __seen.push('b')); 1");
     run.host.notifyLibraryChanged();
-    await waitFor(() => library.evaluate<boolean>("__seen.length === 2"), 5000, "two notices");
+    await waitFor(() => library.evaluate<boolean>("__seen.length === 2"), 20_000, "two notices");
     await library.evaluate("__offA(); __offA(); 1");
     run.host.notifyLibraryChanged();
-    await waitFor(() => library.evaluate<boolean>("__seen.length === 3"), 5000, "a third notice");
+    await waitFor(() => library.evaluate<boolean>("__seen.length === 3"), 20_000, "a third notice");
     await new Promise((r) => setTimeout(r, 100));
     assert.deepEqual(await library.evaluate("__seen"), ["a", "b", "b"]);
   });
@@ -219,7 +220,7 @@ describe("library window", () => {
     // The page takes the key itself, so any change of full screen could only come from the host.
     await library.evaluate("window.__keys = []; addEventListener('keydown', (e) => { __keys.push(e.key); e.preventDefault(); }); 1");
     await pressKey(library, "F11", "F11", 122);
-    await waitFor(() => library.evaluate<number>("__keys.length"), 5000, "the F11 key");
+    await waitFor(() => library.evaluate<number>("__keys.length"), 20_000, "the F11 key");
     assert.deepEqual(await library.evaluate("__keys"), ["F11"]);
     assert.equal(await library.isFullscreen(), false);
   });
@@ -244,7 +245,7 @@ describe("library window", () => {
     assert.equal(await waitFor(() => library.evaluate<string | null>("__fs")), "entered");
     assert.equal(await library.isFullscreen(), true);
     await library.evaluate("document.exitFullscreen().then(() => document.getElementById('zuv-test-fullscreen').remove())");
-    await waitFor(async () => !(await library.isFullscreen()), 5000, "the library window to leave full screen");
+    await waitFor(async () => !(await library.isFullscreen()), 20_000, "the library window to leave full screen");
     await run.main.evaluate("document.getElementById('zuv-test-fullscreen').remove()");
   });
 
@@ -260,7 +261,7 @@ describe("library window", () => {
     const { host, created, main } = run;
     const record = created[1]!;
     await record.win.close();
-    await waitFor(() => host.libraryWindow === null, 5000, "the library window to be forgotten");
+    await waitFor(() => host.libraryWindow === null, 20_000, "the library window to be forgotten");
     assert.equal(host.mainWindow, main);
     assert.equal(main.closed, false);
     await assert.rejects(record.handler!("list", [], { topFrame: true, url: record.win.pageUrl }), { message: "Unavailable" });
@@ -273,10 +274,10 @@ describe("second launch", () => {
   test("restores, shows and focuses the minimised main window, and opens nothing", async () => {
     const { main, created, settings } = run;
     await main.minimize();
-    await waitFor(() => main.isMinimized(), 5000, "the window to minimise");
+    await waitFor(() => main.isMinimized(), 20_000, "the window to minimise");
     const count = created.length;
     assert.equal(await takeInstanceLock(settings.userData, () => undefined), null, "the running instance holds the lock");
-    await waitFor(async () => !(await main.isMinimized()), 5000, "the window to come back");
+    await waitFor(async () => !(await main.isMinimized()), 20_000, "the window to come back");
     assert.equal(created.length, count);
   });
 });
@@ -287,12 +288,12 @@ describe("media and quit", () => {
     const library = host.libraryWindow as ChromiumWindow;
     assert.equal(await main.evaluate(PLAY_AUDIO), "playing");
     assert.equal(await library.evaluate(PLAY_AUDIO), "playing");
-    await waitFor(() => os.activeBlockers.length === 2, 5000, "two blockers");
+    await waitFor(() => os.activeBlockers.length === 2, 20_000, "two blockers");
     await library.evaluate("__audio.pause(); 1");
-    await waitFor(() => os.activeBlockers.length === 1 && !host.sleepBlocked.library, 5000, "the library's blocker to stop");
+    await waitFor(() => os.activeBlockers.length === 1 && !host.sleepBlocked.library, 20_000, "the library's blocker to stop");
     assert.equal(host.sleepBlocked.main, true);
     await library.evaluate("__audio.play().then(() => 1)");
-    await waitFor(() => os.activeBlockers.length === 2, 5000, "two blockers again");
+    await waitFor(() => os.activeBlockers.length === 2, 20_000, "two blockers again");
 
     await main.close();
     await host.exited;

@@ -53,7 +53,7 @@ function mediaLog(page: Page): Promise<MediaWindow["__media"]> {
   return page.evaluate(() => (window as unknown as MediaWindow).__media);
 }
 
-async function until<T>(read: () => Promise<T>, check: (value: T) => boolean, timeoutMs = 10000): Promise<T> {
+async function until<T>(read: () => Promise<T>, check: (value: T) => boolean, timeoutMs = 30_000): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = await read();

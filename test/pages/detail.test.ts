@@ -5,6 +5,7 @@ import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../support/chromium";
 import { buildHarness, focusedId as focused, openHarness, press, signInTo, textOf as text, type AnswerEditor, type Harness, type HarnessPage } from "../support/catalog-page";
+import { waitForRequest } from "../support/request-log";
 import { sampleIds, startSampleProvider, type SampleProvider } from "../../tools/sample-provider/server";
 
 let browser: Browser;
@@ -186,7 +187,7 @@ describe("detail", () => {
     assert.equal(await text(p, "player-title"), await p.evaluate(() => (window.ZuvApp.state() as unknown as { item: { title: string } }).item.title));
     await p.waitForFunction(() => document.querySelector("video")?.currentSrc !== "");
     const id = String(f.item).split(":")[1];
-    assert.ok(provider.requests.some((r) => r.startsWith(`/movie/${provider.user}/${provider.password}/${id}.`)), JSON.stringify(provider.requests));
+    await waitForRequest(provider.requests, 0, (r) => r.startsWith(`/movie/${provider.user}/${provider.password}/${id}.`), "the movie's stream request");
     // Next plays the following title of the same queue in the same frame; the history stays.
     await p.evaluate((item) => (window.zuvTest.library() as { progress(i: object, s: number, d: number, f: boolean): void }).progress({ id: item.split(":")[1], kind: "movie", title: "x" }, 42, 600, false), listed[2]!);
     await p.click("#track-next");
@@ -257,7 +258,7 @@ describe("detail", () => {
       await viewIs(p, "player");
       await p.waitForFunction(() => document.querySelector("video")?.currentSrc !== "" || document.getElementById("player-message")?.textContent !== "Loading…");
       const channel = String((await frame(p)).item).split(":")[1];
-      assert.ok(provider.requests.some((r) => r.startsWith(`/live/${provider.user}/${provider.password}/${channel}.ts`)), JSON.stringify(provider.requests));
+      await waitForRequest(provider.requests, 0, (r) => r.startsWith(`/live/${provider.user}/${provider.password}/${channel}.ts`), "the channel's stream request as .ts");
     } finally {
       provider.set({ formats: ["m3u8", "ts"] });
     }

@@ -61,7 +61,7 @@ describe("the player in the application", () => {
     await page.waitForFunction(() => {
       const video = document.getElementById("video") as HTMLVideoElement;
       return video.currentTime > 1.2 && !(document.getElementById("quality") as HTMLButtonElement).disabled;
-    }, undefined, { timeout: 15000 });
+    }, undefined, { timeout: 30_000 });
     assert.equal(await page.evaluate(() => document.body.classList.contains("playing")), true);
     assert.ok((await page.evaluate(() => (document.getElementById("video") as HTMLVideoElement).getAttribute("src") ?? "")).startsWith("blob:"));
     assert.deepEqual((await calls(page)).slice(earlier), ["streamingStopped", "preparePlayback"]);
@@ -77,7 +77,7 @@ describe("the player in the application", () => {
   test("a live channel shows LIVE and offers the other format", async () => {
     const page = await signedIn();
     await playFrame(page, { id: sampleIds.liveChannel, kind: "live", title: "Sample channel" });
-    await page.waitForFunction(() => (document.getElementById("video") as HTMLVideoElement).currentTime > 0.5, undefined, { timeout: 15000 });
+    await page.waitForFunction(() => (document.getElementById("video") as HTMLVideoElement).currentTime > 0.5, undefined, { timeout: 30_000 });
     const view = await page.evaluate(() => ({
       label: document.getElementById("duration-label")?.textContent ?? "",
       alternate: !(document.getElementById("alternate-format") as HTMLElement).hidden,

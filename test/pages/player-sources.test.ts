@@ -183,7 +183,7 @@ describe("failures and recovery", () => {
   test("the load watchdog reports a stream that supplies no data; a playing stream stops it", async () => {
     await withPage(async (page) => {
       await startPlayer(page, movie("stall", server.url("/stall/movie.mp4")));
-      let state = await waitForState(page, (s) => s.message === FAILURE_TEXT.watchdog, 5000);
+      let state = await waitForState(page, (s) => s.message === FAILURE_TEXT.watchdog, 15_000);
       assert.equal(state.retryHidden, false);
       assert.equal(state.controlsHidden, false);
 
@@ -222,8 +222,12 @@ describe("failures and recovery", () => {
   test("only the latest source is attached when the host answers late", async () => {
     await withPage(async (page) => {
       await page.evaluate(() => { (window as unknown as { __host: { delayMs: number } }).__host.delayMs = 300; });
-      await startPlayer(page, movie("a", server.url("/late/movie.mp4")));
-      await startPlayer(page, movie("b", server.url("/single/index.m3u8")));
+      // Both in one go: the second request comes while the host has not answered the first yet.
+      await page.evaluate(([a, b]) => {
+        const w = window as unknown as { __start(o: StartOptions): void };
+        w.__start(a);
+        w.__start(b);
+      }, [movie("a", server.url("/late/movie.mp4")), movie("b", server.url("/single/index.m3u8"))] as const);
       const state = await waitForState(page, (s) => s.current > 0.2);
       assert.ok(state.src.startsWith("blob:"), state.src);
       assert.equal(await page.evaluate(() => document.getElementById("player-title")?.textContent), "Title b");

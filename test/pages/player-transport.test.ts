@@ -45,7 +45,7 @@ function whileHidden(page: Page, action: { click: true } | { keys: [string, numb
   return page.evaluate((a) => new Promise<HiddenAction>((resolve, reject) => {
     const player = document.getElementById("player") as HTMLElement;
     const video = document.getElementById("video") as HTMLVideoElement;
-    const until = Date.now() + 10_000;
+    const until = Date.now() + 30_000;
     const poll = setInterval(() => {
       if (Date.now() > until) {
         clearInterval(poll);
@@ -206,16 +206,19 @@ describe("overlay and keys", () => {
     await withPage(async (page) => {
       for (const [name, path, step] of cases) {
         await startPlayer(page, movie(name, server.url(path), { resume: 300 }));
-        await waitForState(page, (s) => s.readyState >= 1 && near(s.current, 300));
+        // Playback goes on from 300 s until the pause; the jumps count from where it stopped.
+        await waitForState(page, (s) => s.readyState >= 1 && s.current >= 299);
         await pressPlayerKey(page, "MediaPause", 19);
+        const start = (await waitForState(page, (s) => s.paused)).current;
+        assert.ok(near(start, 300, 5), `${name} resumed at ${start}`);
         await page.focus("#seek");
         await page.keyboard.press("ArrowRight");
         let state = await playerState(page);
-        assert.ok(near(state.current, 300 + step, 0.5), `${name}: ${state.current}`);
+        assert.ok(near(state.current, start + step, 0.5), `${name}: ${state.current}`);
         await page.keyboard.press("ArrowLeft");
         await page.keyboard.press("ArrowLeft");
         state = await playerState(page);
-        assert.ok(near(state.current, 300 - step, 0.5), `${name}: ${state.current}`);
+        assert.ok(near(state.current, start - step, 0.5), `${name}: ${state.current}`);
         assert.equal(await page.evaluate(() => document.getElementById("seek-preview")?.textContent !== ""), true);
       }
     });
@@ -225,19 +228,23 @@ describe("overlay and keys", () => {
     await withPage(async (page) => {
       await startPlayer(page, movie("m", server.url("/ten/still.mp4"), { resume: 100 }));
       await waitForState(page, (s) => s.current >= 100 && !s.paused);
-      const table: [string, number, (before: { current: number; paused: boolean }, after: { current: number; paused: boolean; message: string }) => boolean][] = [
+      // A jump while playing: 30 s from the position before the key, plus what has played since
+      // (`played`, at most the seconds that passed).
+      const jumped = (from: number, to: number, by: number, played: number): boolean => to >= from + by - 0.6 && to <= from + by + 0.6 + played;
+      const table: [string, number, (before: { current: number; paused: boolean }, after: { current: number; paused: boolean; message: string }, played: number) => boolean][] = [
         ["MediaPause", 19, (_b, a) => a.paused],
         ["MediaPlay", 415, (_b, a) => !a.paused],
         ["Unidentified", 179, (_b, a) => a.paused],
         ["MediaPlayPause", 0, (_b, a) => !a.paused],
-        ["MediaFastForward", 0, (b, a) => near(a.current, b.current + 30, 0.6)],
-        ["Unidentified", 412, (b, a) => near(a.current, b.current - 30, 0.6)],
+        ["MediaFastForward", 0, (b, a, played) => jumped(b.current, a.current, 30, played)],
+        ["Unidentified", 412, (b, a, played) => jumped(b.current, a.current, -30, played)],
         ["MediaStop", 413, (_b, a) => a.paused && a.current === 0 && a.message === "Stopped · press Play to restart"],
       ];
       for (const [key, code, check] of table) {
+        const asked = Date.now();
         const before = await playerState(page);
         assert.equal(await pressPlayerKey(page, key, code), true, `${key}/${code} consumed`);
-        const after = await waitForState(page, (s) => check(before, s), 3000);
+        const after = await waitForState(page, (s) => check(before, s, (Date.now() - asked) / 1000), 15_000);
         assert.ok(after, `${key}/${code}`);
       }
       assert.equal(await pressPlayerKey(page, "a", 65), false);

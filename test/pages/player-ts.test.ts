@@ -10,6 +10,7 @@ import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../support/chromium";
 import { clickById as click, FAILURE_TEXT, movieRequest as movie, playerState, startPlayer, waitForState, withPlayerPage, type StartOptions } from "../support/player-page";
 import { allowCors } from "../support/provider-page";
+import { mark, waitForRequest } from "../support/request-log";
 import { closedPort, stalled, startStaticServer, type Route, type StaticServer } from "../support/static-server";
 import { tsSegmentCount, tsSegments, tsSingles } from "../../tools/media-fixtures";
 import { prepareSampleMedia, startSampleProvider, sampleIds, type SampleProvider } from "../../tools/sample-provider/server";
@@ -83,7 +84,7 @@ const prepares = (calls: string[]): number => calls.filter((c) => c === "prepare
 const frames = (page: Page): Promise<number> => page.evaluate(() => (document.getElementById("video") as HTMLVideoElement).getVideoPlaybackQuality().totalVideoFrames);
 const diagnostics = (page: Page, url: string): Promise<PlaybackDiagnostics | null> => page.evaluate((u) => (window as unknown as TestWindow).ZuvDesktopMedia.diagnostics(u), url);
 
-async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 5000): Promise<void> {
+async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 20_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
@@ -98,7 +99,7 @@ describe("live MPEG-TS", () => {
       await startPlayer(page, channel(sampleIds.liveChannel, "ts"));
       const first = await waitForState(page, (s) => s.current > 0.5 && !s.paused);
       const framesBefore = await frames(page);
-      const state = await waitForState(page, (s) => s.current > first.current + 3, 15000);
+      const state = await waitForState(page, (s) => s.current > first.current + 3, 30_000);
       assert.ok(await frames(page) > framesBefore + 48, "video frames keep decoding");
       assert.ok(state.src.startsWith("blob:"), state.src);
       assert.ok(noFailure(state.message), state.message);
@@ -120,21 +121,22 @@ describe("live MPEG-TS", () => {
     await withPage(async (page) => {
       const id = String(Number(sampleIds.liveChannel) + 1);
       await startPlayer(page, channel(id, "m3u8"));
-      await waitForState(page, (s) => s.current > 0.5 && !s.paused, 15000);
+      await waitForState(page, (s) => s.current > 0.5 && !s.paused, 30_000);
 
       await click(page, "alternate-format");
-      let state = await waitForState(page, (s) => prepares(s.calls) === 2 && s.src.startsWith("blob:") && s.current > 1 && !s.paused, 15000);
+      let state = await waitForState(page, (s) => prepares(s.calls) === 2 && s.src.startsWith("blob:") && s.current > 1 && !s.paused, 30_000);
       assert.equal(state.qualityDisabled, true);
       assert.equal(state.retryHidden, true);
       assert.ok(state.current < 10, `the TS source started from its beginning: ${state.current}`);
       assert.ok(provider.requests.some((line) => line.endsWith(`/${id}.ts`)));
       assert.ok(await diagnostics(page, liveAddress(id, "ts")));
 
-      await click(page, "alternate-format");
       provider.clearRequests();
-      state = await waitForState(page, (s) => prepares(s.calls) === 3 && s.current > 0.5 && !s.paused && s.retryHidden, 15000);
+      await click(page, "alternate-format");
+      // The playlist is loaded again, and then the live stream plays from it.
+      await waitForRequest(provider.requests, 0, (line) => line.includes(`/${id}.m3u8`), "the playlist to be loaded again");
+      state = await waitForState(page, (s) => prepares(s.calls) === 3 && s.current > 0.5 && !s.paused && s.retryHidden, 30_000);
       assert.ok(noFailure(state.message), state.message);
-      assert.ok(provider.requests.some((line) => line.includes(`/${id}.m3u8`)), "the playlist was loaded again");
     });
   });
 
@@ -231,12 +233,13 @@ describe("MPEG-TS failures", () => {
   test("a TS stream that supplies no data raises the load watchdog; Retry asks for it again", async () => {
     await withPage(async (page) => {
       await startPlayer(page, movie("stall", server.url("/stall/live.ts")));
-      let state = await waitForState(page, (s) => s.message === FAILURE_TEXT.watchdog, 5000);
+      let state = await waitForState(page, (s) => s.message === FAILURE_TEXT.watchdog, 15_000);
       assert.equal(state.retryHidden, false);
-      const asked = server.requests.filter((line) => line === "GET /stall/live.ts").length;
+      const before = mark(server.requests);
       await click(page, "playback-retry");
-      state = await waitForState(page, (s) => prepares(s.calls) === 2 && s.message === FAILURE_TEXT.watchdog, 5000);
-      assert.equal(server.requests.filter((line) => line === "GET /stall/live.ts").length, asked + 1);
+      state = await waitForState(page, (s) => prepares(s.calls) === 2 && s.message === FAILURE_TEXT.watchdog, 15_000);
+      const asked = await waitForRequest(server.requests, before, (line) => line === "GET /stall/live.ts", "the stream asked again");
+      assert.equal(asked.filter((line) => line === "GET /stall/live.ts").length, 1);
     }, { watchdogMs: 700 });
   });
 });

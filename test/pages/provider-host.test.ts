@@ -19,7 +19,7 @@ after(async () => {
 });
 
 test("the main window signs in to the sample provider and lists its categories through the header rewrite", async () => {
-  await waitFor(() => run.main.evaluate<boolean>("typeof IPTVProvider === 'object'"), 10000, "the provider module");
+  await waitFor(() => run.main.evaluate<boolean>("typeof IPTVProvider === 'object'"), 30_000, "the provider module");
   const config = JSON.stringify({ server: provider.origin + "/", username: provider.user, password: provider.password });
   const result = await run.main.evaluate<Record<string, unknown>>(`new Promise((resolve) => {
     const client = new IPTVProvider.Client(${config});

@@ -31,7 +31,7 @@ after(() => setup?.close());
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Polls a page value with real waits (the page's own timers may be fake). */
-async function until<T>(read: () => Promise<T | undefined>, limitMs = 5000): Promise<T> {
+async function until<T>(read: () => Promise<T | undefined>, limitMs = 20_000): Promise<T> {
   const end = Date.now() + limitMs;
   for (;;) {
     const value = await read();

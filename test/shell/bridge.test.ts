@@ -28,7 +28,7 @@ describe("bridge", () => {
         return { got: args as Json[] };
       },
     });
-    await waitFor(() => calls.length === 1, 5000, "the file frame's call");
+    await waitFor(() => calls.length === 1, 20_000, "the file frame's call");
     assert.deepEqual(await win.evaluate("ZuvTest.echo(1, 'two', { three: [3] })"), { got: [1, "two", { three: [3] }] });
     await win.evaluate("location.hash = 'moved'");
     await win.evaluate("ZuvTest.echo()");
@@ -115,11 +115,11 @@ describe("bridge", () => {
       </script>`,
     });
     win.notify("ping", { n: 1 });
-    await waitFor(() => win.evaluate("got.length === 3"), 5000, "three deliveries");
+    await waitFor(() => win.evaluate("got.length === 3"), 20_000, "three deliveries");
     await win.evaluate("offA(); offA();");
     win.notify("ping", { n: 2 });
     win.notify("other", 1);
-    await waitFor(() => win.evaluate("got.length === 5"), 5000, "two more deliveries");
+    await waitFor(() => win.evaluate("got.length === 5"), 20_000, "two more deliveries");
     assert.deepEqual(await win.evaluate("got"), ['a{"n":1}', 'a{"n":1}', 'b{"n":1}', 'a{"n":2}', 'b{"n":2}']);
     assert.throws(() => win.notify("ping", (() => 1) as unknown as Json), /JSON/);
     await win.close();

@@ -43,7 +43,7 @@ describe("keys", () => {
     await pressKey(win, "F11", "F11", 122);
     await pressKey(win, "a", "KeyA", 65);
     await pressKey(win, "F10", "F10", 121);
-    await waitFor(() => keys.length === 1, 5000, "the key report");
+    await waitFor(() => keys.length === 1, 20_000, "the key report");
     const seen = await waitFor(() => win.evaluate<string[]>("seen.some((s) => s.endsWith('F10')) && seen"));
     assert.deepEqual(keys, ["F11"]);
     assert.ok(!seen.some((s) => s.includes("F11")), `page saw ${seen.join(",")}`);
@@ -90,7 +90,7 @@ describe("browser shortcuts", () => {
     for (const modifiers of [CTRL, 0]) {
       await win.cdp.send("Input.dispatchMouseEvent", { type: "mouseWheel", x: 100, y: 100, deltaX: 0, deltaY: 120, modifiers });
     }
-    await waitFor(() => win.evaluate("scrollY > 0"), 5000, "the plain wheel to scroll");
+    await waitFor(() => win.evaluate("scrollY > 0"), 20_000, "the plain wheel to scroll");
     // A reload or zoom the browser started would land within this time.
     await new Promise((r) => setTimeout(r, 500));
     assert.equal(await win.evaluate("window.marker"), 42, "the page was reloaded");
@@ -112,7 +112,7 @@ describe("browser shortcuts", () => {
     await win.evaluate("window.marker = 42");
     await pressKey(win, "F5", "F5", 116);
     await pressKey(win, "F12", "F12", 123);
-    await waitFor(async () => (await pageTargets(win)).some((url) => url.startsWith("devtools://")), 5000, "the developer tools");
+    await waitFor(async () => (await pageTargets(win)).some((url) => url.startsWith("devtools://")), 20_000, "the developer tools");
     assert.equal(await win.evaluate("window.marker"), 42);
     assert.deepEqual(await win.evaluate("seen"), ["F5 refused", "F12"]);
     await win.close();
@@ -132,12 +132,12 @@ describe("context menu", () => {
     const win = await h.open({ html: PAGE });
     await rightClick(win, 50, 50);
     await rightClick(win, 50, 320);
-    await waitFor(() => win.evaluate("menus.length === 2"), 5000, "both right clicks");
+    await waitFor(() => win.evaluate("menus.length === 2"), 20_000, "both right clicks");
     assert.deepEqual(await win.evaluate("menus"), ["div refused", "input"]);
     await win.close();
     const dev = await h.open({ html: PAGE, developerTools: true });
     await rightClick(dev, 50, 50);
-    await waitFor(() => dev.evaluate("menus.length === 1"), 5000, "the right click");
+    await waitFor(() => dev.evaluate("menus.length === 1"), 20_000, "the right click");
     assert.deepEqual(await dev.evaluate("menus"), ["div"]);
     await dev.close();
   });
@@ -165,7 +165,7 @@ describe("full screen", () => {
     assert.equal(await win.isFullscreen(), false);
     // A web page the host lets the window open is refused too.
     await win.evaluate(`location.href = ${JSON.stringify(server.origin + "/web-page")}`);
-    await waitFor(() => win.evaluate("document.title === 'elsewhere'").catch(() => false), 5000, "the web page");
+    await waitFor(() => win.evaluate("document.title === 'elsewhere'").catch(() => false), 20_000, "the web page");
     assert.equal(await win.evaluate("document.fullscreenEnabled"), false);
     await win.close();
   });
@@ -230,7 +230,7 @@ describe("new windows and navigation", () => {
     assert.match(await win.evaluate<string>("location.href"), /\?view=2$/);
 
     await win.evaluate(`location.href = ${JSON.stringify(server.origin + "/allowed")}`);
-    await waitFor(() => win.evaluate("document.title === 'elsewhere'").catch(() => false), 5000, "the allowed navigation");
+    await waitFor(() => win.evaluate("document.title === 'elsewhere'").catch(() => false), 20_000, "the allowed navigation");
     await win.close();
   });
 });

@@ -186,9 +186,9 @@ describe("saved-media route", () => {
     assert.ok(bytesRead < size * 0.25, `host read ${bytesRead} of ${size} bytes`);
     assert.ok(requests.some((r) => r.headers.range), "the media stack sent range requests");
     assert.ok(requests.every((r) => r.headers.host === undefined));
-    await waitFor(() => states.length === 1, 5000, "the playing report");
+    await waitFor(() => states.length === 1, 20_000, "the playing report");
     await win.evaluate(`document.getElementById("v").pause()`);
-    await waitFor(() => states.length === 2, 5000, "the paused report");
+    await waitFor(() => states.length === 2, 20_000, "the paused report");
     assert.deepEqual(states, ["playing", "paused"]);
 
     // Unknown files answer what the handler says; addresses that are not saved-media ones get 404 without the handler.

@@ -12,6 +12,7 @@ import { checkExternalUrl } from "../../app/shell/os/open-external";
 import { zenityDialogs } from "../../app/shell/os/dialogs-zenity";
 import { scriptedOs } from "../../app/shell/os/scripted";
 import { isPackaged, platformPaths } from "../../app/shell/chromium-shell";
+import { waitFor } from "../support/shell-harness";
 
 const run = promisify(execFile);
 const temps: string[] = [];
@@ -38,7 +39,7 @@ describe("single-instance lock", () => {
     let knocks = 0;
     const lock = await takeInstanceLock(dir, () => knocks++);
     assert.ok(lock);
-    const second = await run(process.execPath, ["--import", "tsx", join(import.meta.dirname, "fixtures", "second-launch.ts"), dir], { timeout: 20_000 });
+    const second = await run(process.execPath, ["--import", "tsx", join(import.meta.dirname, "fixtures", "second-launch.ts"), dir], { timeout: 60_000 });
     assert.equal(second.stdout, "another instance\n");
     assert.equal(knocks, 1);
     assert.equal((statSync(lockAddress(dir)).mode & 0o777).toString(8), "600");
@@ -175,22 +176,24 @@ describe("other services", () => {
     const fake = program(dir, "inhibit", `while [ "\${1#--}" != "$1" ]; do shift; done; echo $$ > "${pidFile}"; exec "$@"`);
     // The stand-in runs the waiting command, as systemd-inhibit does.
     const blocker = blockDisplaySleep("playing", fake);
-    const pid = Number(await (async () => {
-      for (let i = 0; i < 100; i++) {
-        try {
-          const text = readFileSync(pidFile, "utf8").trim();
-          if (text) return text;
-        } catch {
-          // not yet
-        }
-        await new Promise((r) => setTimeout(r, 20));
+    const pid = Number(await waitFor(() => {
+      try {
+        return readFileSync(pidFile, "utf8").trim();
+      } catch {
+        return ""; // not yet
       }
-      throw new Error("the blocker did not start");
-    })());
+    }, 20_000, "the blocker to start"));
     assert.doesNotThrow(() => process.kill(pid, 0));
     blocker.stop();
-    await new Promise((r) => setTimeout(r, 200));
-    assert.throws(() => process.kill(pid, 0), "the waiting process ended");
+    // The waiting process ends once the stop reaches it and it is reaped.
+    await waitFor(() => {
+      try {
+        process.kill(pid, 0);
+        return false;
+      } catch {
+        return true;
+      }
+    }, 20_000, "the waiting process to end");
     const real = blockDisplaySleep("playing");
     real.stop();
   });

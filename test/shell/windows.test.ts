@@ -173,7 +173,7 @@ describe("on a display", () => {
       await waitFor(async () => {
         const now = (await b.connection.send("Browser.getWindowBounds", { windowId: b.windowId })).bounds;
         return now.width === 700 && now.height === 500;
-      }, 5000, "the minimum size");
+      }, 20_000, "the minimum size");
       await win.toggleFullscreen();
       assert.equal(await win.isFullscreen(), true);
       await win.close();

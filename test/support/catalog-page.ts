@@ -51,20 +51,26 @@ export async function openHarness(browser: Browser, harness: Harness, origin: st
   page.on("pageerror", (error) => errors.push(String(error)));
   await page.route((url) => url.origin === origin, async (route: Route) => {
     const url = new URL(route.request().url());
-    // An endless live MPEG-TS stream cannot be buffered whole; the video element reads it as it is.
-    if (/^\/live\/[^/]+\/[^/]+\/[^/]+\.ts$/.test(url.pathname)) {
-      await route.continue();
-      return;
+    try {
+      // An endless live MPEG-TS stream cannot be buffered whole; the video element reads it as it is.
+      if (/^\/live\/[^/]+\/[^/]+\/[^/]+\.ts$/.test(url.pathname)) {
+        await route.continue();
+        return;
+      }
+      const response = await route.fetch();
+      const headers: Record<string, string> = { ...response.headers(), "access-control-allow-origin": "*" };
+      if (options.edit && url.pathname.endsWith("/player_api.php")) {
+        const body = options.edit(url, await response.text());
+        delete headers["content-length"];
+        await route.fulfill({ status: response.status(), headers, body });
+        return;
+      }
+      await route.fulfill({ response, headers });
+    } catch {
+      // A page closed while media was still loading (a test has ended): nobody waits for the
+      // answer. Otherwise the page sees the failure as a network error, as it would without the route.
+      if (!page.isClosed()) await route.abort("failed").catch(() => undefined);
     }
-    const response = await route.fetch();
-    const headers: Record<string, string> = { ...response.headers(), "access-control-allow-origin": "*" };
-    if (options.edit && url.pathname.endsWith("/player_api.php")) {
-      const body = options.edit(url, await response.text());
-      delete headers["content-length"];
-      await route.fulfill({ status: response.status(), headers, body });
-      return;
-    }
-    await route.fulfill({ response, headers });
   });
   if (options.before) await page.addInitScript({ content: options.before });
   await page.goto(harness.url);

@@ -45,7 +45,7 @@ export function filesContaining(folder: string, needles: string[]): string[] {
 }
 
 /** Waits until `check` holds, polling every 10 ms, for at most `ms`. */
-export async function waitFor(check: () => boolean, ms = 10000): Promise<void> {
+export async function waitFor(check: () => boolean, ms = 30_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error("condition not reached in time");

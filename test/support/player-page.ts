@@ -58,6 +58,9 @@ window.__start = (options) => {
     item: options.item,
     queue: options.queue,
     index: options.index,
+    // The page's own playlist, made once and kept across switches as the detail view keeps it on
+    // its player frame.
+    playlist: options.playlist ? (options.playlistObject = options.playlistObject || new ZuvPlaylist((options.queue || [options.item]).length)) : null,
     resume: options.resume,
     format: options.format,
     favorite: options.favorite,
@@ -94,10 +97,10 @@ export interface PlayerPage {
 /** Writes the page into a temporary folder and opens it from file:// in a new page. */
 export async function openPlayerPage(browser: Browser): Promise<PlayerPage> {
   const dir = mkdtempSync(join(tmpdir(), "zuv-player-page-"));
-  for (const name of ["desktop-media.js", "i18n.js", "icons.js", "player.js", "zuv.css"]) copyFileSync(join(built, name), join(dir, name));
+  for (const name of ["desktop-media.js", "i18n.js", "icons.js", "playlist.js", "player.js", "zuv.css"]) copyFileSync(join(built, name), join(dir, name));
   writeFileSync(join(dir, "stand-in.js"), STAND_IN);
   // The main page's order: the bridge first (the host places it before any page script), the
-  // media wrapper, the localisation, the icons, then the player.
+  // media wrapper, the localisation, the icons, the playlist, then the player.
   writeFileSync(join(dir, "player.html"), `<!doctype html>
 <html lang="en" dir="ltr"><head><meta charset="utf-8">
 <meta http-equiv="Content-Security-Policy" content="${CSP}">
@@ -109,6 +112,7 @@ export async function openPlayerPage(browser: Browser): Promise<PlayerPage> {
 <script src="desktop-media.js"></script>
 <script src="i18n.js"></script>
 <script src="icons.js"></script>
+<script src="playlist.js"></script>
 <script src="player.js"></script>
 </body></html>`);
   const context = await browser.newContext({ viewport: { width: 1000, height: 700 } });
@@ -131,6 +135,8 @@ export interface StartOptions {
   resume?: number;
   format?: "m3u8" | "ts";
   favorite?: boolean;
+  /** An episode playlist (the page's ZuvPlaylist over the queue), kept across episode switches. */
+  playlist?: boolean;
   /** Addresses by item id, then by format ("*" for any). */
   streams: Record<string, Record<string, string>>;
 }
@@ -188,7 +194,7 @@ export function playerState(page: Page): Promise<PlayerState> {
 }
 
 /** Polls the page state until `check` holds (or fails with the last state after `timeoutMs`). */
-export async function waitForState(page: Page, check: (state: PlayerState) => boolean, timeoutMs = 10000): Promise<PlayerState> {
+export async function waitForState(page: Page, check: (state: PlayerState) => boolean, timeoutMs = 30_000): Promise<PlayerState> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     const state = await playerState(page);

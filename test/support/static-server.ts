@@ -125,6 +125,18 @@ export async function closedPort(): Promise<number> {
   return port;
 }
 
+/**
+ * A server on 127.0.0.1 that drops every connection at once: an address that cannot be reached.
+ * Unlike a closed port, no other process can take the port while it is held.
+ */
+export async function droppingServer(): Promise<{ origin: string; close(): Promise<void> }> {
+  const server = createServer();
+  server.on("connection", (socket: Socket) => socket.destroy());
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { origin, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+}
+
 /** Answers with headers and then never sends a byte of the body. */
 export const stalled: Route = (_req, res, path) => {
   res.writeHead(200, { "Content-Type": TYPES[extname(path)] ?? "application/octet-stream" });

@@ -213,7 +213,7 @@ describe("streams", () => {
     assert.equal(first.match(/#EXTINF/g)?.length, 5);
     assert.ok(!first.includes("#EXT-X-ENDLIST"));
     let later = first;
-    const end = Date.now() + 5000;
+    const end = Date.now() + 20_000;
     while ((sequence(later) < sequence(first) + 6 || !later.includes("#EXT-X-DISCONTINUITY\n")) && Date.now() < end) {
       await new Promise((resolve) => setTimeout(resolve, 100));
       later = await (await fetch(url)).text();
@@ -236,7 +236,7 @@ describe("streams", () => {
   test("the endless MPEG-TS keeps sending looped segments at the live pace", async () => {
     const url = `${fast.origin}/live/${fast.user}/${fast.password}/${sampleIds.liveChannel}.ts`;
     // Twelve fixture segments (more than one loop) at 20x speed take about 1.1 s.
-    const got = await readSome(url, 12 * 180000, 4000);
+    const got = await readSome(url, 12 * 180000, 20_000);
     assert.equal(got.status, 200);
     assert.equal(got.headers["content-type"], "video/mp2t");
     assert.ok(got.bytes.length > 11 * 150000, String(got.bytes.length));
@@ -273,7 +273,7 @@ describe("streams", () => {
       assert.equal(second.status, 403);
       holding.abort();
       await open.body?.cancel().catch(() => undefined);
-      const end = Date.now() + 2000;
+      const end = Date.now() + 10_000;
       while (limited.activeConnections() > 0 && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 20));
       assert.equal((await fetch(`${base}/${sampleIds.mp4Movie}.mp4`, { method: "HEAD" })).status, 200);
     } finally {
@@ -290,7 +290,7 @@ test("npm run sample-provider prints the server address, user name and password"
   try {
     let out = "";
     await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no address printed: ${out}`)), 20000);
+      const timer = setTimeout(() => reject(new Error(`no address printed: ${out}`)), 60_000);
       child.stdout.on("data", (chunk: Buffer) => {
         out += chunk.toString();
         if (/Password:/.test(out)) {

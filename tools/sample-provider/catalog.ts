@@ -56,6 +56,8 @@ export const sampleIds = {
   legacyAddedMovie: "1904",
   seasonOrderSeries: "2900",
   marathonSeries: "2901",
+  /** With quirks on: one season of 100 MP4 episodes. */
+  longSeasonSeries: "2902",
   stalledChannel: "3900",
   /** First id of the large catalog's movies. */
   firstLargeMovie: "100000",
@@ -407,6 +409,10 @@ export function buildCatalog(origin: string, options: CatalogOptions): SampleCat
       marathon.push(`"${s}":${JSON.stringify(rows)}`);
     }
     addSeries(2901, "Marathon", "990", "Drama", `{${marathon.join(",")}}`);
+    // One season of 100 episodes, for the player's episode panel.
+    const century: JsonObject[] = [];
+    for (let e = 1; e <= 100; e += 1) century.push(episodeRow(`29021${String(e).padStart(3, "0")}`, "Century", 1, e, "mp4"));
+    addSeries(2902, "Century", "990", "Drama", `{"1":${JSON.stringify(century)}}`);
   }
 
   // Live channels

@@ -2,7 +2,7 @@
 // application core, and the shapes of the page modules they call at run time.
 import type { CatalogKind, CollectionName } from "../core/screens";
 import type { LibraryStore } from "../library/api";
-import type { PlaylistPeer } from "../core/expected-peers";
+import type { PlaylistOrder } from "../player/playlist-order";
 import type { CatalogItem } from "./item";
 import type { Category, Done } from "./load-all";
 import type { SortedList } from "./sorted-list";
@@ -78,7 +78,7 @@ export interface PlayerFrame extends FrameBase {
   item: Item;
   queue: Item[];
   index: number;
-  playlist: PlaylistPeer | null;
+  playlist: PlaylistOrder | null;
   resume: number;
 }
 

@@ -13,12 +13,6 @@ export interface SeriesDownloadsPeer {
   visible?(): boolean;
 }
 
-export interface PlaylistPeer {
-  readonly length?: number;
-}
-
-export type PlaylistConstructor = new (length: number) => PlaylistPeer;
-
 /** The fields of a title that every caller hands over. */
 export interface PeerItem {
   id: string;
@@ -37,7 +31,6 @@ declare global {
   interface Window {
     ZuvParental?: ParentalPeer;
     ZuvSeriesDownloads?: SeriesDownloadsPeer;
-    ZuvPlaylist?: PlaylistConstructor;
     ZuvDesktopTesting?: DesktopTestingPeer;
   }
 }

@@ -14,6 +14,7 @@ import type { DesktopTestingPeer } from "../core/expected-peers";
 import { peer } from "../core/peer";
 import { announceStreamHeaders } from "./stream-headers";
 import type { PlayRequest } from "../player/api";
+import type {} from "../player/playlist-api";
 
 export interface DetailApi {
   details(item: Item, queue?: Item[] | null): void;

@@ -9,6 +9,7 @@ import { closeMenuByKey, toggleMenu } from "./quality";
 import { retry, alternateFormat } from "./retry";
 import { save, saveDue } from "./saving";
 import { speedClick } from "./speed";
+import { endThroughPlaylist, mountPlaylist } from "./playlist";
 import { isLive, MESSAGES, playback } from "./state";
 import { details, favorite, jump, pause, play, seekTo, stop, toggle, track } from "./transport";
 
@@ -64,10 +65,12 @@ function onVideoEvent(event: Event): void {
       break;
     case "ended":
       save(true);
+      bus.emit("ended", { current: cur, generation: playback.generation });
+      // An episode moves on through its playlist; anything else stays at its end.
+      if (playback.current !== cur || endThroughPlaylist(cur)) break;
       message(MESSAGES.finished);
       show();
       refresh();
-      bus.emit("ended", { current: cur, generation: playback.generation });
       break;
     case "waiting":
       message(MESSAGES.buffering);
@@ -145,6 +148,7 @@ export function bind(): void {
   if (!v) return;
   bound = true;
   addActionRow();
+  mountPlaylist();
   for (const type of ["loadedmetadata", "timeupdate", "playing", "pause", "ended", "waiting", "error", "play", "seeked"]) {
     v.addEventListener(type, onVideoEvent);
   }

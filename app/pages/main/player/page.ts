@@ -96,14 +96,6 @@ export function playlistVisible(): boolean {
   return !!panel && !panel.hidden;
 }
 
-/** Closes the episode playlist panel; true when it was open. */
-export function closePlaylist(): boolean {
-  const panel = byId("episode-playlist");
-  if (!panel || panel.hidden) return false;
-  panel.hidden = true;
-  return true;
-}
-
 export function controlsHidden(): boolean {
   return !!byId("player")?.classList.contains("controls-hidden");
 }

@@ -12,7 +12,6 @@ import { byId, disable, message, setPlainText, showRetry, video } from "./page";
 import { discoverQualities, hideMenu } from "./quality";
 import { resetSaving, save } from "./saving";
 import { buildAddress, setSource } from "./sources";
-import { startSpeedCheck } from "./speed";
 import { isLive, MESSAGES, playback, type Current } from "./state";
 
 /** Stops playback, saves the position, tells the host that streaming stopped; harmless when idle. */
@@ -76,7 +75,6 @@ export function start(request: PlayRequest): void {
   setFavoriteLook(cur.favorite);
   disable("track-previous", cur.index <= 0);
   disable("track-next", cur.index >= cur.queue.length - 1);
-  startSpeedCheck();
   const alternate = byId("alternate-format");
   if (alternate) alternate.hidden = !isLive(cur);
   showRetry(false);

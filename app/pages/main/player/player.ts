@@ -12,7 +12,8 @@ import { onBack, registerWaiting } from "./back";
 import { refresh } from "./controls";
 import { bind, key } from "./events";
 import { show } from "./overlay";
-import { closePlaylist, playlistVisible } from "./page";
+import { closePlaylist, installPlaylist, playlistVisible } from "./playlist";
+import { installSpeed } from "./speed";
 import { leave, start } from "./playback";
 import { playback, timings } from "./state";
 
@@ -32,6 +33,8 @@ function wire(): void {
 export function createPlayer(): ZuvPlayerApi {
   // The episode playlist panel closes through a step back of its own.
   onBack(closePlaylist);
+  installPlaylist();
+  installSpeed();
   // Composed texts (the duration label) follow a language switch at once, also while paused.
   document.addEventListener("zuv-language", () => {
     if (playback.current) refresh();

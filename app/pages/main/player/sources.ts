@@ -9,7 +9,6 @@ import { engineFailure } from "./failures";
 import { fail, failWith, startWatchdog } from "./failing";
 import { showRetry, video } from "./page";
 import { discoverQualities } from "./quality";
-import { applySpeed, startSpeedCheck } from "./speed";
 import { MESSAGES, playback, stillCurrent, type Current } from "./state";
 import { play } from "./transport";
 
@@ -76,8 +75,6 @@ function attach(cur: Current, address: string, start: number, autoPlay: boolean)
     v.src = address;
     v.load();
   }
-  startSpeedCheck();
-  applySpeed(v);
   if (autoPlay && !managed) play();
   startWatchdog(cur);
   bus.emit("attached", { current: cur, generation: token, address });

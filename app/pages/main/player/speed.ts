@@ -1,71 +1,107 @@
-// Playback speed: the Speed button steps through SPEEDS while paused, once the source's speed has
-// been verified to really apply; live streams keep 1x.
-import { show } from "./overlay";
+// Playback speed: the Speed button steps through SPEEDS while paused, once the source's speed check
+// has seen the video really play faster; live streams keep 1x. Every new source returns to 1x and
+// is checked afresh.
+import { bus } from "./bus";
 import { refresh } from "./controls";
-import { byId, disable, message, setAttr, setPlainText, setText, video } from "./page";
-import { isLive, MESSAGES, playback } from "./state";
+import { show } from "./overlay";
+import { byId, message, setAttr, setPlainText, setText, video } from "./page";
+import { SPEED_TEXTS, SpeedCheck, applyRate } from "./speed-check";
+import { isLive, MESSAGES, playback, stillCurrent } from "./state";
 
 const SPEEDS = [1, 1.2, 1.5, 2, 0.5, 0.75] as const;
 
 let speedIndex = 0;
 
+/** What the speed button says about the check, for styles and tests. */
+type CheckState = "checking" | "verified" | "unsupported" | "live";
+
 function setSpeedLabel(): void {
   setPlainText(byId("speed"), `${SPEEDS[speedIndex] ?? 1}x`);
 }
 
-/** True once the current source's speed check has verified that speed changes really apply. */
-function speedVerified(): boolean {
-  return false;
+function button(): HTMLButtonElement | null {
+  const element = byId("speed");
+  return element instanceof HTMLButtonElement ? element : null;
 }
 
-/** Speed back to 1x and the button disabled until the source's speed has been verified. */
-export function startSpeedCheck(): void {
-  const cur = playback.current;
+function mark(state: CheckState): void {
+  const element = button();
+  if (element) element.dataset.speedCheck = state;
+}
+
+function resetSpeed(): void {
   speedIndex = 0;
   setSpeedLabel();
-  disable("speed", true);
-  setAttr(byId("speed"), "title", isLive(cur) ? "Speed is unavailable for live streams" : "Checking effective playback speed…");
 }
 
-/** Gives a newly attached source the chosen speed; a video that refuses goes back to 1x. */
-export function applySpeed(v: HTMLVideoElement): void {
+const check = new SpeedCheck({
+  video,
+  button: (enabled, tooltip) => {
+    const element = button();
+    if (!element) return;
+    element.disabled = !enabled;
+    setAttr(element, "title", tooltip);
+    mark(tooltip === SPEED_TEXTS.live ? "live" : tooltip === SPEED_TEXTS.verified ? "verified" : tooltip === SPEED_TEXTS.unsupported ? "unsupported" : "checking");
+  },
+  resetSpeed,
+});
+
+/** Speed back to 1x and the button disabled until a source has been verified. */
+function startOver(live: boolean): void {
+  check.stop();
+  resetSpeed();
+  const element = button();
+  if (element) element.disabled = true;
+  setAttr(element, "title", live ? SPEED_TEXTS.live : SPEED_TEXTS.checking);
+  mark(live ? "live" : "checking");
+}
+
+/** A new source: a new check, and the rate back to 1x (a video that refuses even that stays at 1x). */
+function attached(token: number): void {
+  const cur = playback.current;
+  const v = video();
+  if (!cur || !v) return;
+  check.start(isLive(cur), () => stillCurrent(cur, token));
   try {
     v.playbackRate = SPEEDS[speedIndex] ?? 1;
   } catch {
-    speedIndex = 0;
-    setSpeedLabel();
+    resetSpeed();
   }
 }
 
 export function speedClick(): void {
   const cur = playback.current;
   const v = video();
-  if (!cur || !v || isLive(cur) || !speedVerified()) return;
+  if (!cur || !v || isLive(cur) || !check.verified) return;
   v.pause();
   speedIndex = (speedIndex + 1) % SPEEDS.length;
   const rate = SPEEDS[speedIndex] ?? 1;
-  let taken = true;
+  let taken: boolean;
   try {
-    v.playbackRate = rate;
-    if (Math.abs(v.playbackRate - rate) > 0.01) taken = false;
+    taken = applyRate(v, rate);
   } catch {
     taken = false;
   }
   if (!taken) {
-    speedIndex = 0;
-    try {
-      v.playbackRate = 1;
-    } catch {
-      // already at its default
-    }
-    disable("speed", true);
-    setAttr(byId("speed"), "title", "This PC/stream does not apply playback speed changes");
-    setSpeedLabel();
+    // The check disables the button for this source and returns the video to 1x.
+    check.fail();
+    resetSpeed();
     message(MESSAGES.speed);
   } else {
     setSpeedLabel();
     setText(byId("player-message"), `Paused · speed ${rate}x`);
+    if (check.verified) {
+      check.verify(rate);
+      mark("checking");
+    }
   }
   show();
   refresh();
+}
+
+/** Follows the playbacks: 1x at every start, a check for every source, none after leave. */
+export function installSpeed(): void {
+  bus.on("started", ({ current }) => startOver(isLive(current)));
+  bus.on("attached", ({ generation }) => attached(generation));
+  bus.on("left", () => check.stop());
 }

@@ -3,7 +3,8 @@
 import { refresh, setFavoriteLook } from "./controls";
 import { fail } from "./failing";
 import { show } from "./overlay";
-import { closePlaylist, duration, message, playlistVisible, slider, video } from "./page";
+import { duration, message, slider, video } from "./page";
+import { afterPanel, playlistTarget } from "./playlist";
 import { save, saveBeginning } from "./saving";
 import { isLive, MESSAGES, playback, stillCurrent } from "./state";
 
@@ -99,7 +100,8 @@ export function stop(): void {
 export function track(offset: number): void {
   const cur = playback.current;
   if (!cur) return;
-  const target = cur.index + offset;
+  // With a playlist its mode decides; otherwise the queue is stepped through by position.
+  const target = playlistTarget(cur, offset) ?? cur.index + offset;
   const item = cur.queue[target];
   show();
   if (target < 0 || !item || typeof cur.request.onSwitch !== "function") return;
@@ -129,6 +131,8 @@ export function favorite(): void {
 export function details(): void {
   const cur = playback.current;
   if (!cur || typeof cur.request.onDetails !== "function") return;
-  if (playlistVisible()) closePlaylist();
-  cur.request.onDetails();
+  // With the episode panel open, the panel closes first (its step back) and the page follows.
+  afterPanel(() => {
+    if (playback.current === cur) cur.request.onDetails?.();
+  });
 }

@@ -1,0 +1,5 @@
+// ZuvPlaylist: the order of a season's episodes in the four playlist modes (player/playlist-order.ts).
+import type {} from "./player/playlist-api";
+import { ZuvPlaylist } from "./player/playlist-order";
+
+window.ZuvPlaylist = ZuvPlaylist;
