@@ -109,7 +109,7 @@ export class LineSplitter {
  * passed (the body is cancelled), with the sink's own error when it throws, and with the stream's
  * error (an abort, a network failure) otherwise.
  */
-export async function readLines(body: ReadableStream<Uint8Array>, sink: LineSink, limits: LineLimits): Promise<number> {
+export async function readLines(body: ReadableStream<Uint8Array>, sink: LineSink, limits: LineLimits, onChunk?: () => void): Promise<number> {
   const reader = body.getReader();
   const decoder = new TextDecoder("utf-8");
   const splitter = new LineSplitter(sink, limits);
@@ -124,6 +124,7 @@ export async function readLines(body: ReadableStream<Uint8Array>, sink: LineSink
       }
       bytes += value.byteLength;
       if (bytes > limits.maxBytes) throw new LimitError("bytes");
+      onChunk?.();
       splitter.push(decoder.decode(value, { stream: true }));
     }
   } catch (error) {

@@ -39,8 +39,6 @@ const GROUP_LIMIT = 160;
 interface Extinf {
   duration: number;
   name: string;
-  /** The line holds control characters (tabs and the like) that names must not keep. */
-  dirty: boolean;
   tvgId: string | undefined;
   tvgName: string | undefined;
   logo: string | undefined;
@@ -125,32 +123,41 @@ function readAttributes(line: string, i: number, into: Extinf | Map<string, stri
 /** Whether the attribute name at `start`..`end` of `line` is `name` (lower case). */
 function named(line: string, start: number, end: number, name: string): boolean {
   if (end - start !== name.length) return false;
-  if (line.startsWith(name, start)) return true;
-  return line.slice(start, end).toLowerCase() === name;
+  for (let j = 0; j < name.length; j += 1) {
+    let c = line.charCodeAt(start + j);
+    if (c >= 65 && c <= 90) c |= 0x20;
+    if (c !== name.charCodeAt(j)) return false;
+  }
+  return true;
 }
 
 /** Keeps the value of a known `#EXTINF` attribute (the first of each); others are passed over. */
 function assign(info: Extinf, line: string, k: number, e: number, vs: number, ve: number): void {
+  const length = e - k;
   const first = line.charCodeAt(k) | 0x20;
-  const value = (): string => trimmed(line.slice(vs, ve));
   if (first === 116) {
-    // "t": tvg-id, tvg-name, tvg-logo, tvg-rec, timeshift
-    if (named(line, k, e, "tvg-id")) info.tvgId ??= value();
-    else if (named(line, k, e, "tvg-name")) info.tvgName ??= value();
-    else if (named(line, k, e, "tvg-logo")) info.logo ??= value();
-    else if (named(line, k, e, "tvg-rec") || named(line, k, e, "timeshift")) info.catchupDays ??= value();
+    // "t": tvg-id, tvg-name, tvg-logo, tvg-rec, timeshift; the fifth letter tells the tvg- ones apart.
+    const fifth = line.charCodeAt(k + 4) | 0x20;
+    if (length === 6 && fifth === 105 && named(line, k, e, "tvg-id")) info.tvgId ??= value(line, vs, ve);
+    else if (length === 8 && fifth === 110 && named(line, k, e, "tvg-name")) info.tvgName ??= value(line, vs, ve);
+    else if (length === 8 && fifth === 108 && named(line, k, e, "tvg-logo")) info.logo ??= value(line, vs, ve);
+    else if (named(line, k, e, "tvg-rec") || named(line, k, e, "timeshift")) info.catchupDays ??= value(line, vs, ve);
   } else if (first === 103) {
-    if (named(line, k, e, "group-title")) info.group ??= value();
+    if (length === 11 && named(line, k, e, "group-title")) info.group ??= value(line, vs, ve);
   } else if (first === 99) {
-    if (named(line, k, e, "catchup") || named(line, k, e, "catchup-type")) info.catchup ??= value();
-    else if (named(line, k, e, "catchup-days")) info.catchupDays ??= value();
-    else if (named(line, k, e, "catchup-source")) info.catchupSource ??= value();
+    if (named(line, k, e, "catchup") || named(line, k, e, "catchup-type")) info.catchup ??= value(line, vs, ve);
+    else if (named(line, k, e, "catchup-days")) info.catchupDays ??= value(line, vs, ve);
+    else if (named(line, k, e, "catchup-source")) info.catchupSource ??= value(line, vs, ve);
   } else if (first === 108) {
-    if (named(line, k, e, "logo")) info.logo ??= value();
+    if (named(line, k, e, "logo")) info.logo ??= value(line, vs, ve);
   } else if (first === 104 || first === 117 || first === 114) {
-    if (named(line, k, e, "http-user-agent") || named(line, k, e, "user-agent")) info.userAgent ??= value();
-    else if (named(line, k, e, "http-referrer") || named(line, k, e, "http-referer") || named(line, k, e, "referrer")) info.referrer ??= value();
+    if (named(line, k, e, "http-user-agent") || named(line, k, e, "user-agent")) info.userAgent ??= value(line, vs, ve);
+    else if (named(line, k, e, "http-referrer") || named(line, k, e, "http-referer") || named(line, k, e, "referrer")) info.referrer ??= value(line, vs, ve);
   }
+}
+
+function value(line: string, start: number, end: number): string {
+  return trimmed(line.slice(start, end));
 }
 
 const CONTROL = /[\u0000-\u001f\u007f]/;
@@ -176,7 +183,6 @@ function parseExtinf(line: string): Extinf | null {
   const info: Extinf = {
     duration,
     name: "",
-    dirty: CONTROL.test(line),
     tvgId: undefined,
     tvgName: undefined,
     logo: undefined,
@@ -290,6 +296,17 @@ export class M3uParser {
     this.info = null;
   }
 
+  private lastGroup: string | undefined = undefined;
+  private lastClean = "";
+
+  /** The cleaned group title; entries of one group mostly come one after another. */
+  private cleanGroup(group: string | undefined): string {
+    if (group === this.lastGroup) return this.lastClean;
+    this.lastGroup = group;
+    this.lastClean = cleanText(group, GROUP_LIMIT);
+    return this.lastClean;
+  }
+
   private readHeader(line: string): void {
     const attributes = new Map<string, string>();
     const end = readAttributes(line, 7, attributes);
@@ -328,21 +345,25 @@ export class M3uParser {
       this.counts.skipped += 1;
       return;
     }
-    const dirty = info ? info.dirty : true;
-    const group = info ? cleanText(info.group, GROUP_LIMIT, dirty) : "";
+    // Texts that are shown are checked for control characters; the others are only compared or
+    // sent as headers (which are cleaned where they are sent).
+    const group = info ? this.cleanGroup(info.group) : "";
+    const name = info ? cleanText(info.name, NAME_LIMIT) : nameFromAddress(url);
+    const tvgName = info?.tvgName;
     const entry: PlaylistEntry = {
-      name: info ? cleanText(info.name, NAME_LIMIT, dirty) : nameFromAddress(url),
+      name,
       address: url,
       duration: info ? info.duration : -1,
-      tvgId: cleanText(info?.tvgId, ATTRIBUTE_LIMIT, dirty),
-      tvgName: cleanText(info?.tvgName, NAME_LIMIT, dirty),
+      tvgId: cleanText(info?.tvgId, ATTRIBUTE_LIMIT, false),
+      // Most entries repeat their name as tvg-name.
+      tvgName: tvgName === info?.name ? name : cleanText(tvgName, NAME_LIMIT),
       logo: info?.logo ? resolveAddress(info.logo, this.base) : "",
       group: group !== "" ? group : this.group,
-      catchup: info?.catchup ? cleanText(info.catchup, 30, dirty).toLowerCase() : "",
+      catchup: info?.catchup ? cleanText(info.catchup, 30).toLowerCase() : "",
       catchupDays: days(info?.catchupDays),
-      catchupSource: cleanText(info?.catchupSource, 2048, dirty),
-      userAgent: userAgent || cleanText(info?.userAgent, ATTRIBUTE_LIMIT, dirty),
-      referrer: referrer || cleanText(info?.referrer, ATTRIBUTE_LIMIT, dirty),
+      catchupSource: cleanText(info?.catchupSource, 2048),
+      userAgent: userAgent || cleanText(info?.userAgent, ATTRIBUTE_LIMIT),
+      referrer: referrer || cleanText(info?.referrer, ATTRIBUTE_LIMIT),
     };
     this.counts.entries += 1;
     this.onEntry(entry);

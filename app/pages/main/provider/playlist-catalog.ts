@@ -80,6 +80,17 @@ function isDigits(text: string, from: number, to: number): boolean {
   return true;
 }
 
+/** Whether `text` from `start` to `end` is `word` (lower case) in any letter case, without a copy. */
+function sameWord(text: string, start: number, end: number, word: string): boolean {
+  if (end - start !== word.length) return false;
+  for (let j = 0; j < word.length; j += 1) {
+    let c = text.charCodeAt(start + j);
+    if (c >= 65 && c <= 90) c |= 0x20;
+    if (c !== word.charCodeAt(j)) return false;
+  }
+  return true;
+}
+
 interface AddressShape {
   /** The Xtream path word, "short" for the user/password/id form, or "". */
   word: "live" | "movie" | "series" | "short" | "";
@@ -111,8 +122,8 @@ function addressShape(url: string): AddressShape {
   const u = p > 0 ? path.lastIndexOf("/", p - 1) : -1;
   if (u < 0) return { word: "", id: "", ext };
   const w = u > 0 ? path.lastIndexOf("/", u - 1) : -1;
-  const word = w >= 0 ? path.slice(w + 1, u).toLowerCase() : "";
-  if ((word === "live" || word === "movie" || word === "series") && (ext !== "" || word === "live")) return { word, id, ext };
+  const word = w < 0 ? "" : sameWord(path, w + 1, u, "live") ? "live" : sameWord(path, w + 1, u, "movie") ? "movie" : sameWord(path, w + 1, u, "series") ? "series" : "";
+  if (word !== "" && (ext !== "" || word === "live")) return { word, id, ext };
   if (u === 0 && (ext === "" || /^(ts|m3u8)$/i.test(ext))) return { word: "short", id, ext };
   return { word: "", id: "", ext };
 }
@@ -211,9 +222,14 @@ class KindLists {
   /** Repeats listed under a category other than their item's own, as "category:id". */
   private readonly repeats = new Set<string>();
 
+  private lastGroup = "";
+  private lastCategory = "";
+
   /** The category id of a group ("" for no group), made on first sight. */
   category(group: string): string {
     if (group === "") return "";
+    // Entries of a group mostly come one after another.
+    if (group === this.lastGroup) return this.lastCategory;
     let id = this.groupIds.get(group);
     if (id === undefined) {
       id = String(this.categories.length + 1);
@@ -221,6 +237,8 @@ class KindLists {
       this.categories.push({ id, title: group });
       this.byCategory.set(id, []);
     }
+    this.lastGroup = group;
+    this.lastCategory = id;
     return id;
   }
 
@@ -418,6 +436,22 @@ export class PlaylistCatalog {
     return base;
   }
 
+  /** The live channels' guide keys: their tvg-ids, and the lower-cased names of those without one. */
+  guideKeys(): { ids: Set<string>; names: Set<string> } {
+    const ids = new Set<string>();
+    const names = new Set<string>();
+    const live = this.lists.live;
+    live.tvgIds.forEach((tvgId, at) => {
+      if (tvgId !== "") ids.add(tvgId);
+      else {
+        const item = live.all[at];
+        const tvgName = live.options.get(at)?.tvgName ?? "";
+        names.add((tvgName !== "" ? tvgName : item?.title ?? "").toLowerCase());
+      }
+    });
+    return { ids, names };
+  }
+
   counts(): { live: number; movie: number; series: number; episodes: number } {
     return { live: this.lists.live.all.length, movie: this.lists.movie.all.length, series: this.lists.series.all.length, episodes: this.episodes.size };
   }
@@ -490,6 +524,11 @@ export class PlaylistCatalog {
     this.episodes.set(id, { item, entry });
     if (id !== pathId) this.seen.episode.set(entry.address, item);
   }
+}
+
+/** The name a guide may know a channel without a tvg-id by. */
+export function guideNameOf(entry: Pick<PlaylistEntry, "tvgName" | "name">): string {
+  return (entry.tvgName !== "" ? entry.tvgName : entry.name).toLowerCase();
 }
 
 /** What the playlist says of an entry besides its address: the source of its hashed id. */

@@ -10,7 +10,7 @@
 import type { AccountRecord, ListKind, ProviderCallback, ProviderCategory, ProviderItem, TitleDetails } from "./types";
 import { LimitError, readLines, readPieces, type LineLimits, type TextPiece } from "./line-reader";
 import { M3uParser, type PlaylistEntry } from "./m3u-parse";
-import { PlaylistCatalog } from "./playlist-catalog";
+import { PlaylistCatalog, guideNameOf } from "./playlist-catalog";
 import { GUIDE_LIMITS, GuideError, readGuide, type GuideRow } from "./xmltv-parse";
 import { clip } from "./records";
 
@@ -120,7 +120,6 @@ export class PlaylistClient {
   private readonly local: boolean;
   private readonly reader: ((offset: number) => Promise<TextPiece>) | null;
   private guide: Promise<Guide> | null = null;
-  private guideKeys: { ids: Set<string>; names: Set<string> } | null = null;
 
   constructor(config: PlaylistConfig) {
     const record: Partial<PlaylistConfig> = typeof config === "object" && config !== null ? config : {};
@@ -229,7 +228,7 @@ export class PlaylistClient {
     this.loadGuide().then(
       (guide) => {
         if (sequence !== this.sequence) return;
-        const rows = (entry.tvgId !== "" ? guide.get(entry.tvgId) : undefined) ?? guide.get("name:" + guideName(entry)) ?? [];
+        const rows = (entry.tvgId !== "" ? guide.get(entry.tvgId) : undefined) ?? guide.get("name:" + guideNameOf(entry)) ?? [];
         callback(null, rows.map((row) => ({ ...row })));
       },
       () => {
@@ -252,13 +251,7 @@ export class PlaylistClient {
 
   private async download(controller: AbortController): Promise<PlaylistCatalog> {
     const catalog = new PlaylistCatalog();
-    const ids = new Set<string>();
-    const names = new Set<string>();
-    const parser = new M3uParser(this.local ? null : this.playlist, (entry) => {
-      catalog.add(entry);
-      if (entry.tvgId !== "") ids.add(entry.tvgId);
-      else names.add(guideName(entry));
-    });
+    const parser = new M3uParser(this.local ? null : this.playlist, (entry) => catalog.add(entry));
     let looked = false;
     const sink = {
       line: (line: string): void => {
@@ -287,7 +280,7 @@ export class PlaylistClient {
     } else {
       await this.fetchLines(controller, sink);
     }
-    return this.finishCatalog(parser, catalog, ids, names);
+    return this.finishCatalog(parser, catalog);
   }
 
   /** Downloads the playlist through `sink`, line by line. */
@@ -305,7 +298,7 @@ export class PlaylistClient {
       if (!response.body) throw new Error(PLAYLIST_MESSAGES.empty);
       watch.arm();
       try {
-        await readLines(watchedBody(response.body, watch), sink, PLAYLIST_LIMITS);
+        await readLines(response.body, sink, PLAYLIST_LIMITS, () => watch.arm());
       } catch (error) {
         if (error instanceof LimitError) throw new Error(PLAYLIST_MESSAGES.tooLarge);
         if (error instanceof Error && Object.values(PLAYLIST_MESSAGES).includes(error.message as never)) throw error;
@@ -316,21 +309,21 @@ export class PlaylistClient {
     }
   }
 
-  private finishCatalog(parser: M3uParser, catalog: PlaylistCatalog, ids: Set<string>, names: Set<string>): PlaylistCatalog {
+  private finishCatalog(parser: M3uParser, catalog: PlaylistCatalog): PlaylistCatalog {
     parser.end();
     if (parser.counts.entries === 0 && !parser.header) throw new Error(PLAYLIST_MESSAGES.notPlaylist);
     const counts = catalog.counts();
     if (counts.live + counts.movie + counts.series === 0) throw new Error(PLAYLIST_MESSAGES.empty);
     this.guides = parser.guides.slice();
     this.skipped = parser.counts.skipped + catalog.duplicates;
-    this.guideKeys = { ids, names };
     this.guide = null;
     return catalog;
   }
 
   private loadGuide(): Promise<Guide> {
     if (this.guide) return this.guide;
-    const keys = this.guideKeys ?? { ids: new Set<string>(), names: new Set<string>() };
+    // Which channels to keep: made only when a guide is first asked for.
+    const keys = this.catalog?.guideKeys() ?? { ids: new Set<string>(), names: new Set<string>() };
     const now = Math.floor(Date.now() / 1000);
     const limits = { ...GUIDE_LIMITS, from: now - GUIDE_PAST_S, until: now + GUIDE_AHEAD_S };
     const load = async (): Promise<Guide> => {
@@ -382,30 +375,41 @@ function isListKind(kind: unknown): kind is ListKind {
   return kind === "live" || kind === "movie" || kind === "series";
 }
 
-function guideName(entry: PlaylistEntry): string {
-  return (entry.tvgName !== "" ? entry.tvgName : entry.name).toLowerCase();
-}
 
-/** Aborts a download that waits 20 seconds for its answer or for its next piece. */
+
+/**
+ * Aborts a download that waits 20 seconds for its answer or for its next piece. `arm` runs at
+ * every piece, so it only notes the time; one timer looks at it now and then.
+ */
 class Watchdog {
   fired = false;
+  private last = Date.now();
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly controller: AbortController) {
-    this.arm();
+    this.schedule(WAIT_MS);
   }
 
   arm(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.fired = true;
-      this.controller.abort();
-    }, WAIT_MS);
+    this.last = Date.now();
   }
 
   stop(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
+  }
+
+  private schedule(ms: number): void {
+    this.timer = setTimeout(() => {
+      const idle = Date.now() - this.last;
+      if (idle >= WAIT_MS) {
+        this.fired = true;
+        this.timer = null;
+        this.controller.abort();
+      } else {
+        this.schedule(WAIT_MS - idle);
+      }
+    }, ms);
   }
 }
 
