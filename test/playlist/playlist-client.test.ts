@@ -157,3 +157,4 @@ describe("playlist client", () => {
     assert.equal(answered, false);
   });
 });
+
