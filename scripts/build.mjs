@@ -85,6 +85,12 @@ for (const page of existsSync(pagesDir) ? readdirSync(pagesDir) : []) {
   }
 }
 
+// The app icon, which each window's page declares as its icon.
+for (const page of ["main", "library"]) {
+  const out = join(dist, "pages", page);
+  if (existsSync(out)) cpSync(join(root, "app/assets/zuv-iptv.svg"), join(out, "icon.svg"));
+}
+
 await Promise.all(jobs);
 // Written last, so an interrupted build is never taken for a finished one.
 writeFileSync(stampFile, digest);

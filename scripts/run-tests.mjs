@@ -30,5 +30,7 @@ const result = spawnSync(process.execPath, [
   `--test-concurrency=${concurrency}`,
   "--test-reporter=spec",
   ...files,
-], { cwd: root, stdio: "inherit", env: { ...process.env, ZUV_TEST: "1" } });
+  // The app checks the vendor's release service at start: tests keep it on a closed loopback port
+  // unless they name their own, so that no test reaches for the real service.
+], { cwd: root, stdio: "inherit", env: { ZUV_VENDOR_ORIGIN: "http://127.0.0.1:9", ...process.env, ZUV_TEST: "1" } });
 process.exit(result.status ?? 1);

@@ -1,6 +1,7 @@
 #!/bin/sh
 # Installs what the app and its tests need when it is missing:
-# npm packages from the lock file, and Debian's chromium, ffmpeg and xvfb.
+# npm packages from the lock file, and Debian's chromium, ffmpeg, xvfb, zenity and librsvg2-bin
+# (rsvg-convert draws the package's PNG icons).
 set -eu
 cd "$(dirname "$0")/.."
 
@@ -17,6 +18,7 @@ command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>
 command -v ffmpeg >/dev/null 2>&1 || [ -n "${ZUV_FFMPEG:-}" ] || missing="$missing ffmpeg"
 command -v Xvfb >/dev/null 2>&1 || missing="$missing xvfb"
 command -v zenity >/dev/null 2>&1 || missing="$missing zenity"
+command -v rsvg-convert >/dev/null 2>&1 || missing="$missing librsvg2-bin"
 if [ -n "$missing" ]; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
     echo "zuv: installing Debian packages:$missing" >&2

@@ -36,6 +36,8 @@ export interface ZuvDesktopApi {
    * sent with that stream's requests only; empty texts clear them.
    */
   streamHeaders(address: string, userAgent: string, referrer: string): Promise<void>;
+  /** The installer download's progress (0 to 1) while the updater downloads; null when it ends. */
+  onUpdateProgress(listener: (fraction: Json) => void): () => void;
 }
 
 /** `ZuvDownloads`, the library window's bridge. */

@@ -9,12 +9,13 @@ import { downloadOperations, libraryOperations } from "./library-manager/bridge-
 import { savedMediaHandler } from "./saved-media";
 import { LIBRARY_CHANGED_CHANNEL, libraryBridgeDefinition, libraryBridgeHandler, libraryBridgeOperations, type LibraryBridgeContext, type LibraryOperations } from "./library-bridge";
 import { mediaExportOperations, type MediaToolOptions } from "./media-export";
-import { MEDIA_PROGRESS_CHANNEL, mainBridgeDefinition, mainBridgeHandler, mainBridgeOperations, type MainBridgeContext, type MainOperations } from "./main-bridge";
+import { MEDIA_PROGRESS_CHANNEL, UPDATE_PROGRESS_CHANNEL, mainBridgeDefinition, mainBridgeHandler, mainBridgeOperations, type MainBridgeContext, type MainOperations } from "./main-bridge";
 import { PlaylistFiles, playlistFileOperations } from "./playlist-files";
 import { isAppFrame, rewriteMainResponse } from "./security";
 import { StreamHeaders, streamHeaderOperations } from "./stream-headers";
 import type { HostSettings } from "./settings";
 import { StreamingPriority, systemTimers, type PriorityTarget, type Timers } from "./streaming-priority";
+import { defaultLauncher, httpFetch, Updater, type UpdaterOptions } from "./updates";
 
 export const BACKGROUND = "#07111e";
 const SLEEP_REASON = "Zuv IPTV is playing media";
@@ -30,9 +31,14 @@ export interface HostMediaJob {
   cancel(): void;
 }
 
+/** Work an update must not interrupt: true while it runs. */
+export type BusyTest = () => boolean;
+
 export interface AppHostOptions {
   /** Timers of the stream release; tests pass their own clock. */
   timers?: Timers;
+  /** Replaces parts of the updater: its fetch, its launch operation, its clocks (tests). */
+  updater?: Partial<Pick<UpdaterOptions, "fetch" | "launch" | "platform" | "releaseTimeoutMs" | "downloadTimeoutMs" | "progressIntervalMs">>;
   /** Options of the media export's tools; tests shorten its limits or hide FFmpeg. */
   mediaTools?: MediaToolOptions;
 }
@@ -75,6 +81,8 @@ export class AppHost {
   mediaJob: HostMediaJob | null = null;
   /** Serves the library window's saved-media addresses; the main window never gets it. */
   savedMedia: SavedMediaHandler | null = null;
+  /** The release updater, created at start-up. */
+  updater: Updater | null = null;
   readonly priority: StreamingPriority;
   /** Playlist files copied for M3U playlist accounts. */
   readonly playlistFiles: PlaylistFiles;
@@ -85,6 +93,7 @@ export class AppHost {
   readonly libraryOperations: LibraryOperations;
 
   #quitting = false;
+  readonly #busyTests = new Set<BusyTest>();
   #quit: Promise<void> | null = null;
   #libraryOpening: Promise<void> | null = null;
   readonly #mainSleep: SleepGuard;
@@ -92,7 +101,7 @@ export class AppHost {
   readonly #exited: Promise<void>;
   #resolveExited!: () => void;
 
-  constructor(readonly shell: Shell, readonly settings: HostSettings, options: AppHostOptions = {}) {
+  constructor(readonly shell: Shell, readonly settings: HostSettings, private readonly options: AppHostOptions = {}) {
     this.priority = new StreamingPriority(() => this.libraryManager, options.timers ?? systemTimers);
     this.mainOperations = mainBridgeOperations(this.#mainContext());
     for (const [name, operation] of mediaExportOperations(this, options.mediaTools)) this.mainOperations.set(name, operation);
@@ -112,6 +121,29 @@ export class AppHost {
   /** Resolves once the quit has finished and the shell is shut down. */
   get exited(): Promise<void> {
     return this.#exited;
+  }
+
+  /**
+   * Registers work that makes the updater answer busy (an active library download, for one).
+   * Gives the operation that removes exactly this test.
+   */
+  addBusyTest(test: BusyTest): () => void {
+    const entry: BusyTest = () => test();
+    this.#busyTests.add(entry);
+    return () => void this.#busyTests.delete(entry);
+  }
+
+  /** True while a media export runs or any registered work is active. A test that fails counts as busy. */
+  get busy(): boolean {
+    if (this.mediaJob !== null) return true;
+    for (const test of this.#busyTests) {
+      try {
+        if (test()) return true;
+      } catch {
+        return true;
+      }
+    }
+    return false;
   }
 
   /** Display-sleep blocker state of each window. */
@@ -170,6 +202,7 @@ export class AppHost {
     });
     win.on("closed", () => this.#mainClosed(win));
     win.handleBridge(mainBridgeHandler(win, this.#mainContext(), this.mainOperations));
+    this.updater = this.#createUpdater();
     await win.load();
   }
 
@@ -181,6 +214,8 @@ export class AppHost {
     const context = { manager, dialogs: this.shell.os.dialogs, libraryWindow: () => this.libraryWindow };
     for (const [name, operation] of libraryOperations(context)) this.libraryOperations.set(name, operation);
     for (const [name, operation] of downloadOperations(manager)) this.mainOperations.set(name, operation);
+    // An update waits while a library download runs.
+    this.addBusyTest(() => manager.active !== null);
   }
 
   /** Opens the library window, or shows and focuses the open one (whose language then stays). */
@@ -284,6 +319,25 @@ export class AppHost {
     }
   }
 
+  #createUpdater(): Updater {
+    const { settings, shell } = this;
+    const replaced = this.options.updater ?? {};
+    return new Updater({
+      app: { version: settings.version, tempDir: shell.paths.temp, quit: () => void this.quit() },
+      dialogs: shell.os.dialogs,
+      window: () => this.mainWindow,
+      progress: (fraction) => {
+        const win = this.mainWindow;
+        if (win && !win.closed) win.notify(UPDATE_PROGRESS_CHANNEL, fraction);
+      },
+      fetch: httpFetch,
+      busy: () => this.busy,
+      launch: defaultLauncher(),
+      origin: settings.vendorOrigin,
+      ...replaced,
+    });
+  }
+
   #mainClosed(win: ShellWindow): void {
     if (this.mainWindow !== win) return;
     this.#mainSleep.stop();
@@ -332,6 +386,10 @@ export class AppHost {
       showDownloads: (lang) => this.showDownloads(lang),
       priority: this.priority,
       openExternal: (url) => this.shell.os.openExternal(url),
+      checkUpdates: (lang) => {
+        if (!this.updater || this.#quitting) throw unavailable();
+        return this.updater.check(lang);
+      },
     };
   }
 

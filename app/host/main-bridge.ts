@@ -1,11 +1,13 @@
 // The main window's bridge, `ZuvDesktop`.
 import type { EveryListed, MainOperation } from "../common/bridge-api";
-import type { BridgeDefinition, BridgeHandler, ShellWindow } from "../shell/shell";
-import { bridgeHandler, stringArg, type BridgeOperation } from "./bridge";
+import type { BridgeDefinition, BridgeHandler, Json, ShellWindow } from "../shell/shell";
+import { bridgeHandler, stringArg, unavailable, type BridgeOperation } from "./bridge";
 import type { StreamingPriority } from "./streaming-priority";
 
 export const MAIN_BRIDGE_NAME = "ZuvDesktop";
 export const MEDIA_PROGRESS_CHANNEL = "media-progress";
+/** The installer download's progress, a fraction from 0 to 1, and null once it has ended. */
+export const UPDATE_PROGRESS_CHANNEL = "update-progress";
 
 /** Every request operation of the page object; those without a registered handler are refused. */
 export const MAIN_BRIDGE_METHODS = [
@@ -38,7 +40,7 @@ export function mainBridgeDefinition(development: boolean, vendorOrigin?: string
   return {
     globalName: MAIN_BRIDGE_NAME,
     methods: [...MAIN_BRIDGE_METHODS],
-    subscriptions: { onMediaProgress: MEDIA_PROGRESS_CHANNEL },
+    subscriptions: { onMediaProgress: MEDIA_PROGRESS_CHANNEL, onUpdateProgress: UPDATE_PROGRESS_CHANNEL },
     constants: vendorOrigin === undefined ? { development } : { development, vendorOrigin },
   };
 }
@@ -53,12 +55,19 @@ export interface MainBridgeContext {
   showDownloads: (lang: string) => Promise<void>;
   priority: StreamingPriority;
   openExternal: (url: string) => Promise<void>;
+  /** Runs one release check; the language code picks the dialogs' language. */
+  checkUpdates?: (lang: unknown) => Promise<Json>;
 }
 
 /** The operations this build answers. Features that register their own add to this map. */
 export function mainBridgeOperations(ctx: MainBridgeContext): MainOperations {
   return new Map<MainOperation, BridgeOperation>([
     ["getVersion", async () => ctx.version],
+    // Any language code is accepted: "ar" gives Arabic dialogs, everything else English.
+    ["checkUpdates", async (args) => {
+      if (!ctx.checkUpdates) throw unavailable();
+      return ctx.checkUpdates(args[0]);
+    }],
     ["openDownloads", async (args) => {
       await ctx.showDownloads(stringArg(args, 0));
       return undefined;

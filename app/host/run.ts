@@ -1,6 +1,6 @@
 // The host's life from launch to exit, over any shell: lock, start-up, wait for the quit.
 import type { Shell } from "../shell/shell";
-import { AppHost } from "./app-host";
+import { AppHost, type AppHostOptions } from "./app-host";
 import { loadSettings, type HostSettings } from "./settings";
 
 export interface LaunchOptions {
@@ -17,13 +17,17 @@ export function parseArgs(argv: readonly string[]): LaunchOptions {
  * Runs the application and resolves with the process's exit code: 0 after a quit or when another
  * instance already runs (it has been brought to the front), 1 when start-up failed.
  */
-export async function runHost(makeShell: () => Promise<Shell> | Shell, onError?: (error: unknown, settings: HostSettings | null) => void): Promise<number> {
+export async function runHost(
+  makeShell: () => Promise<Shell> | Shell,
+  onError?: (error: unknown, settings: HostSettings | null) => void,
+  options: { host?: AppHostOptions; env?: NodeJS.ProcessEnv } = {},
+): Promise<number> {
   let shell: Shell | null = null;
   let settings: HostSettings | null = null;
   try {
     shell = await makeShell();
-    settings = loadSettings(shell);
-    const host = new AppHost(shell, settings);
+    settings = loadSettings(shell, options.env);
+    const host = new AppHost(shell, settings, options.host);
     if (!(await host.launch())) {
       await shell.shutdown().catch(() => undefined);
       return 0;

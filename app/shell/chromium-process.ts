@@ -87,6 +87,8 @@ export function browserArgs(options: LaunchOptions): string[] {
     "--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,DialMediaRouteProvider",
     "--autoplay-policy=no-user-gesture-required",
     `--window-size=${options.width},${options.height}`,
+    // The window class the desktop entry names (StartupWMClass), so the desktop shows the app's icon.
+    "--class=zuv-iptv",
   ];
   if (typeof process.getuid === "function" && process.getuid() === 0) args.push("--no-sandbox", "--test-type");
   if (options.headless) args.push("--headless", "--hide-scrollbars", "--mute-audio");

@@ -5,14 +5,13 @@ import type { ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { AppHost } from "../../app/host/app-host";
+import { AppHost, type AppHostOptions } from "../../app/host/app-host";
 import { loadSettings, type HostSettings } from "../../app/host/settings";
 import { createShell } from "../../app/shell/chromium-shell";
 import type { ChromiumWindow } from "../../app/shell/chromium-window";
 import { scriptedOs, type ScriptedOs } from "../../app/shell/os/scripted";
 import { takeInstanceLock, type InstanceLock } from "../../app/shell/os/single-instance";
 import type { Shell } from "../../app/shell/shell";
-import type { Timers } from "../../app/host/streaming-priority";
 import { waitFor } from "../support/shell-harness";
 
 export { waitFor };
@@ -44,10 +43,8 @@ export interface AppRun {
   browserExit(): { code: number | null; signal: string | null };
 }
 
-export interface AppRunOptions {
-  /** Timers of the host's stream release (a test's own clock). */
-  timers?: Timers;
-}
+/** The host's options: timers of its stream release (a test's own clock), the updater's launch and clocks. */
+export type AppRunOptions = AppHostOptions;
 
 export async function startApp(folder: AppFolder, env: NodeJS.ProcessEnv = {}, options: AppRunOptions = {}): Promise<AppRun> {
   const home = join(folder.dir, "home");
@@ -66,8 +63,9 @@ export async function startApp(folder: AppFolder, env: NodeJS.ProcessEnv = {}, o
     env: browserEnv,
     paths: { userData: join(folder.dir, "user-data"), videos: join(folder.dir, "Videos"), temp: folder.dir },
   });
-  const settings = loadSettings(shell, env);
-  const host = new AppHost(shell, settings, { timers: options.timers });
+  // The page's release check at start goes to a closed loopback port unless the test names a service.
+  const settings = loadSettings(shell, { ZUV_VENDOR_ORIGIN: "http://127.0.0.1:9", ...env });
+  const host = new AppHost(shell, settings, options);
   if (!(await host.launch())) throw new Error("the instance lock was taken");
   await host.start();
   const main = host.mainWindow as ChromiumWindow;

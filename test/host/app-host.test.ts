@@ -59,7 +59,7 @@ test("start-up opens the main window on its page with its settings, guards and b
     assert.equal(o.savedMedia, undefined, "the main window has no saved-media route");
     assert.equal(o.bridge.globalName, "ZuvDesktop");
     assert.deepEqual(o.bridge.constants, { development: true, vendorOrigin: "https://vendor.example" });
-    assert.deepEqual(o.bridge.subscriptions, { onMediaProgress: "media-progress" });
+    assert.deepEqual(o.bridge.subscriptions, { onMediaProgress: "media-progress", onUpdateProgress: "update-progress" });
     assert.ok(o.bridge.methods.includes("preparePlayback") && o.bridge.methods.includes("checkUpdates"));
     assert.deepEqual(main.calls, ["load"]);
     assert.ok(statSync(settings.mainProfile).isDirectory());
@@ -111,6 +111,8 @@ test("requests that fail any authorization rule, or name no registered operation
   const { host, settings, main, shell, cleanup } = await started();
   try {
     const pageUrl = pathToFileURL(settings.mainPage).href;
+    // Every page method has its handler in this build: one is taken away to show the refusal.
+    host.mainOperations.delete("fullscreen");
     const refused: Array<[string, string, unknown[], unknown]> = [
       ["sub-frame of the page", "getVersion", [], { topFrame: false, url: pageUrl }],
       ["top frame elsewhere", "getVersion", [], { topFrame: true, url: "https://example.com/" }],
@@ -120,7 +122,7 @@ test("requests that fail any authorization rule, or name no registered operation
       ["sender with a string flag", "getVersion", [], { topFrame: "true", url: pageUrl }],
       ["unknown operation", "readFile", [], { topFrame: true, url: pageUrl }],
       ["inherited name", "constructor", [], { topFrame: true, url: pageUrl }],
-      ["not registered in this build", "checkUpdates", ["en"], { topFrame: true, url: pageUrl }],
+      ["a page method without a handler", "fullscreen", [], { topFrame: true, url: pageUrl }],
       ["library operation on the main bridge", "list", [], { topFrame: true, url: pageUrl }],
     ];
     for (const [label, op, args, sender] of refused) {

@@ -41,6 +41,9 @@ export interface HostRunOptions {
 
 export { removeTree };
 
+/** A vendor service origin where nothing listens. */
+export const CLOSED_VENDOR = "http://127.0.0.1:9";
+
 export async function startHost(options: HostRunOptions = {}): Promise<HostRun> {
   const dir = mkdtempSync(join(tmpdir(), "zuv-host-run-"));
   const os = scriptedOs();
@@ -58,7 +61,8 @@ export async function startHost(options: HostRunOptions = {}): Promise<HostRun> 
     };
     return win;
   };
-  const settings = loadSettings(shell, options.env ?? {});
+  // The page's release check at start goes to a closed loopback port unless the test names a service.
+  const settings = loadSettings(shell, { ZUV_VENDOR_ORIGIN: CLOSED_VENDOR, ...options.env });
   if (options.pages?.main) settings.mainPage = options.pages.main(dir);
   if (options.pages?.library) settings.libraryPage = options.pages.library(dir);
   const host = new AppHost(shell, settings, { timers: options.timers });

@@ -70,7 +70,6 @@ describe("main window", () => {
   test("operations not in this build and wrongly typed arguments are refused", async () => {
     const { main } = run;
     for (const call of [
-      "ZuvDesktop.checkUpdates('en')",
       "ZuvDesktop.openDownloads()",
       "ZuvDesktop.openDownloads(7)",
       "ZuvDesktop.openDownloads(['ar'])",
