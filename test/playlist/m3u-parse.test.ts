@@ -41,6 +41,11 @@ describe("M3U parsing", () => {
         ],
       },
       {
+        name: "names in capitals, no space between attributes, a stray word among them",
+        text: `#EXTINF:-1 TVG-ID="up.id"Group-Title="Mixed" stray tvg-logo="http://img.example/u.png" tvg-name=Bare,Up\nhttp://s.example/u.ts`,
+        want: [{ name: "Up", tvgId: "up.id", group: "Mixed", logo: "http://img.example/u.png", tvgName: "Bare" }],
+      },
+      {
         name: "commas inside quoted attributes and in the name",
         text: `#EXTM3U\n#EXTINF:-1 tvg-name="Weather, Sport & News" group-title="UK, Ireland",Weather, Sport & News\nhttp://s.example/3.ts`,
         want: [{ name: "Weather, Sport & News", tvgName: "Weather, Sport & News", group: "UK, Ireland" }],
