@@ -32,6 +32,12 @@ export interface ZuvDesktopApi {
   /** Removes every copied playlist but these. */
   keepPlaylists(ids: string[]): Promise<void>;
   /**
+   * Before a playlist at an address on this machine or the local network is downloaded: the host
+   * looks at its first bytes, and its answers may reach the page when they begin a playlist.
+   * {status: "allowed" | "not-playlist" | "unreachable"}.
+   */
+  checkPlaylist(address: string): Promise<Json>;
+  /**
    * The request headers a playlist asks for one stream (`#EXTVLCOPT` user agent and referrer),
    * sent with that stream's requests only; empty texts clear them.
    */

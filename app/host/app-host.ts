@@ -10,6 +10,7 @@ import { savedMediaHandler } from "./saved-media";
 import { LIBRARY_CHANGED_CHANNEL, libraryBridgeDefinition, libraryBridgeHandler, libraryBridgeOperations, type LibraryBridgeContext, type LibraryOperations } from "./library-bridge";
 import { mediaExportOperations, type MediaToolOptions } from "./media-export";
 import { MEDIA_PROGRESS_CHANNEL, UPDATE_PROGRESS_CHANNEL, mainBridgeDefinition, mainBridgeHandler, mainBridgeOperations, type MainBridgeContext, type MainOperations } from "./main-bridge";
+import { playlistCheckOperations } from "./playlist-check";
 import { PlaylistFiles, playlistFileOperations } from "./playlist-files";
 import { MainResponsePolicy } from "./response-policy";
 import { isAppFrame } from "./security";
@@ -103,6 +104,8 @@ export class AppHost {
   readonly #exited: Promise<void>;
   #resolveExited!: () => void;
   readonly #timers: Timers;
+  /** What the main window may read across origins (set at start-up). */
+  #responses: MainResponsePolicy | null = null;
 
   constructor(readonly shell: Shell, readonly settings: HostSettings, private readonly options: AppHostOptions = {}) {
     this.#timers = options.timers ?? systemTimers;
@@ -112,6 +115,7 @@ export class AppHost {
     this.playlistFiles = new PlaylistFiles({ userData: settings.userData, dialogs: shell.os.dialogs, sealer: shell.os.protectedStrings, mainWindow: () => this.mainWindow });
     for (const [name, operation] of playlistFileOperations(this.playlistFiles)) this.mainOperations.set(name, operation);
     for (const [name, operation] of streamHeaderOperations(this.streamHeaders)) this.mainOperations.set(name, operation);
+    for (const [name, operation] of playlistCheckOperations(() => this.#responses)) this.mainOperations.set(name, operation);
     this.libraryOperations = libraryBridgeOperations(this.#libraryContext());
     this.#mainSleep = new SleepGuard(() => shell.os.blockDisplaySleep(SLEEP_REASON));
     this.#librarySleep = new SleepGuard(() => shell.os.blockDisplaySleep(SLEEP_REASON));
@@ -185,6 +189,7 @@ export class AppHost {
     if (!this.libraryManager) await this.#startLibrary(this.downloads);
     let created: ShellWindow | null = null;
     const responses = new MainResponsePolicy(settings.mainPage, [settings.vendorOrigin]);
+    this.#responses = responses;
     const options: WindowOptions = {
       page: settings.mainPage,
       profileDir: settings.mainProfile,

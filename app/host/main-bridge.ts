@@ -26,6 +26,7 @@ export const MAIN_BRIDGE_METHODS = [
   "pickPlaylist",
   "readPlaylist",
   "keepPlaylists",
+  "checkPlaylist",
   "streamHeaders",
 ] as const satisfies readonly MainOperation[];
 true satisfies EveryListed<MainOperation, (typeof MAIN_BRIDGE_METHODS)[number]>;

@@ -16,7 +16,7 @@ import type { IPTVProviderApi } from "../provider/api";
 import { playlistFileAddress, type PlaylistClient } from "../provider/playlist-client";
 import type { AccountRecord } from "../provider/types";
 import { MESSAGES } from "./messages";
-import { chosenFile, clearPlaylistFields, fillSavedLogin, hostReader, keepPlaylists, loginKind, savedFileId, type SavedLogin } from "./playlist-source";
+import { chosenFile, clearPlaylistFields, fillSavedLogin, hostCheck, hostReader, keepPlaylists, loginKind, savedFileId, type SavedLogin } from "./playlist-source";
 import { errorText, openStore, writeSavedLogin } from "./saved-login";
 
 /** A sign-in's client: the Player API's or a playlist's. */
@@ -71,7 +71,7 @@ function makeClient(provider: IPTVProviderApi): SignInClient {
   if (loginKind() === "playlist") {
     const file = chosenFile();
     if (file) return new provider.PlaylistClient({ playlist: playlistFileAddress(file.id), label: file.name, reader: hostReader(file.id) });
-    return new provider.PlaylistClient({ playlist: input("playlist").value });
+    return new provider.PlaylistClient({ playlist: input("playlist").value, prepare: hostCheck });
   }
   return new provider.Client({ server: input("server").value, username: input("username").value, password: input("password").value });
 }

@@ -147,6 +147,19 @@ export function hostReader(id: string): (offset: number) => Promise<{ text: stri
   };
 }
 
+/**
+ * Asks the host to look at a playlist before the page downloads it (a playlist on this machine or
+ * the local network is readable only after that); without a host there is nothing to ask.
+ */
+export async function hostCheck(address: string): Promise<void> {
+  const bridge = peer("ZuvDesktop");
+  if (!bridge) return;
+  const answer: unknown = await bridge.checkPlaylist(address);
+  if (isRecord(answer) && answer["status"] === "not-playlist") throw new Error(PLAYLIST_NOT_FOUND);
+}
+
+const PLAYLIST_NOT_FOUND = "This address did not return an M3U playlist. Check the playlist address.";
+
 /** Binds the kind buttons, the file button and the address field (once, at start). */
 export function installPlaylistSource(): void {
   $("login-kind-xtream").addEventListener("click", () => {

@@ -72,6 +72,12 @@ export interface PlaylistConfig {
    * inside a file cannot be relative to it.
    */
   reader?: (offset: number) => Promise<TextPiece>;
+  /**
+   * Runs before the download, with the playlist's address (the host's check of a playlist on
+   * this machine or the local network); a rejection with one of the client's messages ends the
+   * sign-in with it.
+   */
+  prepare?: (address: string) => Promise<void>;
 }
 
 /**
@@ -119,12 +125,14 @@ export class PlaylistClient {
   store: { server: string; user: string; secret: string } | null = null;
   private readonly local: boolean;
   private readonly reader: ((offset: number) => Promise<TextPiece>) | null;
+  private readonly prepare: ((address: string) => Promise<void>) | null;
   private guide: Promise<Guide> | null = null;
 
   constructor(config: PlaylistConfig) {
     const record: Partial<PlaylistConfig> = typeof config === "object" && config !== null ? config : {};
     const given = record.playlist === undefined || record.playlist === null ? "" : String(record.playlist).trim();
     this.reader = typeof record.reader === "function" ? record.reader : null;
+    this.prepare = typeof record.prepare === "function" ? record.prepare : null;
     this.local = this.reader !== null;
     if (this.local) {
       if (!LOCAL_FORM.test(given)) throw new Error(PLAYLIST_MESSAGES.address);
@@ -285,6 +293,15 @@ export class PlaylistClient {
 
   /** Downloads the playlist through `sink`, line by line. */
   private async fetchLines(controller: AbortController, sink: { line(line: string): void; long(): void }): Promise<void> {
+    if (this.prepare) {
+      try {
+        await this.prepare(this.playlist);
+      } catch (error) {
+        if (error instanceof Error && Object.values(PLAYLIST_MESSAGES).includes(error.message as never)) throw error;
+        // The check could not run: the download tells what is wrong, if anything.
+      }
+      if (controller.signal.aborted) throw new Error(PLAYLIST_MESSAGES.unreachable);
+    }
     const watch = new Watchdog(controller);
     try {
       let response: Response;
