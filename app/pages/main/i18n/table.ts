@@ -349,6 +349,18 @@ const own: Record<string, string> = {
   // title detail: the heart
   "Added to Favorites.": "تمت الإضافة إلى المفضلة.",
   "Removed from Favorites.": "تمت الإزالة من المفضلة.",
+  // programme guide and catch-up (browse cards, channel detail, player)
+  "Programme guide": "دليل البرامج",
+  "Today": "اليوم",
+  "Loading the programme guide…": "جارٍ تحميل دليل البرامج…",
+  "No programme guide for this channel.": "لا يتوفر دليل برامج لهذه القناة.",
+  "The programme guide is unavailable right now.": "دليل البرامج غير متاح حالياً.",
+  "This programme has not started yet.": "لم يبدأ هذا البرنامج بعد.",
+  "This channel keeps no recording of this programme.": "لا تحتفظ هذه القناة بتسجيل لهذا البرنامج.",
+  "Catch-up": "مشاهدة لاحقة",
+  "Back to live": "العودة إلى البث المباشر",
+  "Watch this programme from its start": "شاهد هذا البرنامج من بدايته",
+  "Days of the programme guide": "أيام دليل البرامج",
   // login view: the two kinds of account (M3U playlists)
   "Account type": "نوع الحساب",
   "Xtream account": "حساب Xtream",
@@ -402,6 +414,8 @@ export const TEMPLATES: readonly Template[] = [
   { pattern: /^Loading All · category (\d+) \/ (\d+)$/, arabic: ([n, m]) => "تحميل الكل · الفئة " + n + " / " + m },
   { pattern: /^Resume · ([\s\S]*)$/, arabic: ([x]) => "أكمل · " + x },
   { pattern: /^Paused · speed ([\s\S]*)$/, arabic: ([x]) => "متوقف مؤقتاً · السرعة " + x },
+  { pattern: /^Now: ([\s\S]*)$/, arabic: ([x]) => "الآن: " + x },
+  { pattern: /^Next: ([\s\S]*)$/, arabic: ([x]) => "التالي: " + x },
   { pattern: /^Linked to the website account: ([\s\S]*)$/, arabic: ([x]) => "مرتبط بحساب الموقع: " + LRI + x + PDI },
   { pattern: /^Time left: (\d+:\d\d)$/, arabic: ([x]) => "الوقت المتبقي: " + LRI + x + PDI },
   { pattern: /^The service returned an error \(HTTP (\d+)\)\. Try again\.$/, arabic: ([n]) => "خطأ من المزوّد (" + n + "). أعد المحاولة." },

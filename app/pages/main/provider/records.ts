@@ -100,7 +100,7 @@ export function encode(value: string): string {
 /** A Player API answer: its parsed JSON, or the text of its failure. */
 export type Outcome = { error: string; data: null } | { error: null; data: Json };
 
-export async function fetchAnswer(url: string, signal: AbortSignal): Promise<Outcome> {
+export async function fetchAnswer(url: string, signal: AbortSignal, limit = MAX_ANSWER): Promise<Outcome> {
   const response = await fetch(url, { method: "GET", signal, credentials: "omit", cache: "no-store", redirect: "follow" });
   const status = response.status;
   if (status === 401 || status === 403) {
@@ -111,7 +111,7 @@ export async function fetchAnswer(url: string, signal: AbortSignal): Promise<Out
     void response.body?.cancel().catch(() => undefined);
     return { error: httpErrorMessage(status), data: null };
   }
-  const body = await readLimited(response);
+  const body = await readLimited(response, limit);
   if (body === null) return { error: MSG_TOO_LARGE, data: null };
   let data: Json;
   try {
@@ -126,7 +126,7 @@ export async function fetchAnswer(url: string, signal: AbortSignal): Promise<Out
 }
 
 /** The answer as text, or null when it is longer than the limit. */
-export async function readLimited(response: Response): Promise<string | null> {
+export async function readLimited(response: Response, limit = MAX_ANSWER): Promise<string | null> {
   if (!response.body) return "";
   const reader = response.body.getReader();
   const decoder = new TextDecoder("utf-8");
@@ -137,7 +137,7 @@ export async function readLimited(response: Response): Promise<string | null> {
     const chunk = done ? decoder.decode() : decoder.decode(value, { stream: true });
     if (chunk) {
       length += chunk.length;
-      if (length > MAX_ANSWER) {
+      if (length > limit) {
         void reader.cancel().catch(() => undefined);
         return null;
       }
@@ -166,9 +166,17 @@ export function mapList(rows: Json[], kind: ListKind, idField: string): Provider
       category: text(row["category_id"], 30),
       added: numberOf(firstGiven(row["added"], row["last_modified"])),
       order: items.length,
+      ...(kind === "live" ? archiveOf(row) : {}),
     });
   }
   return items;
+}
+
+/** A live row's archive: `tv_archive` 1 with a `tv_archive_duration` of whole days. */
+export function archiveOf(row: JsonObject): { archive?: number } {
+  if (text(row["tv_archive"]) !== "1") return {};
+  const days = numberOf(row["tv_archive_duration"]);
+  return Number.isInteger(days) && days >= 1 ? { archive: Math.min(days, 365) } : {};
 }
 
 export function seasonKeyValue(key: string): number {
