@@ -99,6 +99,12 @@ test("a playlist address: groups as categories, channels, movies and series play
     await page.until("document.querySelector('#browse-list [id^=row-]')", "the channel cards");
     const groups = await categories(page);
     for (const group of ["News", "Sports", "Music", "Kids", "Movies"]) assert.ok(groups.includes(group), groups.join(", "));
+    // The programme guide comes from the playlist's XMLTV file, read once for every card.
+    await page.until(`(() => {
+      const card = [...document.querySelectorAll("#browse-list [id^=row-]")].find((c) => c.getAttribute("aria-label") === "World Report");
+      return card && /^Now: \\S/.test(card.querySelector(".guide-now")?.textContent ?? "");
+    })()`, "World Report's programme from the playlist's guide");
+    assert.equal(provider.requests.filter((r) => r.startsWith("/xmltv.php?")).length, 1);
     provider.clearRequests();
     await openCard(page, "Zuv News 24");
     await plays(page);
