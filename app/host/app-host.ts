@@ -207,11 +207,15 @@ export class AppHost {
       navigationGuard: (url) => isAppFrame(url, settings.mainPage),
       rewriteResponse: (info) => responses.rewrite(info, created !== null && this.mainWindow === created && !created.closed),
       requestHeaders: (url) => this.streamHeaders.for(url),
+      requestHeaderPrefixes: () => this.streamHeaders.prefixes(),
     };
     mkdirSync(settings.mainProfile, { recursive: true, mode: 0o700 });
     const win = await this.shell.createWindow(options);
     created = win;
     this.mainWindow = win;
+    this.streamHeaders.onChange = async () => {
+      if (this.mainWindow === win && !win.closed) await win.updateInterception?.();
+    };
     win.on("key", (key) => {
       if (key === "F11") win.toggleFullscreen().catch(() => undefined);
     });
@@ -410,6 +414,7 @@ export class AppHost {
       vendorOrigin: this.settings.vendorOrigin,
       showDownloads: (lang) => this.showDownloads(lang),
       priority: this.priority,
+      beforePlayback: () => this.streamHeaders.ready(),
       openExternal: (url) => this.shell.os.openExternal(url),
       timers: this.#timers,
       checkUpdates: (lang) => {

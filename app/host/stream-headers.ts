@@ -10,9 +10,34 @@ const MAX_VALUE = 500;
 export class StreamHeaders {
   #prefix: string | null = null;
   #headers: Array<[string, string]> = [];
+  /** The window's interception being brought up to date with the prefix, if it is. */
+  #update: Promise<void> = Promise.resolve();
+
+  /** Called with every change of the prefix; its promise is what `ready` waits for. */
+  onChange: (() => Promise<void>) | null = null;
+
+  /** The address prefixes whose requests get headers (none or one). */
+  prefixes(): string[] {
+    return this.#prefix === null ? [] : [this.#prefix];
+  }
+
+  /** Resolves once the window holds the requests of the stream set last (playback waits for it). */
+  ready(): Promise<void> {
+    return this.#update;
+  }
 
   /** Sets the headers of one stream; empty texts (or a bad address) clear them. */
   set(address: string, userAgent: string, referrer: string): void {
+    const before = this.#prefix;
+    this.#apply(address, userAgent, referrer);
+    if (this.#prefix !== before && this.onChange) {
+      const change = this.onChange;
+      // One update after another, so the last one set is the one in force.
+      this.#update = this.#update.then(() => change()).catch(() => undefined);
+    }
+  }
+
+  #apply(address: string, userAgent: string, referrer: string): void {
     this.#prefix = null;
     this.#headers = [];
     const headers: Array<[string, string]> = [];

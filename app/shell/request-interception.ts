@@ -68,14 +68,21 @@ export class RequestInterception {
     return this.session.send("Fetch.enable", { patterns: this.patterns() });
   }
 
+  /** Pauses by the patterns of now (the request-header prefixes may have changed). */
+  async refresh(): Promise<void> {
+    await this.session.send("Fetch.enable", { patterns: this.patterns() });
+  }
+
   private patterns(): Protocol.Fetch.RequestPattern[] {
     const patterns: Protocol.Fetch.RequestPattern[] = [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }];
     for (const urlPattern of ["http://*", "https://*"]) patterns.push({ urlPattern, resourceType: "Document", requestStage: "Response" });
     if (this.options.savedMedia) patterns.push({ urlPattern: `${SAVED_MEDIA_ORIGIN}/*`, requestStage: "Request" });
     if (this.options.requestHeaders) {
-      for (const resourceType of ["XHR", "Fetch", "Media"] as const) {
-        patterns.push({ urlPattern: "http://*", resourceType, requestStage: "Request" });
-        patterns.push({ urlPattern: "https://*", resourceType, requestStage: "Request" });
+      for (const prefix of this.options.requestHeaderPrefixes?.() ?? []) {
+        if (!/^https?:\/\//i.test(prefix)) continue;
+        // A prefix's own "*", "?" and "\\" are escaped in the pattern.
+        const urlPattern = prefix.replace(/[\\*?]/g, (c) => "\\" + c) + "*";
+        for (const resourceType of ["XHR", "Fetch", "Media"] as const) patterns.push({ urlPattern, resourceType, requestStage: "Request" });
       }
     }
     if (this.options.rewriteResponse) {

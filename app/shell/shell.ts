@@ -126,9 +126,12 @@ export interface WindowOptions {
   savedMedia?: SavedMediaHandler;
   /**
    * Request headers to set on this window's http(s) data and media requests, by address (such as
-   * the user agent one stream asks for); null or an empty list sends the request as it is.
+   * the user agent one stream asks for); null or an empty list sends the request as it is. Only
+   * requests to addresses of `requestHeaderPrefixes` are held for it (see `updateInterception`).
    */
   requestHeaders?: (url: string) => Array<[string, string]> | null;
+  /** The address prefixes whose requests `requestHeaders` sees; read again by `updateInterception`. */
+  requestHeaderPrefixes?: () => readonly string[];
 }
 
 export interface WindowEvents {
@@ -164,6 +167,8 @@ export interface ShellWindow {
   isMinimized(): Promise<boolean>;
   toggleFullscreen(): Promise<void>;
   isFullscreen(): Promise<boolean>;
+  /** Reads the window's request-header prefixes again; resolves once requests are held by them. */
+  updateInterception?(): Promise<void>;
   /** The version of the web engine that shows this window, such as "156.0.7444.59". */
   engineVersion?(): Promise<string>;
   close(): Promise<void>;

@@ -136,4 +136,29 @@ describe("stream headers", () => {
     assert.equal(headers.for("http://cdn.example/a/1.ts"), null);
     for (const bad of [[1, "", ""], ["http://x/", "a".repeat(501), ""], ["http://x/", "", null]]) await assert.rejects(set(bad, sender), /Unavailable/);
   });
+
+  test("a change of stream updates the window's interception, and playback waits until it is in force", async () => {
+    const headers = new StreamHeaders();
+    const updates: string[][] = [];
+    let finish: (() => void) | null = null;
+    headers.onChange = () => new Promise<void>((resolve) => {
+      updates.push(headers.prefixes());
+      finish = resolve;
+    });
+    headers.set("http://cdn.example/live/1.m3u8", "Box/1.0", "");
+    let ready = false;
+    const waiting = headers.ready().then(() => (ready = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(updates, [["http://cdn.example/live/"]]);
+    assert.equal(ready, false, "playback waits for the interception");
+    finish!();
+    await waiting;
+    // The same folder again changes nothing; no headers clears the prefix.
+    headers.set("http://cdn.example/live/2.m3u8", "Box/1.0", "");
+    headers.set("http://cdn.example/live/2.m3u8", "", "");
+    await new Promise((resolve) => setImmediate(resolve));
+    finish!();
+    await headers.ready();
+    assert.deepEqual(updates, [["http://cdn.example/live/"], []]);
+  });
 });
