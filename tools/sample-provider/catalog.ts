@@ -7,7 +7,7 @@ import { GUIDE_NAMES, type ChannelGuide, type GuideStyle } from "./guide";
 export type JsonObject = { [key: string]: Json };
 
 /** What a stream address of a title serves. */
-export type MovieMedia = "hls" | "mp4" | "mkv" | "long" | "stalled";
+export type MovieMedia = "hls" | "mp4" | "mkv" | "long" | "ts" | "stalled";
 export type LiveMedia = "live" | "stalled";
 
 export interface CatalogOptions {
@@ -67,6 +67,8 @@ export const sampleIds = {
   emojiMovie: "1902",
   untitledMovie: "1903",
   legacyAddedMovie: "1904",
+  /** With quirks on: a 20-minute title kept as one MPEG-TS file (extension "ts"), served with byte ranges. */
+  tsMovie: "1905",
   seasonOrderSeries: "2900",
   marathonSeries: "2901",
   /** With quirks on: one season of 100 MP4 episodes. */
@@ -207,10 +209,10 @@ export function buildCatalog(origin: string, options: CatalogOptions): SampleCat
   let movieIndex = 0;
   const addMovie = (id: number, title: string, categoryId: string, genreName: string, media: MovieMedia, row: JsonObject = {}): void => {
     const idText = String(id);
-    const ext = media === "hls" ? "m3u8" : media === "mkv" ? "mkv" : "mp4";
+    const ext = media === "hls" ? "m3u8" : media === "mkv" ? "mkv" : media === "ts" ? "ts" : "mp4";
     const tenBased = Math.round((5 + rnd() * 4.5) * 10) / 10;
     const year = 1995 + Math.floor(rnd() * 30);
-    const seconds = media === "long" ? 3600 : media === "mkv" ? 10 : media === "hls" ? 20 : 30;
+    const seconds = media === "long" ? 3600 : media === "ts" ? 1200 : media === "mkv" ? 10 : media === "hls" ? 20 : 30;
     const plot = `${pick(rnd, PLOT_OPENINGS)} ${pick(rnd, PLOT_ENDINGS)}`;
     const icon = poster("movie", idText, title);
     const added = String(BASE_TIME + 86400 * 400 - movieIndex * 86400 * 3 - Math.floor(rnd() * 80000));
@@ -253,7 +255,7 @@ export function buildCatalog(origin: string, options: CatalogOptions): SampleCat
       backdrop_path: [icon],
       duration_secs: seconds,
       duration: duration(seconds),
-      video: { codec_name: "h264", width: media === "hls" ? 854 : 320, height: media === "hls" ? 480 : 180 },
+      video: { codec_name: "h264", width: media === "hls" ? 854 : media === "ts" ? 160 : 320, height: media === "hls" ? 480 : media === "ts" ? 90 : 180 },
       audio: { codec_name: "aac", channels: 2 },
       bitrate: 600,
       rating: movieIndex % 5 === 2 ? "" : tenBased.toFixed(1),
@@ -305,6 +307,7 @@ export function buildCatalog(origin: string, options: CatalogOptions): SampleCat
     });
     addMovie(1904, "Legacy Added", "900", "Drama", "mkv", { added: "", last_modified: "1600000000", container_extension: "MKV" });
     addMovie(1900, "Stalled Stream", "900", "Drama", "stalled");
+    addMovie(1905, "Twenty Minutes in TS", "900", "Documentary", "ts");
   }
 
   if (options.large) {

@@ -13,7 +13,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { SAMPLE_AGENT, sampleGuide, samplePlaylist } from "./playlist";
 import { sampleIds } from "./catalog";
-import { tsSegmentSeconds } from "../media-fixtures";
+import { tsSegmentSeconds, tsTitle } from "../media-fixtures";
 
 export { sampleIds, largeCatalogSize, manyChannelsCount } from "./catalog";
 export { programmes, programmeAt, localText, SERVER_TIMEZONE } from "./guide";
@@ -357,6 +357,7 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
       return serveFile(req, res, full, contentType(file.endsWith(".ts") ? "ts" : "m3u8")).catch(() => send(res, 404, "text/plain", "Not found"));
     }
     if (rest.length !== 0) return send(res, 404, "text/plain", "Not found");
+    if (media === "ts") return serveFile(req, res, join(await tsTitle(), "title.ts"), contentType("ts"));
     const file = media === "long" ? files.longFile : media === "mkv" ? files.mkvFile : files.mp4File;
     return serveFile(req, res, file, media === "mkv" ? contentType("mkv") : contentType("mp4"));
   };

@@ -10,7 +10,7 @@ import type { CatalogApi } from "../catalog/catalog";
 import { withClient } from "../catalog/loading";
 import { demoDetails } from "../catalog/demo";
 import type { DetailFrame, DetailsRecord, FrameBase, Item, PlayerFrame, ScreenCore } from "../catalog/types";
-import type { DesktopTestingPeer } from "../core/expected-peers";
+import type { ZuvDesktopTestingApi } from "../downloads/api";
 import { peer } from "../core/peer";
 import { announceStreamHeaders } from "./stream-headers";
 import type { PlayRequest } from "../player/api";
@@ -51,7 +51,7 @@ function parentalLocked(): boolean {
   return !!parental && typeof parental.locked === "function" && parental.locked();
 }
 
-function desktopTesting(): DesktopTestingPeer | undefined {
+function desktopTesting(): ZuvDesktopTestingApi | undefined {
   return peer("ZuvDesktopTesting");
 }
 
