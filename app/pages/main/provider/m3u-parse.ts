@@ -73,10 +73,6 @@ function trimmed(value: string): string {
  */
 function readAttributes(line: string, i: number, into: Extinf | Map<string, string>): number {
   const length = line.length;
-  if (!(into instanceof Map)) {
-    i = readQuoted(line, i, into);
-    if (i < 0 || i >= length || line.charCodeAt(i) === 44) return i === -2 ? -1 : i < 0 ? length : i;
-  }
   while (i < length) {
     let code = line.charCodeAt(i);
     if (isSpace(code)) {
@@ -122,30 +118,6 @@ function readAttributes(line: string, i: number, into: Extinf | Map<string, stri
     }
   }
   return length;
-}
-
-/**
- * The common form of `#EXTINF` attributes, `name="value"` one after another, read with searches
- * instead of a walk over every character. Returns where it stopped: the ending comma, the line's
- * end (-1), a quote that never closes (-2), or the start of anything else (single quotes, bare
- * values, stray words), from which the full reader goes on.
- */
-function readQuoted(line: string, i: number, into: Extinf): number {
-  const length = line.length;
-  for (;;) {
-    while (i < length && isSpace(line.charCodeAt(i))) i += 1;
-    if (i >= length) return -1;
-    if (line.charCodeAt(i) === 44) return i;
-    const eq = line.indexOf('="', i);
-    if (eq <= i) return i;
-    // The name runs from here to "=": letters, digits and - _ . : only (a space or a comma means
-    // this is not the common form).
-    for (let k = i; k < eq; k += 1) if (!isNameChar(line.charCodeAt(k))) return i;
-    const close = line.indexOf('"', eq + 2);
-    if (close === -1) return -2;
-    assign(into, line, i, eq, eq + 2, close);
-    i = close + 1;
-  }
 }
 
 /** Whether the attribute name at `start`..`end` of `line` is `name` (lower case). */

@@ -339,11 +339,15 @@ export class PlaylistClient {
 
   private loadGuide(): Promise<Guide> {
     if (this.guide) return this.guide;
-    // Which channels to keep: made only when a guide is first asked for.
-    const keys = this.catalog?.guideKeys() ?? { ids: new Set<string>(), names: new Set<string>() };
-    const now = Math.floor(Date.now() / 1000);
-    const limits = { ...GUIDE_LIMITS, from: now - GUIDE_PAST_S, until: now + GUIDE_AHEAD_S };
+    const catalog = this.catalog;
     const load = async (): Promise<Guide> => {
+      // The guide is asked for as the first channel cards are drawn: the work of picking its
+      // channels from the whole playlist waits until they have been painted.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      // Which channels to keep: made only when a guide is first asked for.
+      const keys = catalog?.guideKeys() ?? { ids: new Set<string>(), names: new Set<string>() };
+      const now = Math.floor(Date.now() / 1000);
+      const limits = { ...GUIDE_LIMITS, from: now - GUIDE_PAST_S, until: now + GUIDE_AHEAD_S };
       // The first guide that reads wins; the header may list mirrors.
       for (const address of this.guides) {
         const controller = new AbortController();
