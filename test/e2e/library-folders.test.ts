@@ -41,7 +41,7 @@ async function openLibrary(lang: string): Promise<PageDriver> {
   }, 30_000, "the library window");
   const page = new PageDriver(win);
   await win.cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true });
-  await page.until("typeof ZuvDownloads === 'object' && document.getElementById('status').textContent !== ''", "the library page");
+  await page.until("typeof ZuvDownloads === 'object' && (document.getElementById('status')?.textContent ?? '') !== ''", "the library page");
   return page;
 }
 

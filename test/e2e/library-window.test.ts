@@ -76,7 +76,7 @@ async function libraryWindow(): Promise<PageDriver> {
   }, 30_000, "the library window");
   const page = new PageDriver(win);
   await win.cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true });
-  await page.until("typeof ZuvDownloads === 'object' && document.getElementById('status').textContent !== ''", "the library page");
+  await page.until("typeof ZuvDownloads === 'object' && (document.getElementById('status')?.textContent ?? '') !== ''", "the library page");
   return page;
 }
 

@@ -7,7 +7,7 @@ import { GUIDE_NAMES, type ChannelGuide, type GuideStyle } from "./guide";
 export type JsonObject = { [key: string]: Json };
 
 /** What a stream address of a title serves. */
-export type MovieMedia = "hls" | "mp4" | "mkv" | "long" | "ts" | "stalled";
+export type MovieMedia = "hls" | "mp4" | "mkv" | "long" | "ts" | "stalled" | "whole";
 export type LiveMedia = "live" | "stalled";
 
 export interface CatalogOptions {
@@ -37,6 +37,8 @@ export interface SampleCatalog {
   liveGuides: Map<string, ChannelGuide & { epgId: string }>;
   /** Poster key ("movie/1001") to its title. */
   posters: Map<string, string>;
+  /** With quirks on: categories whose list the panel answers with an HTML page or an HTTP 500. */
+  brokenLists: Map<string, "html" | 500>;
 }
 
 /** Ids that tests and trials can rely on. */
@@ -63,6 +65,14 @@ export const sampleIds = {
   agentChannel: "3002",
   /** With quirks on. */
   stalledMovie: "1900",
+  /** Its details begin every text with an emoji; the list row has no plot. */
+  emojiDetailsMovie: "1911",
+  /** A title of one 160-letter word. */
+  longWordMovie: "1912",
+  /** Served whole, without byte ranges, so it cannot seek. */
+  wholeFileMovie: "1913",
+  /** Its artwork addresses answer 404. */
+  missingPosterMovie: "1914",
   halfStarsMovie: "1901",
   emojiMovie: "1902",
   untitledMovie: "1903",
@@ -203,6 +213,7 @@ export function buildCatalog(origin: string, options: CatalogOptions): SampleCat
     liveStreams: new Map(),
     liveGuides: new Map(),
     posters,
+    brokenLists: new Map(),
   };
 
   // Movies
@@ -308,6 +319,35 @@ export function buildCatalog(origin: string, options: CatalogOptions): SampleCat
     addMovie(1904, "Legacy Added", "900", "Drama", "mkv", { added: "", last_modified: "1600000000", container_extension: "MKV" });
     addMovie(1900, "Stalled Stream", "900", "Drama", "stalled");
     addMovie(1905, "Twenty Minutes in TS", "900", "Documentary", "ts");
+    // Rows that a first look at the main window trips over.
+    catalog.vodCategories.push({ category_id: "905", category_name: "Odd details", parent_id: 0 });
+    addMovie(1911, "Emoji Details", "905", "Comedy", "mp4", { plot: "" });
+    const emojiInfo = catalog.vodInfo.get("1911")?.["info"];
+    if (emojiInfo && typeof emojiInfo === "object" && !Array.isArray(emojiInfo)) {
+      Object.assign(emojiInfo, {
+        name: "🎉 Party Night",
+        plot: "🎉 A night nobody planned.",
+        description: "",
+        cast: "🎭 Eva Marsh",
+        actors: "",
+        director: "🎬 Ana Sousa",
+        releasedate: "📅 2021-05-01",
+        release_date: "",
+        releaseDate: "",
+        genre: "🎈 Comedy",
+      });
+    }
+    addMovie(1912, "Supercalifragilisticexpialidocious".repeat(5).slice(0, 160), "905", "Drama", "mp4");
+    addMovie(1913, "Whole File", "905", "Drama", "whole");
+    const missing = `${origin}/images/movie/404.svg`;
+    addMovie(1914, "Missing Poster", "905", "Drama", "mp4", { stream_icon: missing });
+    const missingInfo = catalog.vodInfo.get("1914")?.["info"];
+    if (missingInfo && typeof missingInfo === "object" && !Array.isArray(missingInfo)) Object.assign(missingInfo, { cover_big: missing, movie_image: missing });
+    // Categories whose own list fails the way panels fail: an HTML page, a server error.
+    catalog.vodCategories.push({ category_id: "903", category_name: "Broken page", parent_id: 0 });
+    catalog.vodCategories.push({ category_id: "904", category_name: "Broken server", parent_id: 0 });
+    catalog.brokenLists.set("903", "html");
+    catalog.brokenLists.set("904", 500);
   }
 
   if (options.large) {

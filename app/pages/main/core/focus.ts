@@ -75,6 +75,31 @@ export function available(): HTMLElement[] {
   return list;
 }
 
+/** A field that takes typing (a check box or a slider does not). */
+export function isTextField(element: Element | null): boolean {
+  if (element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement) return true;
+  return element instanceof HTMLInputElement && element.type !== "checkbox" && element.type !== "range";
+}
+
+/** The id of the focused control, or "" when nothing with an id has the focus. */
+export function focusedControl(): string {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active.id : "";
+}
+
+/**
+ * Places the focus for an answer that has arrived, as `focus(id)` does, unless the user is typing in
+ * a field or has moved to another control since the load began (`noted`, the id of the control that
+ * had the focus then). A control that has vanished or been hidden meanwhile holds no focus.
+ */
+export function focusOnArrival(id: string, noted: string): void {
+  const active = document.activeElement;
+  if (isTextField(active)) return;
+  if (active instanceof HTMLElement && active !== document.body && active.id !== noted && available().includes(active)) return;
+  focus(id);
+}
+
+
 /** Views whose default focus is not their first control, by view (set by the screens). */
 const defaults = new Map<string, () => string | undefined>();
 

@@ -63,6 +63,7 @@ function attach(cur: Current, address: string, start: number, autoPlay: boolean)
   if (!v) return;
   const token = ++playback.generation;
   cur.resume = Number.isFinite(start) && start > 0 ? start : 0;
+  cur.resumeAsked = 0;
   cur.reached = 0;
   cur.autoPlay = autoPlay;
   cur.failed = false;
