@@ -1,11 +1,11 @@
 // End to end: axe-core over every view of the running app, in English and in Arabic, against the
-// sample provider. The walk goes through the vault screen, the login view, home, each browse view,
-// a movie's, a series' (with its download picker) and a live channel's details (with its programme
-// guide), the player with its overlay and its quality menu, settings, privacy, the account view,
-// the confirmation dialog, the library window with its player and the parental lock screen, and
-// fails on any serious or critical violation. axe-core's source
-// is evaluated in the page through the debugging connection (the page's content security policy
-// allows no script of ours).
+// sample provider. The walk goes through the vault screen, the login view (its account and its
+// playlist form), home, each browse view, a movie's, a series' (with its download picker) and a
+// live channel's details (with its programme guide), the player with its overlay and its quality
+// menu, settings, privacy, the account view, the confirmation dialog, the library window with its
+// player and the parental lock screen, and fails on any serious or critical violation. axe-core's
+// source is evaluated in the page through the debugging connection (the page's content security
+// policy allows no script of ours).
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { copyFileSync, mkdirSync, readFileSync } from "node:fs";
@@ -187,10 +187,17 @@ test("the vault screen and the login view have no serious or critical violation,
   }
   await page.chooseVault("session");
   await page.viewIs("login");
-  await audit(page, "login");
-  await page.eval("ZuvI18n.choose('ar')");
-  await page.until("document.documentElement.dir === 'rtl'", "the Arabic layout");
-  await audit(page, "login");
+  // The login view with each of its forms: the Xtream account's and the M3U playlist's.
+  for (const language of ["en", "ar"] as const) {
+    await page.eval(`ZuvI18n.choose(${JSON.stringify(language)})`);
+    await page.until(`document.documentElement.lang === ${JSON.stringify(language)}`, "the language");
+    await audit(page, "login");
+    await page.click("login-kind-playlist");
+    await page.until("!document.getElementById('login-playlist').hidden", "the playlist form");
+    await audit(page, "login with a playlist");
+    await page.click("login-kind-xtream");
+    await page.until("!document.getElementById('login-xtream').hidden", "the account form");
+  }
   await page.eval("ZuvI18n.choose('en')");
   assert.deepEqual(findings.slice(start), [], report(start));
 });
@@ -209,7 +216,7 @@ test("every view from home on has no serious or critical violation, in English a
   await auditView(page, "login", "!document.getElementById('login-cancel').hidden", "login from Switch account");
   await page.eval("ZuvI18n.choose('en')");
   await auditView(page, "login", "!document.getElementById('login-cancel').hidden", "login from Switch account");
-  assert.equal(audited.length, 38, audited.join("\n"));
+  assert.equal(audited.length, 40, audited.join("\n"));
   assert.deepEqual(findings.slice(start), [], report(start));
 });
 
