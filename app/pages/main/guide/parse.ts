@@ -33,10 +33,10 @@ export function isBase64(text: string): boolean {
     bare = text.replace(SPACES, "");
     if (!BASE64.test(bare)) return false;
   }
-  const padded = bare.endsWith("=");
-  if (padded && bare.length % 4 !== 0) return false;
-  const data = padded ? bare.replace(/=+$/, "") : bare;
-  return data.length % 4 !== 1;
+  // Any "=" are at the end: padding must fill the last group of four, and a last group of a
+  // single letter holds no whole byte.
+  const n = bare.length;
+  return bare.charCodeAt(n - 1) === 61 ? n % 4 === 0 : n % 4 !== 1;
 }
 
 /** Bytes held in a binary string (one code unit per byte) read as strict UTF-8; null when they are not. */
@@ -127,15 +127,32 @@ function cleanDescription(text: string): string {
 
 const SECONDS_TEXT = /^\s*\d{1,12}(?:\.\d+)?\s*$/;
 
+/** The value of a text of 1 to 12 plain digits; -1 for any other text. */
+function digits(text: string): number {
+  const n = text.length;
+  if (n === 0 || n > 12) return -1;
+  let value = 0;
+  for (let i = 0; i < n; i += 1) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    value = value * 10 + d;
+  }
+  return value;
+}
+
 /** Unix seconds (a number or a text of digits) as ms; NaN when absent or not such a value. */
 function fromSeconds(value: Json | undefined): number {
   let seconds: number;
   if (typeof value === "number") seconds = value;
   else if (typeof value === "string") {
-    // Digits, perhaps with a fraction and white space around: the common text reads as a number
-    // at once, anything else (signs, exponents, hex) is checked against the pattern first.
-    seconds = +value;
-    if (!(seconds > 0) || (!SECONDS_TEXT.test(value))) return NaN;
+    // Plain digits, the common text, are read at once; anything else (a fraction, white space
+    // around, signs, exponents, hex) is checked against the pattern first.
+    seconds = digits(value);
+    if (seconds < 0) {
+      seconds = +value;
+      if (!SECONDS_TEXT.test(value)) return NaN;
+    }
+    if (!(seconds > 0)) return NaN;
   } else return NaN;
   const ms = Math.round(seconds * 1000);
   return ms >= EARLIEST && ms < LATEST ? ms : NaN;
