@@ -84,6 +84,8 @@ describe("guide rows", () => {
     ["Arabic title", row({ title: b64("فيلم السهرة") }), "UTC", [[nine, ten, "فيلم السهرة"]]],
     ["emoji title", row({ title: b64("Goal Rush ⚽") }), "UTC", [[nine, ten, "Goal Rush ⚽"]]],
     ["invalid base64 title", row({ title: "not base64!" }), "UTC", []],
+    ["a base64 title that is a name objects carry, not UTF-8", row({ title: "toString" }), "UTC", []],
+    ["a title that reads as such a name", row({ title: b64("constructor") }), "UTC", [[nine, ten, "constructor"]]],
     ["invalid base64 description", row({ description: "%%%" }), "UTC", []],
     ["no description", row({ description: undefined }), "UTC", [[nine, ten, "Programme"]]],
     ["no title", row({ title: undefined }), "UTC", []],

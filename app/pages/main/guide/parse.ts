@@ -168,18 +168,27 @@ function isObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** Shown titles by their base64 text (null: unusable), a bounded number of them. */
-const titles = new Map<string, string | null>();
+/**
+ * Shown titles by their base64 text (null: unusable), a bounded number of them. A prototype-less
+ * object rather than a Map: a row's title is looked up on every row, and the engine finds a
+ * string key of an object faster than a Map entry.
+ */
+let titles: Record<string, string | null> = Object.create(null) as Record<string, string | null>;
+let titleCount = 0;
 
 function titleOf(value: Json | undefined): string | null {
   if (typeof value !== "string") return null;
-  let title = titles.get(value);
+  let title = titles[value];
   if (title === undefined) {
     const text = base64Text(value);
     title = text === null ? null : cleanTitle(text) || null;
     if (value.length <= 512) {
-      if (titles.size >= MAX_DECODED) titles.clear();
-      titles.set(value, title);
+      if (titleCount >= MAX_DECODED) {
+        titles = Object.create(null) as Record<string, string | null>;
+        titleCount = 0;
+      }
+      titles[value] = title;
+      titleCount += 1;
     }
   }
   return title;
