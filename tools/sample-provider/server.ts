@@ -8,9 +8,12 @@ import type { Json } from "../../app/common/json";
 import { buildCatalog, posterSvg, type JsonObject, type MovieMedia, type SampleCatalog } from "./catalog";
 import { dayTableAnswer, shortGuideAnswer, SERVER_TIMEZONE } from "./guide";
 import { parseTimeshiftStart, streamTimeshiftTs, timeshiftPlaylist, timeshiftWindow } from "./timeshift";
-import { contentType, hlsMaster, liveHead, livePlaylist, prepareSampleMedia, segmentFile, serveFile, streamEndlessTs, type SampleMedia } from "./media";
+import { contentType, hlsMaster, liveHead, livePlaylist, prepareSampleMedia, segmentFile, serveFile, serveWhole, streamEndlessTs, type SampleMedia } from "./media";
 import { join } from "node:path";
-import { tsSegmentSeconds } from "../media-fixtures";
+import { gzipSync } from "node:zlib";
+import { SAMPLE_AGENT, sampleGuide, samplePlaylist } from "./playlist";
+import { sampleIds } from "./catalog";
+import { tsSegmentSeconds, tsTitle } from "../media-fixtures";
 
 export { sampleIds, largeCatalogSize, manyChannelsCount } from "./catalog";
 export { programmes, programmeAt, localText, SERVER_TIMEZONE } from "./guide";
@@ -39,6 +42,13 @@ export interface SampleSwitches {
   connectionLimit: number;
   /** `user_info.allowed_output_formats`. */
   formats: string[];
+  /** The guide the playlist names in its header: XMLTV as plain text, gzipped, or none. */
+  playlistGuide: "plain" | "gzip" | "none";
+  /**
+   * The channel `sampleIds.agentChannel` plays only for the user agent and referrer its playlist
+   * entry names (`#EXTVLCOPT`); anything else gets 403.
+   */
+  requireAgent: boolean;
   /** When not 0, guide requests (get_short_epg, get_simple_data_table) are answered with this HTTP status. */
   guideStatus: number;
   /** Guide requests wait this many milliseconds. */
@@ -70,6 +80,8 @@ export interface SampleProvider {
   /** Request targets received (path and query), newest last; cleared by `clearRequests`. */
   readonly requests: readonly string[];
   clearRequests(): void;
+  /** Stream requests received with their User-Agent and Referer headers, newest last (cleared by `clearRequests`). */
+  readonly streamHeaders: ReadonlyArray<{ target: string; userAgent: string; referer: string }>;
   /** Stream connections open now. */
   activeConnections(): number;
   /** Guide requests being answered now, and the most at one time since the last `clearRequests`. */
@@ -89,6 +101,8 @@ const DEFAULT_SWITCHES: SampleSwitches = {
   nonJson: false,
   connectionLimit: 0,
   formats: ["m3u8", "ts"],
+  playlistGuide: "plain",
+  requireAgent: false,
   guideStatus: 0,
   guideDelayMs: 0,
 };
@@ -106,6 +120,7 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
   const startedAt = now();
   const overrides = new Map<string, string>();
   const requests: string[] = [];
+  const streamHeaders: Array<{ target: string; userAgent: string; referer: string }> = [];
   const sockets = new Set<Socket>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const connections = new Map<string, { open: number; until: number }>();
@@ -253,8 +268,12 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
         return sendJson(res, cached(action, () => JSON.stringify(cat.seriesCategories)));
       case "get_live_categories":
         return sendJson(res, cached(action, () => JSON.stringify(cat.liveCategories)));
-      case "get_vod_streams":
+      case "get_vod_streams": {
+        const broken = category === null ? undefined : cat.brokenLists.get(category);
+        if (broken === "html") return send(res, 200, "text/html; charset=utf-8", HTML_PAGE);
+        if (broken === 500) return send(res, 500, "text/html; charset=utf-8", "<html><body><h1>500 Internal Server Error</h1></body></html>");
         return sendJson(res, cached(`${action}/${category}`, () => listAnswer(cat.vodRows, category)));
+      }
       case "get_series":
         return sendJson(res, cached(`${action}/${category}`, () => listAnswer(cat.seriesRows, category)));
       case "get_live_streams":
@@ -268,6 +287,36 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
       default:
         return sendJson(res, "[]");
     }
+  };
+
+  /** get.php?username=&password=&type=m3u_plus[&output=ts] and /playlist.m3u: the catalog as M3U. */
+  const playlistAnswer = async (url: URL, res: ServerResponse): Promise<void> => {
+    if (switches.delayMs > 0 && !(await delay(switches.delayMs, res))) return;
+    if (switches.httpStatus) return send(res, switches.httpStatus, "text/html; charset=utf-8", `<html><body><h1>${switches.httpStatus}</h1></body></html>`);
+    if (switches.nonJson) return send(res, 200, "text/html; charset=utf-8", HTML_PAGE);
+    const q = url.searchParams;
+    if (switches.rejectLogin || q.get("username") !== user || q.get("password") !== password) return send(res, 401, "text/plain", "Unauthorized");
+    const output = q.get("output") === "ts" ? "ts" : "m3u8";
+    const agent = switches.requireAgent ? { id: sampleIds.agentChannel, ...SAMPLE_AGENT } : null;
+    let text = cached(`playlist/${output}/${switches.requireAgent}`, () => samplePlaylist(currentCatalog(), { origin, user, password, output, agent }));
+    if (switches.playlistGuide !== "plain") {
+      const header = text.slice(0, text.indexOf("\r\n"));
+      const guide = switches.playlistGuide === "gzip" ? header.replace(/\/xmltv\.php\?/g, "/xmltv.xml.gz?") : "#EXTM3U";
+      text = guide + text.slice(header.length);
+    }
+    return send(res, 200, "audio/x-mpegurl; charset=utf-8", text);
+  };
+
+  /** xmltv.php and xmltv.xml.gz (a gzip file, not a gzip transfer): the guide of the live channels. */
+  const guideAnswer = async (url: URL, res: ServerResponse, gzip: boolean): Promise<void> => {
+    if (switches.delayMs > 0 && !(await delay(switches.delayMs, res))) return;
+    const q = url.searchParams;
+    if (q.get("username") !== user || q.get("password") !== password) return send(res, 401, "text/plain", "Unauthorized");
+    const text = sampleGuide(currentCatalog(), Math.floor(now() / 1000));
+    if (!gzip) return send(res, 200, "application/xml; charset=utf-8", text);
+    const body = gzipSync(text);
+    res.writeHead(200, { "Content-Type": "application/gzip", "Content-Length": String(body.byteLength), "Server": "nginx", "Cache-Control": "no-store" });
+    res.end(res.req.method === "HEAD" ? undefined : body);
   };
 
   /** Runs `serve` as one stream connection, or refuses it when the limit is reached. */
@@ -312,7 +361,9 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
       return serveFile(req, res, full, contentType(file.endsWith(".ts") ? "ts" : "m3u8")).catch(() => send(res, 404, "text/plain", "Not found"));
     }
     if (rest.length !== 0) return send(res, 404, "text/plain", "Not found");
+    if (media === "ts") return serveFile(req, res, join(await tsTitle(), "title.ts"), contentType("ts"));
     const file = media === "long" ? files.longFile : media === "mkv" ? files.mkvFile : files.mp4File;
+    if (media === "whole") return serveWhole(res, file, contentType("mp4"));
     return serveFile(req, res, file, media === "mkv" ? contentType("mkv") : contentType("mp4"));
   };
 
@@ -351,6 +402,9 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
       return asConnection(`${word}/${id}`, linger, res, () => serveVod(req, res, media, id, whole ? [] : more, ext));
     }
     if (word === "live") {
+      if (switches.requireAgent && id === sampleIds.agentChannel && (req.headers["user-agent"] !== SAMPLE_AGENT.userAgent || req.headers["referer"] !== SAMPLE_AGENT.referrer)) {
+        return send(res, 403, "text/plain", "Forbidden");
+      }
       const media = cat.liveStreams.get(id);
       if (!media) return send(res, 404, "text/plain", "Not found");
       const linger = ext === "ts" ? 0 : HLS_LINGER_MS;
@@ -404,8 +458,14 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
       return send(res, 400, "text/plain", "Bad request");
     }
     if (rawPath === "/player_api.php") return playerApi(url, res);
+    if (rawPath === "/get.php" || rawPath === "/playlist.m3u") return playlistAnswer(url, res);
+    if (rawPath === "/xmltv.php" || rawPath === "/xmltv.xml.gz") return guideAnswer(url, res, rawPath.endsWith(".gz"));
     const first = segments[0];
-    if (first === "movie" || first === "series" || first === "live") return streams(req, res, segments);
+    if (first === "movie" || first === "series" || first === "live") {
+      if (streamHeaders.length >= MAX_LOGGED_REQUESTS) streamHeaders.shift();
+      streamHeaders.push({ target, userAgent: String(req.headers["user-agent"] ?? ""), referer: String(req.headers["referer"] ?? "") });
+      return streams(req, res, segments);
+    }
     if (first === "timeshift") return timeshift(req, res, segments);
     if (first === "images" && segments.length === 3) {
       const m = /^(\d{1,30})\.svg$/.exec(segments[2] ?? "");
@@ -451,8 +511,10 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
       else overrides.set(action, body);
     },
     requests,
+    streamHeaders,
     clearRequests() {
       requests.length = 0;
+      streamHeaders.length = 0;
       guidePeak = guideRunning;
     },
     guideRequests: () => ({ running: guideRunning, peak: guidePeak }),

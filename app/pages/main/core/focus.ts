@@ -75,10 +75,47 @@ export function available(): HTMLElement[] {
   return list;
 }
 
-/** Focuses the control with that id when it is a candidate, otherwise the first candidate. */
+/** A field that takes typing (a check box or a slider does not). */
+export function isTextField(element: Element | null): boolean {
+  if (element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement) return true;
+  return element instanceof HTMLInputElement && element.type !== "checkbox" && element.type !== "range";
+}
+
+/** The id of the focused control, or "" when nothing with an id has the focus. */
+export function focusedControl(): string {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active.id : "";
+}
+
+/**
+ * Places the focus for an answer that has arrived, as `focus(id)` does, unless the user is typing in
+ * a field or has moved to another control since the load began (`noted`, the id of the control that
+ * had the focus then). A control that has vanished or been hidden meanwhile holds no focus.
+ */
+export function focusOnArrival(id: string, noted: string): void {
+  const active = document.activeElement;
+  if (isTextField(active)) return;
+  if (active instanceof HTMLElement && active !== document.body && active.id !== noted && available().includes(active)) return;
+  focus(id);
+}
+
+
+/** Views whose default focus is not their first control, by view (set by the screens). */
+const defaults = new Map<string, () => string | undefined>();
+
+/** The control a view focuses when it is shown without a focus of its own. */
+export function registerDefaultFocus(view: string, pick: () => string | undefined): void {
+  defaults.set(view, pick);
+}
+
+/**
+ * Focuses the control with that id when it is a candidate, otherwise the view's default control,
+ * otherwise the first candidate.
+ */
 export function focus(id?: string): void {
   const candidates = available();
-  const wanted = id ? document.getElementById(id) : null;
+  const name = id ?? defaults.get(state().view)?.();
+  const wanted = name ? document.getElementById(name) : null;
   const target = wanted && candidates.includes(wanted) ? wanted : candidates[0];
   target?.focus();
 }

@@ -348,6 +348,9 @@ const own: Record<string, string> = {
   "The link could not be saved on this PC. Retry.": "تعذّر حفظ الربط على هذا الكمبيوتر. أعد المحاولة.",
   // title detail: the heart
   "Added to Favorites.": "تمت الإضافة إلى المفضلة.",
+  // the provider client's stand-ins for names a provider left empty
+  "Untitled": "بلا عنوان",
+  "Untitled category": "فئة بلا اسم",
   "Removed from Favorites.": "تمت الإزالة من المفضلة.",
   // programme guide and catch-up (browse cards, channel detail, player)
   "Programme guide": "دليل البرامج",
@@ -361,6 +364,25 @@ const own: Record<string, string> = {
   "Back to live": "العودة إلى البث المباشر",
   "Watch this programme from its start": "شاهد هذا البرنامج من بدايته",
   "Days of the programme guide": "أيام دليل البرامج",
+  // login view: the two kinds of account (M3U playlists)
+  "Account type": "نوع الحساب",
+  "Xtream account": "حساب Xtream",
+  "M3U playlist": "قائمة تشغيل M3U",
+  "Playlist address": "عنوان قائمة التشغيل",
+  "Choose a playlist file…": "اختر ملف قائمة تشغيل…",
+  "A playlist address usually holds your login: it is kept like a password, and saved only with protected saving.":
+    "غالباً ما يتضمّن عنوان قائمة التشغيل بيانات دخولك: يُعامَل مثل كلمة المرور ولا يُحفظ إلا مع الحفظ المحمي.",
+  "The playlist file could not be copied. Choose another file.": "تعذّر نسخ ملف قائمة التشغيل. اختر ملفاً آخر.",
+  "This playlist file is too large for the PC client (more than 512 MB).": "ملف قائمة التشغيل هذا أكبر من أن يفتحه تطبيق الكمبيوتر (أكثر من 512 ميغابايت).",
+  "The saved playlist file is gone. Choose the file again.": "لم يعد ملف قائمة التشغيل المحفوظ موجوداً. اختر الملف من جديد.",
+  // playlist client
+  "Enter the full playlist address, including http:// or https://.": "أدخل عنوان قائمة التشغيل كاملاً، مع http:// أو https://.",
+  "This address did not return an M3U playlist. Check the playlist address.": "لم يُرجع هذا العنوان قائمة تشغيل M3U. تحقّق من عنوان قائمة التشغيل.",
+  "This playlist has no channels or titles that can play here.": "لا تحتوي قائمة التشغيل هذه على قنوات أو عناوين يمكن تشغيلها هنا.",
+  "This playlist is too large for the PC client (more than 2,000,000 lines or 512 MB).":
+    "قائمة التشغيل هذه أكبر من أن يفتحها تطبيق الكمبيوتر (أكثر من 2,000,000 سطر أو 512 ميغابايت).",
+  "This title is no longer in the playlist.": "لم يعد هذا العنوان موجوداً في قائمة التشغيل.",
+  "The programme guide could not be read.": "تعذّرت قراءة دليل البرامج.",
 };
 
 /** The listed keys of the screens, group by group (228 in all). */
@@ -382,6 +404,19 @@ export interface Template {
   readonly arabic: (parts: readonly string[]) => string;
 }
 
+const ARABIC_PLURAL = new Intl.PluralRules("ar");
+
+/** A count of titles in Arabic, in the form the language's plural rules ask for the number. */
+function arabicTitleCount(digits: string): string {
+  switch (ARABIC_PLURAL.select(Number(digits))) {
+    case "one": return "عنوان واحد";
+    case "two": return "عنوانان";
+    case "few": return digits + " عناوين";
+    // Zero, many and other: the number and the singular noun.
+    default: return digits + " عنوان";
+  }
+}
+
 const LRI = "\u2066";
 const PDI = "\u2069";
 
@@ -389,10 +424,12 @@ const PDI = "\u2069";
 export const TEMPLATES: readonly Template[] = [
   { pattern: /^Logged in: ([\s\S]*)$/, arabic: ([x]) => "الحساب: " + x },
   { pattern: /^Provider expires: ([\s\S]*)$/, arabic: ([x]) => "انتهاء خدمة المزوّد: " + x },
-  { pattern: /^(\d+) titles$/, arabic: ([n]) => n + " عنوان" },
+  { pattern: /^(\d+) titles?$/, arabic: ([n]) => arabicTitleCount(n ?? "") },
   { pattern: /^Page (\d+) \/ (\d+)$/, arabic: ([n, m]) => "الصفحة " + LRI + n + " / " + m + PDI },
   { pattern: /^Season (\d+)$/, arabic: ([n]) => "الموسم " + n },
+  { pattern: /^Episode (\d*)$/, arabic: ([n]) => "الحلقة " + n },
   { pattern: /^Loading All · category (\d+) \/ (\d+)$/, arabic: ([n, m]) => "تحميل الكل · الفئة " + n + " / " + m },
+  { pattern: /^These categories could not be loaded: ([\s\S]*)\. Select Retry\.$/, arabic: ([x]) => "تعذّر تحميل هذه الفئات: " + x + ". اختر إعادة المحاولة." },
   { pattern: /^Resume · ([\s\S]*)$/, arabic: ([x]) => "أكمل · " + x },
   { pattern: /^Paused · speed ([\s\S]*)$/, arabic: ([x]) => "متوقف مؤقتاً · السرعة " + x },
   { pattern: /^Now: ([\s\S]*)$/, arabic: ([x]) => "الآن: " + x },

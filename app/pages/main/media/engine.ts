@@ -11,7 +11,7 @@
 import Hls from "hls.js";
 import type { ErrorData, Level } from "hls.js";
 import workerSource from "hls.js/dist/hls.worker.js" with { type: "text" };
-import type { EngineFailureCode, PlaybackDiagnostics, PlaybackErrorReport, QualityEntry, ZuvDesktopMediaApi } from "./api";
+import type { EngineFailureCode, PlaybackDiagnostics, PlaybackErrorReport, QualityEntry, SourceOptions, ZuvDesktopMediaApi } from "./api";
 import { isHlsAddress, isTsAddress } from "./hls-address";
 import { TsPlayback, tsPlaybackSupported } from "./ts-playback";
 
@@ -96,7 +96,7 @@ export function createDesktopMedia(): ZuvDesktopMediaApi {
     if (record.events.length > MAX_EVENTS) record.events.splice(0, record.events.length - MAX_EVENTS);
   }
 
-  function setSource(target: HTMLVideoElement, address: string, ready: () => void, failure: (code: EngineFailureCode) => void): boolean {
+  function setSource(target: HTMLVideoElement, address: string, ready: () => void, failure: (code: EngineFailureCode) => void, options: SourceOptions = {}): boolean {
     destroy();
     target.pause();
     target.removeAttribute("src");
@@ -152,7 +152,7 @@ export function createDesktopMedia(): ZuvDesktopMediaApi {
           destroy();
           failure(code);
         },
-      });
+      }, { live: options.live === true });
       transport = stream;
       return false;
     }
