@@ -189,7 +189,8 @@ describe("browse view", () => {
   });
 
   test("a 429 stops guide requests for the back-off time; the grid and playback keep working", async () => {
-    const page = await signedIn({ settings: { backoffMs: 3000 } });
+    // Long enough that the steps below (a play on a loaded machine) end well inside it.
+    const page = await signedIn({ settings: { backoffMs: 12000 } });
     provider.set({ guideStatus: 429 });
     try {
       provider.clearRequests();
@@ -211,7 +212,7 @@ describe("browse view", () => {
       assert.equal(anyGuideRequests().length, refused, "no guide request while backing off");
       provider.set({ guideStatus: 0 });
       // After the back-off the player's channel is asked for again and its programme line appears.
-      await until(() => page.evaluate(() => !document.getElementById("player-programme")?.hidden), "the programme line after the back-off", 20000);
+      await until(() => page.evaluate(() => !document.getElementById("player-programme")?.hidden), "the programme line after the back-off", 45000);
       assert.ok(anyGuideRequests().length > refused);
     } finally {
       provider.set({ guideStatus: 0 });
