@@ -142,7 +142,8 @@ test("a playlist address: groups as categories, channels, movies and series play
     assert.ok(provider.requests.some((r) => r.includes(`/series/`) && r.includes(`/${sampleIds.episode}.`)), "the episode's own address");
     await page.press("Escape");
     await home(page);
-    assert.equal(await page.text("continue-count"), "4", "the four titles played are in Continue Watching");
+    // The last position is saved as the player is left: wait for it to reach the home view.
+    await page.until(`document.getElementById("continue-count").textContent === "4"`, "the four titles played in Continue Watching", 20000);
   });
 
   // The next start: the vault opens and the saved playlist connects by itself.
