@@ -33,6 +33,12 @@ export interface SampleSwitches {
   nonJson: boolean;
   /** Concurrent stream connections allowed (0: no limit); one more is refused with 403. */
   connectionLimit: number;
+  /**
+   * Player API requests served at the same time (0: no limit): one that comes while that many
+   * are being prepared (their `delayMs` wait) is refused with 403, as panels that count every
+   * connection of an account do. The account's `max_connections` says the limit.
+   */
+  apiConnectionLimit: number;
   /** `user_info.allowed_output_formats`. */
   formats: string[];
 }
@@ -78,6 +84,7 @@ const DEFAULT_SWITCHES: SampleSwitches = {
   delayMs: 0,
   nonJson: false,
   connectionLimit: 0,
+  apiConnectionLimit: 0,
   formats: ["m3u8", "ts"],
 };
 
@@ -177,7 +184,7 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
       is_trial: "0",
       active_cons: String(activeConnections()),
       created_at: String(t - 86400 * 200),
-      max_connections: String(switches.connectionLimit || 2),
+      max_connections: String(switches.connectionLimit || switches.apiConnectionLimit || 2),
       allowed_output_formats: [...switches.formats],
     };
     return JSON.stringify({ user_info, server_info });
@@ -188,8 +195,15 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
     return JSON.stringify(rows.filter((row) => typeof row === "object" && row !== null && !Array.isArray(row) && String(row["category_id"] ?? "") === category));
   };
 
+  let apiRequests = 0;
   const playerApi = async (url: URL, res: ServerResponse): Promise<void> => {
-    if (switches.delayMs > 0 && !(await delay(switches.delayMs, res))) return;
+    if (switches.apiConnectionLimit > 0 && apiRequests >= switches.apiConnectionLimit) {
+      return send(res, 403, "text/plain; charset=utf-8", "Maximum connections reached");
+    }
+    apiRequests += 1;
+    const waited = switches.delayMs > 0 ? await delay(switches.delayMs, res) : true;
+    apiRequests -= 1;
+    if (!waited) return;
     if (switches.httpStatus) return send(res, switches.httpStatus, "text/html; charset=utf-8", `<html><body><h1>${switches.httpStatus}</h1></body></html>`);
     if (switches.nonJson) return send(res, 200, "text/html; charset=utf-8", HTML_PAGE);
     const q = url.searchParams;

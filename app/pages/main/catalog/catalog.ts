@@ -172,12 +172,16 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       }
       withClient(core, done, (client) => client.items(kind, category, (error, data) => {
         if (error && !category && error.includes("too large")) {
+          // Several categories at a time where the client can (within the account's connection
+          // limit); one after another otherwise.
+          const alongside = client.categoryItems?.bind(client);
           fetchAllByCategory<Item>(
             frame.categories,
-            (id, next) => client.items(kind, id, (e, d) => next(e, d ? d.items : undefined)),
+            (id, next) => (alongside ?? client.items.bind(client))(kind, id, (e, d) => next(e, d ? d.items : undefined)),
             (number, count) => core.feedback("Loading All · category " + number + " / " + count),
             () => core.state() === frame,
             done,
+            alongside ? client.parallel ?? 1 : 1,
           );
           return;
         }

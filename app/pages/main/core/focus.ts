@@ -60,26 +60,48 @@ function controlsOf(root: Element | null): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(CONTROLS)].filter(usable);
 }
 
-/** The focus candidates now; the first one is the default focus. */
-export function available(): HTMLElement[] {
+/** Where the candidates are now, in order: the topmost open layer alone, else the view and what is shown beside it. */
+function candidateRoots(): Element[] {
   for (const layer of layers) {
     const open = layer.source();
-    if (open) return controlsOf(open);
+    if (open) return [open];
   }
-  const list = controlsOf(maybe(state().view));
-  if (WITHOUT_BESIDE.has(state().view)) return list;
+  const view = maybe(state().view);
+  const roots: Element[] = view ? [view] : [];
+  if (WITHOUT_BESIDE.has(state().view)) return roots;
   for (const source of beside) {
     const element = source();
-    if (element && element !== maybe(state().view)) list.push(...controlsOf(element));
+    if (element && element !== view) roots.push(element);
   }
+  return roots;
+}
+
+/** The focus candidates now; the first one is the default focus. */
+export function available(): HTMLElement[] {
+  const list: HTMLElement[] = [];
+  for (const root of candidateRoots()) list.push(...controlsOf(root));
   return list;
+}
+
+/** True when `element` is among the candidates, found without measuring the others. */
+function isCandidate(element: Element): boolean {
+  if (!element.matches(CONTROLS) || !usable(element)) return false;
+  return candidateRoots().some((root) => root.contains(element) && shown(root));
+}
+
+/** The first candidate, measuring controls only until one is usable. */
+function firstCandidate(): HTMLElement | null {
+  for (const root of candidateRoots()) {
+    if (!shown(root)) continue;
+    for (const control of root.querySelectorAll<HTMLElement>(CONTROLS)) if (usable(control)) return control;
+  }
+  return null;
 }
 
 /** Focuses the control with that id when it is a candidate, otherwise the first candidate. */
 export function focus(id?: string): void {
-  const candidates = available();
   const wanted = id ? document.getElementById(id) : null;
-  const target = wanted && candidates.includes(wanted) ? wanted : candidates[0];
+  const target = wanted && isCandidate(wanted) ? wanted : firstCandidate();
   target?.focus();
 }
 
