@@ -1,7 +1,8 @@
 #!/bin/sh
 # Installs what the app and its tests need when it is missing:
-# npm packages from the lock file, and Debian's chromium, ffmpeg, xvfb, zenity and librsvg2-bin
-# (rsvg-convert draws the package's PNG icons).
+# npm packages from the lock file, and Debian's chromium, ffmpeg, xvfb, zenity, librsvg2-bin
+# (rsvg-convert draws the package's PNG icons) and x11-utils (xwininfo: tests read which windows
+# are on their private display).
 set -eu
 cd "$(dirname "$0")/.."
 
@@ -19,6 +20,7 @@ command -v ffmpeg >/dev/null 2>&1 || [ -n "${ZUV_FFMPEG:-}" ] || missing="$missi
 command -v Xvfb >/dev/null 2>&1 || missing="$missing xvfb"
 command -v zenity >/dev/null 2>&1 || missing="$missing zenity"
 command -v rsvg-convert >/dev/null 2>&1 || missing="$missing librsvg2-bin"
+command -v xwininfo >/dev/null 2>&1 || missing="$missing x11-utils"
 if [ -n "$missing" ]; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
     echo "zuv: installing Debian packages:$missing" >&2

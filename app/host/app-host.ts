@@ -10,7 +10,8 @@ import { savedMediaHandler } from "./saved-media";
 import { LIBRARY_CHANGED_CHANNEL, libraryBridgeDefinition, libraryBridgeHandler, libraryBridgeOperations, type LibraryBridgeContext, type LibraryOperations } from "./library-bridge";
 import { mediaExportOperations, type MediaToolOptions } from "./media-export";
 import { MEDIA_PROGRESS_CHANNEL, UPDATE_PROGRESS_CHANNEL, mainBridgeDefinition, mainBridgeHandler, mainBridgeOperations, type MainBridgeContext, type MainOperations } from "./main-bridge";
-import { isAppFrame, rewriteMainResponse } from "./security";
+import { MainResponsePolicy } from "./response-policy";
+import { isAppFrame } from "./security";
 import type { HostSettings } from "./settings";
 import { StreamingPriority, systemTimers, type PriorityTarget, type Timers } from "./streaming-priority";
 import { defaultLauncher, httpFetch, Updater, type UpdaterOptions } from "./updates";
@@ -89,14 +90,17 @@ export class AppHost {
   #quitting = false;
   readonly #busyTests = new Set<BusyTest>();
   #quit: Promise<void> | null = null;
+  #failure: string | null = null;
   #libraryOpening: Promise<void> | null = null;
   readonly #mainSleep: SleepGuard;
   readonly #librarySleep: SleepGuard;
   readonly #exited: Promise<void>;
   #resolveExited!: () => void;
+  readonly #timers: Timers;
 
   constructor(readonly shell: Shell, readonly settings: HostSettings, private readonly options: AppHostOptions = {}) {
-    this.priority = new StreamingPriority(() => this.libraryManager, options.timers ?? systemTimers);
+    this.#timers = options.timers ?? systemTimers;
+    this.priority = new StreamingPriority(() => this.libraryManager, this.#timers);
     this.mainOperations = mainBridgeOperations(this.#mainContext());
     for (const [name, operation] of mediaExportOperations(this, options.mediaTools)) this.mainOperations.set(name, operation);
     this.libraryOperations = libraryBridgeOperations(this.#libraryContext());
@@ -112,6 +116,14 @@ export class AppHost {
   /** Resolves once the quit has finished and the shell is shut down. */
   get exited(): Promise<void> {
     return this.#exited;
+  }
+
+  /**
+   * What went wrong while the app ran (the main window's browser died, the shutdown failed), in
+   * one line; null when the run ended normally.
+   */
+  get failure(): string | null {
+    return this.#failure;
   }
 
   /**
@@ -163,6 +175,7 @@ export class AppHost {
     // A manager set before start (a test's stand-in) stays, without the library's own operations.
     if (!this.libraryManager) await this.#startLibrary(this.downloads);
     let created: ShellWindow | null = null;
+    const responses = new MainResponsePolicy(settings.mainPage, [settings.vendorOrigin]);
     const options: WindowOptions = {
       page: settings.mainPage,
       profileDir: settings.mainProfile,
@@ -178,7 +191,7 @@ export class AppHost {
       pageFullscreen: false,
       developerTools: settings.development,
       navigationGuard: (url) => isAppFrame(url, settings.mainPage),
-      rewriteResponse: (info) => rewriteMainResponse(info, settings.mainPage, created !== null && this.mainWindow === created && !created.closed),
+      rewriteResponse: (info) => responses.rewrite(info, created !== null && this.mainWindow === created && !created.closed),
     };
     mkdirSync(settings.mainProfile, { recursive: true, mode: 0o700 });
     const win = await this.shell.createWindow(options);
@@ -191,6 +204,9 @@ export class AppHost {
       if (this.mainWindow === win) this.#mainSleep.media(state);
     });
     win.on("closed", () => this.#mainClosed(win));
+    win.on("crashed", (what) => {
+      this.#failure ??= `the main window closed because ${what}`;
+    });
     win.handleBridge(mainBridgeHandler(win, this.#mainContext(), this.mainOperations));
     this.updater = this.#createUpdater();
     await win.load();
@@ -211,9 +227,9 @@ export class AppHost {
   /** Opens the library window, or shows and focuses the open one (whose language then stays). */
   async showDownloads(lang: string): Promise<void> {
     if (this.#quitting || !this.mainWindow) throw unavailable();
-    if (this.#libraryOpening) {
-      await this.#libraryOpening;
-    }
+    // An opening under way is waited for; when it failed, this request tries again.
+    while (this.#libraryOpening) await this.#libraryOpening.catch(() => undefined);
+    if (this.#quitting || !this.mainWindow) throw unavailable();
     const open = this.libraryWindow;
     if (open && !open.closed) {
       await open.focus();
@@ -267,6 +283,9 @@ export class AppHost {
     this.#librarySleep.stop();
     try {
       await this.shell.shutdown();
+    } catch (error) {
+      this.#failure ??= `shutting down failed: ${error instanceof Error ? error.message : String(error)}`;
+      throw error;
     } finally {
       this.#resolveExited();
     }
@@ -313,7 +332,7 @@ export class AppHost {
     const { settings, shell } = this;
     const replaced = this.options.updater ?? {};
     return new Updater({
-      app: { version: settings.version, tempDir: shell.paths.temp, quit: () => void this.quit() },
+      app: { version: settings.version, tempDir: shell.paths.temp, quit: () => void this.quit().catch(() => undefined) },
       dialogs: shell.os.dialogs,
       window: () => this.mainWindow,
       progress: (fraction) => {
@@ -358,7 +377,8 @@ export class AppHost {
   #allClosed(): void {
     const library = this.libraryWindow;
     if (library && !library.closed) return;
-    void this.quit();
+    // A failed shutdown is kept in `failure`; nobody waits on this quit.
+    this.quit().catch(() => undefined);
   }
 
   #secondLaunch(): void {
@@ -376,6 +396,7 @@ export class AppHost {
       showDownloads: (lang) => this.showDownloads(lang),
       priority: this.priority,
       openExternal: (url) => this.shell.os.openExternal(url),
+      timers: this.#timers,
       checkUpdates: (lang) => {
         if (!this.updater || this.#quitting) throw unavailable();
         return this.updater.check(lang);

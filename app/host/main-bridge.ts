@@ -1,8 +1,9 @@
 // The main window's bridge, `ZuvDesktop`.
 import type { EveryListed, MainOperation } from "../common/bridge-api";
 import type { BridgeDefinition, BridgeHandler, Json, ShellWindow } from "../shell/shell";
+import { ActionGate } from "./action-gate";
 import { bridgeHandler, stringArg, unavailable, type BridgeOperation } from "./bridge";
-import type { StreamingPriority } from "./streaming-priority";
+import { systemTimers, type StreamingPriority, type Timers } from "./streaming-priority";
 
 export const MAIN_BRIDGE_NAME = "ZuvDesktop";
 export const MEDIA_PROGRESS_CHANNEL = "media-progress";
@@ -53,10 +54,14 @@ export interface MainBridgeContext {
   openExternal: (url: string) => Promise<void>;
   /** Runs one release check; the language code picks the dialogs' language. */
   checkUpdates?: (lang: unknown) => Promise<Json>;
+  /** The host's timers (the account page opens at most once a second); default: the system's. */
+  timers?: Timers;
 }
 
 /** The operations this build answers. Features that register their own add to this map. */
 export function mainBridgeOperations(ctx: MainBridgeContext): MainOperations {
+  // Opening the system browser is a user's action: a flood of calls opens it once.
+  const accountGate = new ActionGate(ctx.timers ?? systemTimers);
   return new Map<MainOperation, BridgeOperation>([
     ["getVersion", async () => ctx.version],
     // Any language code is accepted: "ar" gives Arabic dialogs, everything else English.
@@ -81,7 +86,7 @@ export function mainBridgeOperations(ctx: MainBridgeContext): MainOperations {
       return undefined;
     }],
     ["openAccount", async () => {
-      await ctx.openExternal(new URL("/account", ctx.vendorOrigin).href);
+      await accountGate.run(() => ctx.openExternal(new URL("/account", ctx.vendorOrigin).href));
       return undefined;
     }],
   ]);

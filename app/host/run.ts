@@ -13,13 +13,17 @@ export function parseArgs(argv: readonly string[]): LaunchOptions {
   return { headless: argv.includes("--headless") };
 }
 
+/** When an error happened: while starting, or later while the app ran or quit. */
+export type HostErrorStage = "start-up" | "run";
+
 /**
  * Runs the application and resolves with the process's exit code: 0 after a quit or when another
- * instance already runs (it has been brought to the front), 1 when start-up failed.
+ * instance already runs (it has been brought to the front), 1 when start-up failed, when the main
+ * window's browser died or the shutdown failed (`onError` hears why).
  */
 export async function runHost(
   makeShell: () => Promise<Shell> | Shell,
-  onError?: (error: unknown, settings: HostSettings | null) => void,
+  onError?: (error: unknown, settings: HostSettings | null, stage: HostErrorStage) => void,
   options: { host?: AppHostOptions; env?: NodeJS.ProcessEnv } = {},
 ): Promise<number> {
   let shell: Shell | null = null;
@@ -32,7 +36,10 @@ export async function runHost(
       await shell.shutdown().catch(() => undefined);
       return 0;
     }
-    const quit = () => void host.quit();
+    // A failed quit is reported through host.failure below.
+    const quit = () => {
+      host.quit().catch(() => undefined);
+    };
     process.once("SIGINT", quit);
     process.once("SIGTERM", quit);
     try {
@@ -42,9 +49,13 @@ export async function runHost(
       if (!host.quitting) throw error;
     }
     await host.exited;
+    if (host.failure) {
+      onError?.(new Error(host.failure), settings, "run");
+      return 1;
+    }
     return 0;
   } catch (error) {
-    onError?.(error, settings);
+    onError?.(error, settings, "start-up");
     if (shell) await shell.shutdown().catch(() => undefined);
     return 1;
   }

@@ -174,6 +174,8 @@ interface GuardEvent {
   metaKey?: boolean;
   shiftKey?: boolean;
   altKey?: boolean;
+  button?: number;
+  composedPath?(): unknown[];
   preventDefault(): void;
   stopImmediatePropagation(): void;
 }
@@ -251,6 +253,27 @@ function guard(config: GuardConfig): void {
   w.addEventListener("keydown", (event) => {
     if (browserShortcut(event)) event.preventDefault();
   }, true);
+  // A link clicked with Ctrl, Shift, Meta or the middle button (or Ctrl+Enter on a focused one,
+  // which the browser turns into such a click) would open a new tab or window: refused before the
+  // browser acts. The browser-wide guard stops anything that still gets through.
+  const onLink = (event: GuardEvent) => {
+    const modified = event.ctrlKey === true || event.shiftKey === true || event.metaKey === true || (event.button ?? 0) !== 0;
+    if (!modified || typeof event.composedPath !== "function") return;
+    for (const node of event.composedPath()) {
+      const el = node as { localName?: unknown; hasAttribute?: (name: string) => boolean };
+      if ((el.localName === "a" || el.localName === "area") && typeof el.hasAttribute === "function" && el.hasAttribute("href")) {
+        event.preventDefault();
+        return;
+      }
+    }
+  };
+  for (const type of ["click", "auxclick"]) w.addEventListener(type, onLink, true);
+  // A colour input opens the browser's colour chooser (a window of its own) when clicked, or when
+  // its label is; the click still reaches the page, its default action does not.
+  w.addEventListener("click", (event) => {
+    const target = event.target as { localName?: unknown; type?: unknown } | null;
+    if (target?.localName === "input" && String(target.type).toLowerCase() === "color") event.preventDefault();
+  }, true);
   // Ctrl with the mouse wheel (or a touchpad pinch) would zoom the page.
   w.addEventListener("wheel", (event) => {
     if (event.ctrlKey) event.preventDefault();
@@ -275,17 +298,24 @@ function guard(config: GuardConfig): void {
     state = next;
     post({ type: "media", state });
   };
+  // Each playing element is followed itself: one taken out of the document pauses without its
+  // events reaching the document.
+  const stops = ["pause", "ended", "emptied", "abort", "error"];
+  const stopped = (event: GuardEvent) => {
+    if (playing.delete(event.target)) update();
+  };
+  const followed = new WeakSet<object>();
   doc.addEventListener("playing", (event) => {
-    if (event.target instanceof w.HTMLMediaElement) {
-      playing.add(event.target);
-      update();
+    const media = event.target;
+    if (!(media instanceof w.HTMLMediaElement)) return;
+    if (!followed.has(media)) {
+      followed.add(media);
+      for (const type of stops) (media as unknown as GuardEventTarget).addEventListener(type, stopped, true);
     }
+    playing.add(media);
+    update();
   }, true);
-  for (const type of ["pause", "ended", "emptied", "abort", "error"]) {
-    doc.addEventListener(type, (event) => {
-      if (playing.delete(event.target)) update();
-    }, true);
-  }
+  for (const type of stops) doc.addEventListener(type, stopped, true);
 
   if (!top) return;
   // Something dropped on the window that the page does not take would otherwise be opened in it.

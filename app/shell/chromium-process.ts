@@ -1,12 +1,20 @@
 // Starts one Chromium process with its DevTools pipe and checks that it answers.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdirSync, readdirSync, readFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { CdpConnection } from "./cdp-client";
+import { DISABLED_BLINK_FEATURES } from "./prompt-refusal";
 
 export interface LaunchOptions {
   executable: string;
   userDataDir: string;
+  /**
+   * A folder of this browser's own: its XDG config and cache folders and its TMPDIR go there, so
+   * what Chromium writes beside its profile (crash reports, caches, temporary folders) stays
+   * inside the app's folders. The temporary folder is emptied before start and after the end.
+   */
+  filesDir?: string;
   /** The address the app window opens with. */
   url: string;
   width: number;
@@ -27,6 +35,10 @@ export interface BrowserProcess {
   /** Resolves when the process has exited. */
   readonly exited: Promise<void>;
   hasExited(): boolean;
+  /** How the process ended, such as "signal SIGKILL" or "code 0"; "" while it runs. */
+  exitDescription(): string;
+  /** True when the process ended cleanly (code 0) or because this side killed it. */
+  endedAsAsked(): boolean;
   kill(): void;
   /**
    * After the browser process has exited: waits until its helper processes have ended too (they may
@@ -86,6 +98,8 @@ export function browserArgs(options: LaunchOptions): string[] {
     "--disk-cache-size=1",
     "--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,DialMediaRouteProvider",
     "--autoplay-policy=no-user-gesture-required",
+    // File System Access pickers and the EyeDropper open prompts outside the permission system.
+    `--disable-blink-features=${DISABLED_BLINK_FEATURES.join(",")}`,
     `--window-size=${options.width},${options.height}`,
     // The window class the desktop entry names (StartupWMClass), so the desktop shows the app's icon.
     "--class=zuv-iptv",
@@ -99,11 +113,43 @@ export function browserArgs(options: LaunchOptions): string[] {
   return args;
 }
 
+/** Longest Unix socket path (sun_path holds 108 bytes with its final NUL). */
+const MAX_SOCKET_PATH = 107;
+/** What Chromium puts in its temporary folder: a folder of its own holding its singleton socket. */
+const SINGLETON_SOCKET = "org.chromium.Chromium.XXXXXX/SingletonSocket";
+
+/**
+ * The browser's environment with its own config, cache and temporary folders inside `dir`. When
+ * `dir` is too deep for the browser's singleton socket, the temporary folder stays the system's
+ * (Chromium would stop at start).
+ */
+export function browserFilesEnv(dir: string, env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const out = { ...env, XDG_CONFIG_HOME: join(dir, "config"), XDG_CACHE_HOME: join(dir, "cache") };
+  const tmp = join(dir, "tmp");
+  return Buffer.byteLength(join(tmp, SINGLETON_SOCKET)) <= MAX_SOCKET_PATH ? { ...out, TMPDIR: tmp } : out;
+}
+
+function emptyFolder(dir: string): void {
+  try {
+    for (const name of readdirSync(dir)) rmSync(join(dir, name), { recursive: true, force: true, maxRetries: 3 });
+  } catch {
+    // not there (yet)
+  }
+}
+
 export async function launchBrowser(options: LaunchOptions): Promise<BrowserProcess> {
   mkdirSync(options.userDataDir, { recursive: true, mode: 0o700 });
+  let env = options.env ?? process.env;
+  const filesDir = options.filesDir;
+  if (filesDir) {
+    env = browserFilesEnv(filesDir, env);
+    for (const name of ["config", "cache", "tmp"]) mkdirSync(join(filesDir, name), { recursive: true, mode: 0o700 });
+    // A browser killed earlier left its temporary folders; none of this profile's browsers runs now.
+    emptyFolder(join(filesDir, "tmp"));
+  }
   let child: ChildProcess;
   try {
-    child = spawn(options.executable, browserArgs(options), { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"], detached: process.platform !== "win32", env: options.env ?? process.env });
+    child = spawn(options.executable, browserArgs(options), { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"], detached: process.platform !== "win32", env });
   } catch (err) {
     throw new Error(`Chromium could not be started (${options.executable}): ${(err as Error).message}`);
   }
@@ -113,10 +159,13 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserProc
   });
   let exited = false;
   let exitText = "";
+  let clean = false;
+  let killed = false;
   const exitedPromise = new Promise<void>((resolve) => {
     child.once("exit", (code, signal) => {
       exited = true;
       exitText = signal ? `signal ${signal}` : `code ${code}`;
+      clean = !signal && code === 0;
       resolve();
     });
     child.once("error", (err) => {
@@ -130,6 +179,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserProc
   const connection = new CdpConnection(toBrowser, fromBrowser);
   const kill = () => {
     if (exited) return;
+    killed = true;
     // The whole group: a browser killed alone leaves its helper processes behind for a while.
     try {
       if (child.pid && process.platform !== "win32") process.kill(-child.pid, "SIGKILL");
@@ -164,6 +214,8 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserProc
     connection,
     exited: exitedPromise,
     hasExited: () => exited,
+    exitDescription: () => exitText,
+    endedAsAsked: () => clean || killed,
     kill,
     async settle(timeoutMs = 3000) {
       const pgid = child.pid;
@@ -185,6 +237,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserProc
       while (Date.now() < gone && groupMembers(pgid).length > 0) {
         await new Promise((r) => setTimeout(r, 10));
       }
+      if (filesDir) emptyFolder(join(filesDir, "tmp"));
     },
   };
 }

@@ -2,6 +2,8 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
+import { createHash } from "node:crypto";
+import { isIP } from "node:net";
 import { dirname, isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { findChromium } from "./chromium-finder";
@@ -21,7 +23,7 @@ export interface ShellOptions {
   paths?: Partial<AppPaths>;
   /** The browser program; default: ZUV_CHROMIUM, else PATH. */
   chromium?: string;
-  /** First TCP debugging port; window n gets port + n. Default: ZUV_DEBUG_PORT, else none. */
+  /** First TCP debugging port; window n gets port + n. Default: ZUV_DEBUG_PORT in development runs, else none. */
   debugPort?: number;
   /** Overrides the packaged/unpackaged decision. */
   packaged?: boolean;
@@ -73,6 +75,29 @@ export function isPackaged(root = appRoot()): boolean {
   return !(existsSync(join(root, "app", "host")) || existsSync(join(root, ".git")));
 }
 
+/**
+ * The folder under the app's user data for what a browser writes outside its profile: one per
+ * profile, so a browser started again on the same profile finds its own. The name is short: the
+ * browser's singleton socket lives in its temporary folder, and socket paths are short.
+ */
+export function browserFilesDir(userData: string, profileDir: string): string {
+  return join(userData, "Browsers", createHash("sha256").update(resolve(profileDir)).digest("hex").slice(0, 8));
+}
+
+/** The port of an address on a literal IP or a localhost name (the shell's servers listen there); null otherwise. */
+function loopbackPort(url: string): number | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  const host = parsed.hostname.replace(/^\[|\]$/g, "").toLowerCase();
+  if (!isIP(host) && host !== "localhost" && !host.endsWith(".localhost")) return null;
+  const port = parsed.port ? Number(parsed.port) : parsed.protocol === "https:" ? 443 : 80;
+  return Number.isInteger(port) ? port : null;
+}
+
 function debugPortFrom(env: NodeJS.ProcessEnv): number | undefined {
   const text = env.ZUV_DEBUG_PORT;
   if (!text) return undefined;
@@ -86,11 +111,15 @@ export function createShell(options: ShellOptions = {}): Shell {
   const paths: AppPaths = { ...platformPaths(env), ...options.paths };
   const os = options.os ?? systemOs(paths.userData);
   const packaged = options.packaged ?? isPackaged();
-  const debugPort = options.debugPort ?? debugPortFrom(env);
+  // Any local process could drive a window over the debugging port (the main page holds the
+  // vault): installed copies never open one, whatever the environment says.
+  const debugPort = options.debugPort ?? (packaged ? undefined : debugPortFrom(env));
   const savedMedia = new SavedMediaServer();
   const windows = new Set<ChromiumWindow>();
   /** Browsers of closed windows whose helper processes are still ending. */
   const settling = new Set<Promise<void>>();
+  /** Browsers still starting; a shutdown waits for them and closes them. */
+  const opening = new Set<Promise<ChromiumWindow>>();
   let executable: string | null = options.chromium ?? null;
   let count = 0;
   let shuttingDown = false;
@@ -103,8 +132,14 @@ export function createShell(options: ShellOptions = {}): Shell {
       if (shuttingDown) throw new Error("the shell is shutting down");
       executable ??= findChromium(env);
       const index = count++;
-      const win = await ChromiumWindow.open(windowOptions, {
+      const starting = ChromiumWindow.open(windowOptions, {
         executable,
+        filesDir: browserFilesDir(paths.userData, windowOptions.profileDir),
+        ownServer: (url) => {
+          const port = loopbackPort(url);
+          if (port === null) return false;
+          return port === savedMedia.listeningPort || (debugPort !== undefined && port >= debugPort && port < debugPort + count);
+        },
         headless: options.headless ?? false,
         debugPort: debugPort === undefined ? undefined : debugPort + index,
         savedMedia,
@@ -113,6 +148,18 @@ export function createShell(options: ShellOptions = {}): Shell {
         slowLoadMs: options.slowLoadMs,
         env,
       });
+      opening.add(starting);
+      let win: ChromiumWindow;
+      try {
+        win = await starting;
+      } finally {
+        opening.delete(starting);
+      }
+      if (shuttingDown) {
+        // The shutdown came while this browser was starting: it must not outlive the shell.
+        await win.close();
+        throw new Error("the shell is shutting down");
+      }
       windows.add(win);
       win.on("closed", () => {
         windows.delete(win);
@@ -124,6 +171,7 @@ export function createShell(options: ShellOptions = {}): Shell {
     },
     async shutdown() {
       shuttingDown = true;
+      await Promise.allSettled([...opening]);
       await Promise.all([...windows].map((w) => w.close()));
       await Promise.all([...settling]);
       await savedMedia.close();

@@ -1,21 +1,27 @@
-// One app window: its own Chromium process (profile folder, DevTools pipe) and everything the shell
-// enforces on it: the bridge, intercepted keys, the navigation and new-window guards, refused
-// permissions and downloads, the response-header rewrite and the saved-media route.
+// One app window: its own Chromium process (profile folder, DevTools pipe), its life and its
+// window state. What the shell enforces on the page lives beside it: the bridge and the guard's
+// messages (window-bridge.ts), the intercepted requests (request-interception.ts); this file puts
+// them in place with the refused permissions and downloads and the new-window guard.
 import { EventEmitter } from "node:events";
-import { randomBytes } from "node:crypto";
-import { readFile } from "node:fs/promises";
-import { extname } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { pathToFileURL } from "node:url";
 import type Protocol from "devtools-protocol";
 import { CdpConnection, CdpSession } from "./cdp-client";
 import { launchBrowser, type BrowserProcess } from "./chromium-process";
-import { bridgeBootstrap, guardScript } from "./bridge-script";
 import type { SavedMediaServer } from "./saved-media-server";
-import type { BridgeHandler, BridgeSender, Json, ResponseInfo, ShellWindow, WindowEvents, WindowOptions } from "./shell";
-import { parseSavedMediaUrl, SAVED_MEDIA_ORIGIN } from "../common/saved-media";
+import type { BridgeHandler, Json, ShellWindow, WindowEvents, WindowOptions } from "./shell";
+import { ForeignPages } from "./foreign-pages";
+import { promptRefusalScript } from "./prompt-refusal";
+import { RequestInterception } from "./request-interception";
+import { errorText, isJson, stripFragment, WindowBridge } from "./window-bridge";
+
+export { isJson };
 
 export interface WindowContext {
   executable: string;
+  /** The browser's own folder for what Chromium writes beside its profile. */
+  filesDir?: string;
+  /** True for an address of one of the shell's own loopback servers; never rewritten. */
+  ownServer?: (url: string) => boolean;
   headless: boolean;
   debugPort?: number;
   savedMedia: SavedMediaServer;
@@ -25,11 +31,6 @@ export interface WindowContext {
   /** How long after DOMContentLoaded a window waits for its load event before it shows anyway. */
   slowLoadMs?: number;
 }
-
-/** Largest bridge request the host reads; bigger ones are refused unread. */
-const MAX_PAYLOAD = 16 * 1024 * 1024;
-const MAX_ERROR_TEXT = 2000;
-const GUARD_WORLD = "zuv-guard";
 
 /** Permissions refused in every window (descriptors a build does not know are skipped). */
 const PERMISSIONS: Protocol.Browser.PermissionDescriptor[] = [
@@ -46,25 +47,6 @@ const PERMISSIONS: Protocol.Browser.PermissionDescriptor[] = [
   { name: "midi", sysex: true },
 ];
 
-const DATA_TYPES = new Set(["XHR", "Fetch", "EventSource"]);
-
-/** The header that takes the Fullscreen API from a document and every frame inside it. */
-const NO_FULLSCREEN: Protocol.Fetch.HeaderEntry = { name: "Permissions-Policy", value: "fullscreen=()" };
-/** Page files the shell serves itself (to give them response headers), by their types. */
-const PAGE_TYPES: Record<string, string> = { ".html": "text/html", ".htm": "text/html", ".xhtml": "application/xhtml+xml" };
-
-function mapResourceType(type: Protocol.Network.ResourceType): ResponseInfo["resourceType"] {
-  if (DATA_TYPES.has(type)) return "data";
-  if (type === "Media") return "media";
-  if (type === "Image") return "image";
-  return "other";
-}
-
-function stripFragment(url: string): string {
-  const hash = url.indexOf("#");
-  return hash < 0 ? url : url.slice(0, hash);
-}
-
 /** Parses "#rgb", "#rrggbb" or "#rrggbbaa" into a CDP colour; null when it is none of these. */
 export function parseColour(text: string): Protocol.DOM.RGBA | null {
   const m = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(text.trim());
@@ -73,31 +55,6 @@ export function parseColour(text: string): Protocol.DOM.RGBA | null {
   if (hex.length === 3) hex = [...hex].map((c) => c + c).join("");
   const n = (i: number) => parseInt(hex.slice(i, i + 2), 16);
   return { r: n(0), g: n(2), b: n(4), a: hex.length === 8 ? n(6) / 255 : 1 };
-}
-
-function errorText(err: unknown): string {
-  const text = err instanceof Error ? err.message : typeof err === "string" ? err : "The request failed";
-  return text.length > MAX_ERROR_TEXT ? text.slice(0, MAX_ERROR_TEXT) : text;
-}
-
-/** True when the value survives JSON unchanged in kind (no functions, symbols, undefined members, NaN). */
-export function isJson(value: unknown, depth = 0): value is Json {
-  if (depth > 64) return false;
-  if (value === null || typeof value === "string" || typeof value === "boolean") return true;
-  if (typeof value === "number") return Number.isFinite(value);
-  if (Array.isArray(value)) return value.every((v) => isJson(v, depth + 1));
-  if (typeof value === "object") {
-    const proto = Object.getPrototypeOf(value);
-    if (proto !== Object.prototype && proto !== null) return false;
-    return Object.values(value as Record<string, unknown>).every((v) => isJson(v, depth + 1));
-  }
-  return false;
-}
-
-interface ContextInfo {
-  frameId: string;
-  isDefault: boolean;
-  world: string;
 }
 
 /** How long a browser asked to close may take to finish its shutdown before it is killed. */
@@ -111,21 +68,17 @@ export class ChromiumWindow implements ShellWindow {
   private session!: CdpSession;
   private targetId = "";
   private windowId = 0;
-  private handler: BridgeHandler | null = null;
+  private bridge!: WindowBridge;
+  private interception!: RequestInterception;
   private isClosed = false;
   private shown = false;
   private loaded = false;
   private readonly appUrl: string;
-  private readonly frames = new Map<string, string>();
-  private readonly contexts = new Map<number, ContextInfo>();
-  private readonly bindingName = `zuvb_${randomBytes(12).toString("hex")}`;
-  private readonly receiverName = `zuvr_${randomBytes(12).toString("hex")}`;
-  private readonly guardName = `zuvg_${randomBytes(12).toString("hex")}`;
   private readonly allowedOnce = new Set<string>();
-  private readonly methods: Set<string>;
   private mediaState: "playing" | "paused" = "paused";
   private loadWaiter: { resolve: () => void } | null = null;
   private closing: Promise<void> | null = null;
+  private rendererCrashed = false;
   private settling: Promise<void> | null = null;
 
   private constructor(options: WindowOptions, private readonly context: WindowContext) {
@@ -133,7 +86,6 @@ export class ChromiumWindow implements ShellWindow {
     const url = pathToFileURL(options.page);
     for (const [k, v] of Object.entries(options.query ?? {})) url.searchParams.set(k, v);
     this.appUrl = url.href;
-    this.methods = new Set(options.bridge.methods);
     this.emitter.setMaxListeners(100);
   }
 
@@ -164,19 +116,11 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   handleBridge(handler: BridgeHandler): void {
-    if (this.handler) throw new Error("this window's bridge already has a handler");
-    this.handler = handler;
+    this.bridge.setHandler(handler);
   }
 
   notify(channel: string, data?: Json): void {
-    if (this.isClosed) return;
-    if (data !== undefined && !isJson(data)) throw new TypeError("notification data must be JSON");
-    const message = { type: "notify", channel, data: data ?? null };
-    // Only the top frame hears the host; frames inside the page get no notifications.
-    for (const [id, info] of this.contexts) {
-      if (!info.isDefault || info.frameId !== this.targetId) continue;
-      this.deliver(id, message);
-    }
+    this.bridge.notify(channel, data);
   }
 
   async load(): Promise<void> {
@@ -292,6 +236,7 @@ export class ChromiumWindow implements ShellWindow {
     this.browser = await launchBrowser({
       executable: this.context.executable,
       userDataDir: this.options.profileDir,
+      filesDir: this.context.filesDir,
       url: placeholder,
       width: this.options.width,
       height: this.options.height,
@@ -302,7 +247,11 @@ export class ChromiumWindow implements ShellWindow {
       env: this.context.env,
     });
     this.connection = this.browser.connection;
-    void this.browser.exited.then(() => this.markClosed());
+    void this.browser.exited.then(() => {
+      this.markClosed();
+      if (this.rendererCrashed) this.emit("crashed", "its page crashed");
+      else if (!this.closing && !this.browser.endedAsAsked()) this.emit("crashed", `its browser ended (${this.browser.exitDescription()})`);
+    });
     this.connection.onClose(() => {
       // A browser drops the pipe early in its shutdown and then writes the profile's storage
       // (localStorage, IndexedDB) to disk, whether it was asked to close or its last window was
@@ -341,35 +290,29 @@ export class ChromiumWindow implements ShellWindow {
     const { sessionId } = await conn.send("Target.attachToTarget", { targetId: this.targetId, flatten: true });
     this.session = conn.session(sessionId);
     const s = this.session;
+    const foreign = new ForeignPages(conn, this.targetId);
     conn.on("Target.attachedToTarget", (e) => {
-      if (e.sessionId !== sessionId) void this.onAttached(e);
+      if (e.sessionId !== sessionId) void foreign.attached(e);
     });
 
     s.on("Inspector.targetCrashed", () => this.onCrash());
-    s.on("Runtime.executionContextCreated", (e) => {
-      const aux = (e.context.auxData ?? {}) as { frameId?: unknown; isDefault?: unknown; type?: unknown };
-      if (typeof aux.frameId !== "string") return;
-      this.contexts.set(e.context.id, { frameId: aux.frameId, isDefault: aux.isDefault === true, world: aux.isDefault === true ? "" : e.context.name });
-    });
-    s.on("Runtime.executionContextDestroyed", (e) => {
-      this.contexts.delete(e.executionContextId);
-    });
-    s.on("Runtime.executionContextsCleared", () => this.contexts.clear());
-    s.on("Page.frameNavigated", (e) => {
-      this.frames.set(e.frame.id, e.frame.url + (e.frame.urlFragment ?? ""));
-      if (e.frame.id === this.targetId && this.mediaState === "playing") {
-        this.mediaState = "paused";
-        this.emit("media", "paused");
-      }
-    });
-    s.on("Page.navigatedWithinDocument", (e) => {
-      this.frames.set(e.frameId, e.url);
-    });
-    s.on("Page.frameDetached", (e) => {
-      this.frames.delete(e.frameId);
+    this.bridge = new WindowBridge(s, this.options, this.appUrl, this.targetId, {
+      key: (key) => this.emit("key", key),
+      media: (state) => this.mediaChanged(state),
+      navigate: (url) => void this.guardedNavigation(url),
+      resize: () => void this.enforceMinimumSize().catch(() => {}),
+    }, () => this.isClosed);
+    this.bridge.listen(() => this.mediaChanged("paused"));
+    this.interception = new RequestInterception(s, this.options, this.context.savedMedia, {
+      topFrameId: this.targetId,
+      appUrl: this.appUrl,
+      topUrl: () => this.bridge.topUrl,
+      allows: (url) => this.allows(url),
+      takeAllowedOnce: (url) => this.allowedOnce.delete(url),
+      ownServer: (url) => this.context.savedMedia.owns(url) || (this.context.ownServer?.(url) ?? false),
     });
     s.on("Page.loadEventFired", () => {
-      const top = this.frames.get(this.targetId) ?? "";
+      const top = this.bridge.topUrl;
       if (this.loadWaiter && stripFragment(top) === this.appUrl) {
         const waiter = this.loadWaiter;
         this.loadWaiter = null;
@@ -379,7 +322,7 @@ export class ChromiumWindow implements ShellWindow {
     s.on("Page.domContentEventFired", () => {
       // A page whose load event waits on a slow resource is shown anyway, a little later.
       const waiter = this.loadWaiter;
-      if (!waiter || stripFragment(this.frames.get(this.targetId) ?? "") !== this.appUrl) return;
+      if (!waiter || stripFragment(this.bridge.topUrl) !== this.appUrl) return;
       setTimeout(() => {
         if (this.loadWaiter === waiter) {
           this.loadWaiter = null;
@@ -387,26 +330,22 @@ export class ChromiumWindow implements ShellWindow {
         }
       }, this.context.slowLoadMs ?? 10_000).unref();
     });
-    s.on("Runtime.bindingCalled", (e) => this.onBinding(e));
-    s.on("Fetch.requestPaused", (e) => void this.onPaused(e));
 
     await Promise.all([
       s.send("Page.enable"),
       s.send("Runtime.enable"),
-      s.send("Runtime.addBinding", { name: this.bindingName }),
-      s.send("Runtime.addBinding", { name: this.guardName, executionContextName: GUARD_WORLD }),
-      s.send("Page.addScriptToEvaluateOnNewDocument", { source: bridgeBootstrap(this.options.bridge, { binding: this.bindingName, receiver: this.receiverName }) }),
-      s.send("Page.addScriptToEvaluateOnNewDocument", {
-        source: guardScript({ binding: this.guardName, appUrl: this.appUrl, keys: this.options.interceptKeys ?? [], title: this.options.title, developerTools: this.options.developerTools === true }),
-        worldName: GUARD_WORLD,
-      }),
+      ...this.bridge.install(),
+      s.send("Page.addScriptToEvaluateOnNewDocument", { source: promptRefusalScript() }),
+      this.refuseFileChoosers(),
       s.send("Emulation.setDefaultBackgroundColorOverride", { color: parseColour(this.options.background) ?? undefined }),
-      s.send("Fetch.enable", { patterns: this.fetchPatterns() }),
+      this.interception.enable(),
       conn.send("Browser.setDownloadBehavior", { behavior: "deny", eventsEnabled: true }),
       conn.send("Target.setDiscoverTargets", { discover: true }),
+      ...foreign.install(),
       ...PERMISSIONS.map((permission) => conn.send("Browser.setPermission", { permission, setting: "denied" }).catch(() => {})),
     ]);
-    // Every other page the browser opens (window.open, target=_blank, ...) is caught here and closed.
+    // Every other page the browser opens (window.open, target=_blank, a modified click, ...) is
+    // caught here and closed.
     await conn.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
 
     const { windowId } = await conn.send("Browser.getWindowForTarget", { targetId: this.targetId });
@@ -414,47 +353,9 @@ export class ChromiumWindow implements ShellWindow {
     if (!this.context.headless) await conn.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } }).catch(() => {});
   }
 
-  private fetchPatterns(): Protocol.Fetch.RequestPattern[] {
-    const patterns: Protocol.Fetch.RequestPattern[] = [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }];
-    if (this.options.pageFullscreen === false) {
-      for (const urlPattern of ["http://*", "https://*"]) patterns.push({ urlPattern, resourceType: "Document", requestStage: "Response" });
-    }
-    if (this.options.savedMedia) patterns.push({ urlPattern: `${SAVED_MEDIA_ORIGIN}/*`, requestStage: "Request" });
-    if (this.options.rewriteResponse) {
-      for (const resourceType of ["XHR", "Fetch", "EventSource", "Media", "Image", "Other"] as const) {
-        patterns.push({ urlPattern: "http://*", resourceType, requestStage: "Response" });
-        patterns.push({ urlPattern: "https://*", resourceType, requestStage: "Response" });
-      }
-    }
-    return patterns;
-  }
-
-  private async onAttached(e: Protocol.Target.AttachedToTargetEvent): Promise<void> {
-    const info = e.targetInfo;
-    const other = this.connection.session(e.sessionId);
-    try {
-      if (info.targetId === this.targetId) {
-        // Our own page, attached a second time by auto-attach: the first session is enough.
-        await this.connection.send("Target.detachFromTarget", { sessionId: e.sessionId });
-        return;
-      }
-      if (info.type === "page") {
-        // Not ours: let it load nothing, let it run (closing a paused target hangs its opener), close it.
-        other.on("Fetch.requestPaused", (p) => void other.send("Fetch.failRequest", { requestId: p.requestId, errorReason: "BlockedByClient" }).catch(() => {}));
-        await other.send("Fetch.enable", { patterns: [{ urlPattern: "*" }] });
-        await other.send("Runtime.runIfWaitingForDebugger");
-        await this.connection.send("Target.closeTarget", { targetId: info.targetId });
-      } else {
-        if (e.waitingForDebugger) await other.send("Runtime.runIfWaitingForDebugger");
-        await this.connection.send("Target.detachFromTarget", { sessionId: e.sessionId });
-      }
-    } catch {
-      // The target went away by itself.
-    }
-  }
-
   private onCrash(): void {
     // A crashed renderer leaves a dead window behind: end the process and report the window closed.
+    if (!this.closing && !this.isClosed) this.rendererCrashed = true;
     this.browser.kill();
     this.markClosed();
   }
@@ -508,7 +409,7 @@ export class ChromiumWindow implements ShellWindow {
     let left = 40;
     let top = 40;
     try {
-      const screen = await this.evaluateInGuard<[number, number, number, number]>("[screen.availLeft || 0, screen.availTop || 0, screen.availWidth, screen.availHeight]");
+      const screen = await this.bridge.evaluateInGuard<[number, number, number, number]>("[screen.availLeft || 0, screen.availTop || 0, screen.availWidth, screen.availHeight]");
       if (screen) {
         left = Math.max(screen[0], Math.round(screen[0] + (screen[2] - this.options.width) / 2));
         top = Math.max(screen[1], Math.round(screen[1] + (screen[3] - this.options.height) / 2));
@@ -517,16 +418,6 @@ export class ChromiumWindow implements ShellWindow {
       // keep the fallback position
     }
     await this.connection.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { left, top, width: this.options.width, height: this.options.height } });
-  }
-
-  private async evaluateInGuard<T>(expression: string): Promise<T | null> {
-    for (const [id, info] of this.contexts) {
-      if (info.frameId !== this.targetId || info.world !== GUARD_WORLD) continue;
-      const result = await this.session.send("Runtime.evaluate", { expression, contextId: id, returnByValue: true });
-      if (result.exceptionDetails) return null;
-      return result.result.value as T;
-    }
-    return null;
   }
 
   private async enforceMinimumSize(): Promise<void> {
@@ -544,105 +435,31 @@ export class ChromiumWindow implements ShellWindow {
     });
   }
 
-  // ---- bridge -------------------------------------------------------------------------------
-
-  private onBinding(e: Protocol.Runtime.BindingCalledEvent): void {
-    const info = this.contexts.get(e.executionContextId);
-    if (!info) return;
-    if (e.name === this.bindingName && info.isDefault) this.onBridgeRequest(e.executionContextId, info, e.payload);
-    else if (e.name === this.guardName && info.world === GUARD_WORLD) this.onGuardMessage(info, e.payload);
-  }
-
-  private onBridgeRequest(contextId: number, info: ContextInfo, payload: string): void {
-    if (typeof payload !== "string" || payload.length > MAX_PAYLOAD) return;
-    let message: unknown;
+  /** Every file chooser (file inputs, and File System Access pickers where a build has them) is cancelled unseen. */
+  private async refuseFileChoosers(): Promise<void> {
+    const s = this.session;
+    s.on("Page.fileChooserOpened", () => {
+      // Intercepted and cancelled by the browser: nothing opens.
+    });
     try {
-      message = JSON.parse(payload);
+      await s.send("Page.setInterceptFileChooserDialog", { enabled: true, mode: "cancel" });
     } catch {
-      return;
+      // An older browser knows only interception in the renderer.
+      await s.send("Page.setInterceptFileChooserDialog", { enabled: true, cancel: true }).catch(() => s.send("Page.setInterceptFileChooserDialog", { enabled: true }));
     }
-    if (!message || typeof message !== "object") return;
-    const { id, op, args } = message as { id?: unknown; op?: unknown; args?: unknown };
-    if (typeof id !== "number" || !Number.isSafeInteger(id) || id < 1) return;
-    const answer = (ok: boolean, value: unknown) => {
-      this.deliver(contextId, ok ? { type: "answer", id, ok: true, value: value === undefined ? null : value } : { type: "answer", id, ok: false, error: errorText(value) });
-    };
-    if (typeof op !== "string" || !this.methods.has(op)) {
-      answer(false, `Unknown operation: ${typeof op === "string" ? op.slice(0, 100) : typeof op}`);
-      return;
-    }
-    if (!Array.isArray(args) || !isJson(args)) {
-      answer(false, `Malformed arguments for ${op}`);
-      return;
-    }
-    const handler = this.handler;
-    if (!handler) {
-      answer(false, `${op} is not available`);
-      return;
-    }
-    const sender: BridgeSender = { topFrame: info.frameId === this.targetId, url: this.frames.get(info.frameId) ?? "" };
-    let pending: Promise<Json | undefined>;
-    try {
-      pending = Promise.resolve(handler(op, args, sender));
-    } catch (err) {
-      answer(false, err);
-      return;
-    }
-    pending.then(
-      (value) => {
-        if (value !== undefined && !isJson(value)) answer(false, `${op} gave an answer that is not JSON`);
-        else answer(true, value);
-      },
-      (err: unknown) => answer(false, err),
-    );
   }
 
-  private deliver(contextId: number, message: Record<string, unknown>): void {
-    if (this.isClosed) return;
-    void this.session
-      .send("Runtime.callFunctionOn", {
-        functionDeclaration: `function (m) { const r = globalThis[${JSON.stringify(this.receiverName)}]; if (typeof r === "function") r(m); }`,
-        executionContextId: contextId,
-        arguments: [{ value: message }],
-        returnByValue: true,
-      })
-      .catch(() => {
-        // The frame is gone; nobody waits for this answer any more.
-      });
-  }
-
-  private onGuardMessage(info: ContextInfo, payload: string): void {
-    if (typeof payload !== "string" || payload.length > 10_000) return;
-    let message: { type?: unknown; key?: unknown; url?: unknown; state?: unknown };
-    try {
-      message = JSON.parse(payload) as typeof message;
-    } catch {
-      return;
-    }
-    if (!message || typeof message !== "object") return;
-    if (message.type === "key" && typeof message.key === "string") {
-      if ((this.options.interceptKeys ?? []).includes(message.key)) this.emit("key", message.key);
-    } else if (message.type === "media" && (message.state === "playing" || message.state === "paused")) {
-      if (message.state !== this.mediaState) {
-        this.mediaState = message.state;
-        this.emit("media", message.state);
-      }
-    } else if (message.type === "navigate" && typeof message.url === "string" && info.frameId === this.targetId) {
-      void this.guardedNavigation(message.url);
-    } else if (message.type === "resize" && info.frameId === this.targetId) {
-      void this.enforceMinimumSize().catch(() => {});
-    }
+  private mediaChanged(state: "playing" | "paused"): void {
+    if (state === this.mediaState) return;
+    this.mediaState = state;
+    this.emit("media", state);
   }
 
   /** A cross-document navigation the page started and the guard held back: go only if the host agrees. */
   private async guardedNavigation(url: string): Promise<void> {
     if (!this.allows(url)) return;
     this.allowedOnce.add(stripFragment(url));
-    for (const [id, info] of this.contexts) {
-      if (info.frameId === this.targetId && info.world === GUARD_WORLD) {
-        await this.session.send("Runtime.evaluate", { expression: `globalThis.__zuvAllowOnce = ${JSON.stringify(url)}`, contextId: id }).catch(() => {});
-      }
-    }
+    await this.bridge.allowOnce(url);
     await this.session.send("Page.navigate", { url }).catch(() => {});
   }
 
@@ -655,117 +472,6 @@ export class ChromiumWindow implements ShellWindow {
     } catch {
       return false;
     }
-  }
-
-  // ---- interception -------------------------------------------------------------------------
-
-  private async onPaused(e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
-    const s = this.session;
-    const requestId = e.requestId;
-    try {
-      const atResponse = e.responseStatusCode !== undefined || e.responseErrorReason !== undefined;
-      if (!atResponse) {
-        if (this.options.savedMedia && e.request.url.startsWith(`${SAVED_MEDIA_ORIGIN}/`)) return await this.routeSavedMedia(e);
-        if (e.resourceType === "Document" && e.frameId === this.targetId) {
-          const url = e.request.url;
-          const key = stripFragment(url);
-          if (stripFragment(url) === this.appUrl || this.allowedOnce.delete(key) || this.allows(url)) {
-            if (!(await this.servePageFile(e))) await s.send("Fetch.continueRequest", { requestId });
-          } else {
-            await s.send("Fetch.failRequest", { requestId, errorReason: "Aborted" });
-          }
-          return;
-        }
-        await s.send("Fetch.continueRequest", { requestId });
-        return;
-      }
-      if (e.resourceType === "Document" && e.responseErrorReason === undefined && this.options.pageFullscreen === false) {
-        await s.send("Fetch.continueResponse", { requestId, responseCode: e.responseStatusCode, responseHeaders: [...(e.responseHeaders ?? []), NO_FULLSCREEN] });
-        return;
-      }
-      if (e.responseErrorReason !== undefined || !this.options.rewriteResponse || this.context.savedMedia.owns(e.request.url) || e.request.url.startsWith(`${SAVED_MEDIA_ORIGIN}/`)) {
-        await s.send("Fetch.continueRequest", { requestId });
-        return;
-      }
-      await this.rewrite(e);
-    } catch {
-      // The request was cancelled meanwhile (or the window closed): nothing to continue.
-    }
-  }
-
-  /**
-   * A top-level page file of a window whose page may not enter full screen is answered by the
-   * shell, with the header that takes the Fullscreen API away; the browser enforces it, the page
-   * cannot undo it. False leaves the request to the browser (no such window, not a page file, or
-   * unreadable: then the browser fails it as before).
-   */
-  private async servePageFile(e: Protocol.Fetch.RequestPausedEvent): Promise<boolean> {
-    if (this.options.pageFullscreen !== false || !e.request.url.startsWith("file:")) return false;
-    let body: Buffer;
-    let type: string | undefined;
-    try {
-      const path = fileURLToPath(stripFragment(e.request.url));
-      type = PAGE_TYPES[extname(path).toLowerCase()];
-      if (!type) return false;
-      body = await readFile(path);
-    } catch {
-      return false;
-    }
-    await this.session.send("Fetch.fulfillRequest", {
-      requestId: e.requestId,
-      responseCode: 200,
-      responseHeaders: [{ name: "Content-Type", value: type }, NO_FULLSCREEN],
-      body: body.toString("base64"),
-    });
-    return true;
-  }
-
-  private async rewrite(e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
-    const s = this.session;
-    const status = e.responseStatusCode ?? 200;
-    const requestHeaders = e.request.headers ?? {};
-    const preflight = e.request.method === "OPTIONS" && Object.keys(requestHeaders).some((name) => name.toLowerCase() === "access-control-request-method");
-    const info: ResponseInfo = {
-      url: e.request.url,
-      method: e.request.method,
-      resourceType: mapResourceType(e.resourceType),
-      status,
-      headers: (e.responseHeaders ?? []).map((h) => [h.name, h.value] as [string, string]),
-      topUrl: this.frames.get(this.targetId) ?? "",
-      preflight,
-    };
-    let result: ReturnType<NonNullable<WindowOptions["rewriteResponse"]>> = null;
-    try {
-      result = this.options.rewriteResponse!(info);
-    } catch {
-      result = null;
-    }
-    const valid =
-      result &&
-      Array.isArray(result.headers) &&
-      result.headers.every((h) => Array.isArray(h) && typeof h[0] === "string" && typeof h[1] === "string" && /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(h[0]) && !/[\r\n\0]/.test(h[1]));
-    if (!result || !valid) {
-      await s.send("Fetch.continueRequest", { requestId: e.requestId });
-      return;
-    }
-    let responseCode = status;
-    if (preflight && typeof result.status === "number" && Number.isInteger(result.status) && result.status >= 200 && result.status <= 299) responseCode = result.status;
-    await s.send("Fetch.continueResponse", {
-      requestId: e.requestId,
-      responseCode,
-      responseHeaders: result.headers.map(([name, value]) => ({ name, value })),
-    });
-  }
-
-  private async routeSavedMedia(e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
-    const s = this.session;
-    const parsed = parseSavedMediaUrl(e.request.url);
-    if (!parsed || !this.options.savedMedia) {
-      await s.send("Fetch.fulfillRequest", { requestId: e.requestId, responseCode: 404, responseHeaders: [{ name: "Content-Length", value: "0" }], body: "" });
-      return;
-    }
-    const target = await this.context.savedMedia.ticket(this.options.savedMedia, parsed.id, parsed.file);
-    await s.send("Fetch.continueRequest", { requestId: e.requestId, url: target });
   }
 }
 

@@ -41,6 +41,11 @@ export class SavedMediaServer {
     return this.port !== 0 && url.startsWith(`http://127.0.0.1:${this.port}/${this.token}/`);
   }
 
+  /** The server's port once it listens; 0 before. */
+  get listeningPort(): number {
+    return this.port;
+  }
+
   async close(): Promise<void> {
     const server = this.server;
     this.server = null;

@@ -28,6 +28,13 @@ export interface BridgeDefinition {
   constants: Record<string, Json>;
 }
 
+/**
+ * The answer to every bridge request the shell refuses before its handler (unknown operation,
+ * malformed or oversized request, no handler yet). It equals the host's own refusal, so a frame
+ * learns nothing from which check refused it.
+ */
+export const BRIDGE_REFUSAL = "Unavailable";
+
 /** Host-side handler of one window's bridge. A rejection reaches the page as a failed request. */
 export type BridgeHandler = (operation: string, args: unknown[], sender: BridgeSender) => Promise<Json | undefined>;
 
@@ -44,10 +51,26 @@ export interface ResponseInfo {
   topUrl: string;
   /** True for a CORS preflight (OPTIONS with Access-Control-Request-Method). */
   preflight: boolean;
+  /** The addresses this request was redirected from, first one first (empty when it was not). */
+  redirectedFrom: string[];
 }
 
 /** A rewrite: new headers, and for a preflight optionally a new (success) status. null = unchanged. */
-export type ResponseRewriter = (info: ResponseInfo) => { headers: Array<[string, string]>; status?: number } | null;
+export interface ResponseRewrite {
+  headers: Array<[string, string]>;
+  status?: number;
+  /**
+   * Reads the body first (at most 1 MiB; a longer one fails the request) and hands it over as
+   * text; the response then reaches the page whole, with the new headers.
+   */
+  inspectBody?: (text: string) => void;
+}
+
+/**
+ * Decides the rewrite of a response. The shell itself never rewrites responses of its own loopback
+ * servers (saved media, debugging ports), whatever this answers.
+ */
+export type ResponseRewriter = (info: ResponseInfo) => ResponseRewrite | null | Promise<ResponseRewrite | null>;
 
 /** A request to a window's saved-media address https://media.zuv-download.invalid/<id>/<file>. */
 export interface SavedMediaRequest {
@@ -108,6 +131,11 @@ export interface WindowEvents {
   ready: [];
   /** The window closed (by the user, by close(), or because its renderer or browser died). */
   closed: [];
+  /**
+   * The window's renderer or browser died without being asked to (a crash, a kill from outside):
+   * `what` names it in a few words. Fires once, after "closed", when the browser's end is known.
+   */
+  crashed: [what: string];
   /** An intercepted key went down. */
   key: [key: string];
   /** Media in the window started playing or paused (an ended media element counts as paused). */

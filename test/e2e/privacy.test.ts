@@ -75,6 +75,7 @@ function needles(): Needle[] {
     ["form-encoded", new URLSearchParams({ p: PASSWORD }).toString().slice(2)],
     ["user and password in a stream path", `/${USER}/${encodeURIComponent(PASSWORD)}/`],
     ["user and password in a stream path, unencoded", `/${USER}/${PASSWORD}/`],
+    ["a timeshift address", `/timeshift/${USER}/`],
   ]);
   const out: Needle[] = [];
   for (const [what, text] of forms) {
@@ -140,7 +141,7 @@ async function plays(page: Page, seconds: number): Promise<void> {
   })()`, "decoded frames", 30_000);
 }
 
-test("after a remembered sign-in, browsing, an HLS movie and a live channel, no file holds the password", async () => {
+test("after a remembered sign-in, browsing, an HLS movie, a live channel and a catch-up, no file holds the password or a timeshift address", async () => {
   const home = join(root, "home");
   const videos = join(home, "Videos");
   const temp = join(root, "tmp");
@@ -208,6 +209,24 @@ test("after a remembered sign-in, browsing, an HLS movie and a live channel, no 
     await viewIs(page, "browse");
     await openCard(page, "Zuv News 24");
     await plays(page, 0.5);
+    await page.keyboard.press("Escape");
+    await until(page, "document.body.dataset.view !== 'player'", "the player to close");
+    await viewIs(page, "detail");
+    await page.keyboard.press("Escape");
+    await viewIs(page, "browse");
+
+    // Catch-up of a past programme of the archive channel (its address carries the login), then back to live.
+    const archive = page.locator(`#browse-list [id^=row-][aria-label="World Report"]`);
+    await archive.click({ timeout: 15_000 });
+    await viewIs(page, "detail");
+    await until(page, "document.querySelector('#guide-list .guide-row.current')", "the channel's programme guide");
+    await page.locator("#guide-day-0").click();
+    await page.locator("#guide-list .guide-row:has(.guide-mark)").first().click();
+    await viewIs(page, "player");
+    await plays(page, 0.5);
+    assert.ok(provider.requests.some((r) => r.startsWith(`/timeshift/${USER}/${encodeURIComponent(PASSWORD)}/`)), "the timeshift address was fetched");
+    await page.click("#catchup-live");
+    await until(page, "document.getElementById('duration-label').textContent.endsWith('LIVE')", "the live stream again");
     await page.keyboard.press("Escape");
     await until(page, "document.body.dataset.view !== 'player'", "the player to close");
 

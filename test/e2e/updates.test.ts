@@ -5,7 +5,7 @@
 // flipped byte is never handed over; a running library download answers busy; a second check is busy.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { runHost } from "../../app/host/run";
@@ -15,6 +15,7 @@ import { removeTree } from "../support/shell-harness";
 import { buildPackage, type BuiltPackage } from "../support/package-build";
 import { bytesAnswer, packageName, startReleaseServer, type ReleaseServer } from "../support/release-server";
 import type { LibraryManager } from "../../app/host/library-manager";
+import { startVendorService } from "../../tools/vendor-service/server";
 import { appFolder, startApp, waitFor, type AppFolder } from "./app-run";
 
 const NEXT = "99.0.0";
@@ -38,15 +39,14 @@ after(async () => {
 const updateFolders = (temp: string) => readdirSync(temp).filter((name) => name.startsWith("zuv-iptv-update-"));
 
 describe("updating the app", () => {
-  test("the check at start downloads and verifies the published package, hands it over and quits with 0", async () => {
-    const record = server.publish(NEXT, bytes);
-    assert.deepEqual(record, built.record, "the service publishes the record npm run package printed");
+  /** Starts the app against the release service at `origin`, which publishes the built package, and expects it to update itself. */
+  async function updatesFrom(origin: string): Promise<void> {
     const folder = appFolder();
     try {
       folder.os.script.question.push(1, 1);
       const launched: Array<{ path: string; bytes: Buffer }> = [];
       const home = join(folder.dir, "home");
-      const env = { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, ".config"), ZUV_VENDOR_ORIGIN: server.origin };
+      const env = { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, ".config"), ZUV_VENDOR_ORIGIN: origin };
       const temp = join(folder.dir, "tmp");
       mkdirSync(temp);
       const code = await runHost(
@@ -68,6 +68,26 @@ describe("updating the app", () => {
       assert.ok(existsSync(path), "the package stays for the installer");
     } finally {
       folder.remove();
+    }
+  }
+
+  test("the check at start downloads and verifies the published package, hands it over and quits with 0", async () => {
+    const record = server.publish(NEXT, bytes);
+    assert.deepEqual(record, built.record, "the service publishes the record npm run package printed");
+    await updatesFrom(server.origin);
+  });
+
+  test("the local vendor service publishing the folder npm run package wrote is a whole update trial", async () => {
+    const releases = join(dir, "vendor-releases");
+    mkdirSync(releases);
+    copyFileSync(built.path, join(releases, packageName(NEXT)));
+    const vendor = await startVendorService({ releases });
+    try {
+      await updatesFrom(vendor.origin);
+      assert.ok(vendor.requests.includes("GET /api/releases"));
+      assert.ok(vendor.requests.includes(`GET /downloads/${packageName(NEXT)}`));
+    } finally {
+      await vendor.close();
     }
   });
 

@@ -327,13 +327,13 @@ test("responses are rewritten only while the main window is open on its page", a
   const { settings, main, cleanup } = await started();
   try {
     const info: ResponseInfo = {
-      url: "http://127.0.0.1:1/x", method: "GET", resourceType: "data", status: 200,
-      headers: [["Access-Control-Allow-Origin", "*"]], topUrl: pathToFileURL(settings.mainPage).href, preflight: false,
+      url: "http://203.0.113.7:1/x", method: "GET", resourceType: "data", status: 200,
+      headers: [["Access-Control-Allow-Origin", "*"]], topUrl: pathToFileURL(settings.mainPage).href, preflight: false, redirectedFrom: [],
     };
     const rewrite = main.options.rewriteResponse!;
-    assert.ok(rewrite(info));
+    assert.ok(await rewrite(info));
     await main.close();
-    assert.equal(rewrite(info), null);
+    assert.equal(await rewrite(info), null);
   } finally {
     cleanup();
   }

@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { ChromiumWindow } from "../../app/shell/chromium-window";
 import { serve, waitFor, type LoopbackServer } from "../support/shell-harness";
 import { startHost, type HostRun } from "./host-harness";
+import { closedPort } from "../support/static-server";
 
 const PNG = Buffer.from("89504e470d0a1a0a0000000d4948445200000001000000010806000000" + "1f15c4890000000d49444154789c6360000002000001e221bc330000000049454e44ae426082", "hex");
 
@@ -102,7 +103,8 @@ describe("on the real main page", () => {
   });
 
   test("a permissive provider answer reaches the page with origin null and no credentials header", async () => {
-    const body = await run.main.evaluate(`fetch(${JSON.stringify(server.origin + "/player_api.php?username=u")}).then((r) => r.json())`);
+    // The sign-in: the provider on 127.0.0.1 becomes the one the page may read.
+    const body = await run.main.evaluate(`fetch(${JSON.stringify(server.origin + "/player_api.php?username=u&password=p")}).then((r) => r.json())`);
     assert.deepEqual(body, { user_info: { auth: 1 } });
     const headers = seen.get("Fetch /player_api.php");
     assert.deepEqual(corsOf(headers), REWRITTEN);
@@ -147,7 +149,8 @@ describe("on the real main page", () => {
       res.end("ok");
     });
     try {
-      assert.equal(await run.main.evaluate(`fetch(${JSON.stringify(probe.origin + "/r")}).then((r) => r.text())`), "ok");
+      // Another service on this machine: the page cannot read it, but the request leaves.
+      assert.equal(await run.main.evaluate(`fetch(${JSON.stringify(probe.origin + "/r")}, { mode: "no-cors" }).then((r) => r.type)`), "opaque");
       assert.equal(referer, undefined);
     } finally {
       await probe.close();
@@ -185,7 +188,7 @@ describe("on test pages", () => {
     await run.main.evaluate(`new Promise((resolve) => { const s = document.createElement("script"); s.src = ${JSON.stringify(server.origin + "/script.js?again")}; s.onload = resolve; document.head.append(s); })`);
     assert.deepEqual(corsOf(seenMain.get("Script /script.js")), { "access-control-allow-origin": "*", "access-control-allow-credentials": "true" });
     // the same page's data request is rewritten
-    await run.main.evaluate(`fetch(${JSON.stringify(server.origin + "/player_api.php")}).then((r) => r.text())`);
+    await run.main.evaluate(`fetch(${JSON.stringify(server.origin + "/player_api.php?username=u&password=p")}).then((r) => r.text())`);
     assert.deepEqual(corsOf(seenMain.get("Fetch /player_api.php")), REWRITTEN);
   });
 
@@ -197,5 +200,84 @@ describe("on test pages", () => {
     const read = await library.evaluate(`fetch(${JSON.stringify(server.origin + "/player_api.php")}).then((r) => r.status)`);
     assert.equal(read, 200);
     assert.deepEqual(corsOf(seen.get("Fetch /player_api.php")), { "access-control-allow-origin": "*", "access-control-allow-credentials": "true" });
+  });
+});
+
+describe("destinations on this machine", () => {
+  // A provider on 127.0.0.1 that accepts one password, a second local service, and the provider's
+  // redirects to each.
+  let provider: LoopbackServer;
+  let other: LoopbackServer;
+  const otherRequests: string[] = [];
+  let run: HostRun;
+  let debugPort: number;
+  before(async () => {
+    other = await serve((req, res) => {
+      otherRequests.push(`${req.method} ${req.url}`);
+      if (req.method === "OPTIONS") {
+        res.writeHead(405);
+        res.end();
+        return;
+      }
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end(JSON.stringify({ secret: "local service" }));
+    });
+    provider = await serve((req, res) => {
+      const url = new URL(req.url ?? "/", "http://x");
+      if (url.pathname === "/player_api.php") {
+        const ok = url.searchParams.get("password") === "right";
+        res.writeHead(200, { "Content-Type": "application/json" });
+        res.end(JSON.stringify({ user_info: { auth: ok ? 1 : 0 } }));
+        return;
+      }
+      if (url.pathname === "/to-other") {
+        res.writeHead(302, { Location: other.origin + "/redirected" });
+        res.end();
+        return;
+      }
+      if (url.pathname === "/to-own") {
+        res.writeHead(302, { Location: url.searchParams.get("to")! });
+        res.end();
+        return;
+      }
+      res.writeHead(200, { "Content-Type": "text/plain" });
+      res.end("provider " + url.pathname);
+    });
+    debugPort = await closedPort();
+    run = await startHost({ debugPort });
+  });
+  after(async () => {
+    await run.close();
+    await Promise.all([provider.close(), other.close()]);
+  });
+
+  const read = (url: string, init = "{}") => run.main.evaluate<string>(`fetch(${JSON.stringify(url)}, ${init}).then((r) => r.text(), (e) => "refused")`);
+  const postJson = (url: string) => read(url, `{ method: "POST", headers: { "Content-Type": "application/json", Authorization: "Bearer t" }, body: "{}" }`);
+
+  test("before a sign-in no local service can be read, and a refused sign-in's answer is readable but opens nothing", async () => {
+    assert.equal(await read(other.origin + "/data"), "refused");
+    assert.equal(await read(provider.origin + "/movie.txt"), "refused");
+    otherRequests.length = 0;
+    assert.equal(await postJson(other.origin + "/api"), "refused");
+    assert.deepEqual(otherRequests, ["OPTIONS /api"], "a refused preflight let the POST through");
+    // Looks like a sign-in, answers like a refusal: the page reads it, the origin stays closed.
+    assert.equal(await read(provider.origin + "/player_api.php?username=u&password=wrong"), JSON.stringify({ user_info: { auth: 0 } }));
+    assert.equal(await read(provider.origin + "/movie.txt"), "refused");
+    // A local service that is no Player API does not become one by being asked like one.
+    assert.equal(await read(other.origin + "/player_api.php?username=u&password=p"), JSON.stringify({ secret: "local service" }));
+    assert.equal(await read(other.origin + "/data"), "refused");
+  });
+
+  test("after the sign-in the provider and its redirect targets are read, other local services and the app's own servers never", async () => {
+    assert.equal(await read(provider.origin + "/player_api.php?username=u&password=right"), JSON.stringify({ user_info: { auth: 1 } }));
+    assert.equal(await read(provider.origin + "/movie.txt"), "provider /movie.txt");
+    assert.equal(await read(provider.origin + "/to-other"), JSON.stringify({ secret: "local service" }), "the provider's redirect target");
+    assert.equal(await read(other.origin + "/data"), "refused", "the same service asked directly");
+    otherRequests.length = 0;
+    assert.equal(await postJson(other.origin + "/api"), "refused");
+    assert.deepEqual(otherRequests, ["OPTIONS /api"]);
+    // Even through the provider, the debugging port stays unreadable.
+    assert.equal(await read(`http://127.0.0.1:${debugPort}/json/version`), "refused");
+    assert.equal(await read(`${provider.origin}/to-own?to=${encodeURIComponent(`http://127.0.0.1:${debugPort}/json/version`)}`), "refused");
   });
 });

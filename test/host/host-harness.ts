@@ -33,6 +33,8 @@ export interface HostRun {
 
 export interface HostRunOptions {
   packaged?: boolean;
+  /** A debugging port for the windows (the first window gets this one). */
+  debugPort?: number;
   env?: NodeJS.ProcessEnv;
   timers?: Timers;
   /** Page files replacing the real pages (pages with test content). */
@@ -47,7 +49,7 @@ export const CLOSED_VENDOR = "http://127.0.0.1:9";
 export async function startHost(options: HostRunOptions = {}): Promise<HostRun> {
   const dir = mkdtempSync(join(tmpdir(), "zuv-host-run-"));
   const os = scriptedOs();
-  const shell = createShell({ headless: true, os, paths: { userData: join(dir, "user-data"), videos: join(dir, "Videos"), temp: dir }, packaged: options.packaged });
+  const shell = createShell({ headless: true, os, paths: { userData: join(dir, "user-data"), videos: join(dir, "Videos"), temp: dir }, packaged: options.packaged, debugPort: options.debugPort });
   const created: CreatedWindow[] = [];
   const createWindow = shell.createWindow.bind(shell);
   shell.createWindow = async (windowOptions) => {

@@ -3,7 +3,7 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { spawn, type ChildProcess } from "node:child_process";
-import { cpSync, existsSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
@@ -51,6 +51,20 @@ async function developmentFlag(port: number): Promise<unknown> {
   }
 }
 
+/** The pid of the browser process (not a helper) started on the profile folder. */
+function browserProcess(profile: string): number | null {
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const args = readFileSync(`/proc/${name}/cmdline`, "utf8").split("\0");
+      if (args.includes(`--user-data-dir=${profile}`) && args.includes("--remote-debugging-pipe") && !args.some((a) => a.startsWith("--type="))) return Number(name);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return null;
+}
+
 describe("the entry point", () => {
   let dir: string;
   before(() => {
@@ -86,7 +100,7 @@ describe("the entry point", () => {
     }
   });
 
-  test("an installed copy (built files only) is not a development run", async () => {
+  test("an installed copy (built files only) is not a development run and opens no debugging port", async () => {
     const app = join(dir, "installed");
     mkdirSync(app);
     cpSync(join(repo, "dist"), join(app, "dist"), { recursive: true });
@@ -96,9 +110,34 @@ describe("the entry point", () => {
     const port = await freePort();
     const run = launch(join(app, "dist/host/main.js"), envFor(home, { ZUV_DEBUG_PORT: String(port) }));
     try {
-      assert.equal(await developmentFlag(port), false);
+      // An installed copy opens no debugging port whatever the environment says (a development
+      // run does, above), so its page is reached here through its process only; the page's flag
+      // of a packaged run is checked with the real host below.
+      const profile = join(home, ".config", "Zuv IPTV", "Profiles", "zuv-desktop");
+      await waitFor(() => browserProcess(profile), 20_000, "the main window's browser");
+      await waitFor(() => existsSync(join(profile, "Default")), 20_000, "the main window's profile");
+      await assert.rejects(fetch(`http://127.0.0.1:${port}/json/version`, { signal: AbortSignal.timeout(1000) }), "no debugging port");
+      assert.equal(run.child.exitCode, null, "the app runs");
       run.child.kill("SIGTERM");
       assert.equal(await run.exit, 0);
+    } finally {
+      run.child.kill("SIGKILL");
+    }
+  });
+
+  test("a browser killed under the running app ends it with 1 and one line naming what happened", async () => {
+    const home = join(dir, "crash-home");
+    mkdirSync(home);
+    const port = await freePort();
+    const run = launch(join(repo, "dist/host/main.js"), envFor(home, { ZUV_DEBUG_PORT: String(port) }));
+    try {
+      assert.equal(await developmentFlag(port), true);
+      const profile = join(home, ".config", "Zuv IPTV", "Profiles", "zuv-desktop");
+      const browser = browserProcess(profile);
+      assert.ok(browser, "the main window's browser process");
+      process.kill(browser, "SIGKILL");
+      assert.equal(await run.exit, 1);
+      assert.equal(run.stderr(), "zuv: the main window closed because its browser ended (signal SIGKILL)\n");
     } finally {
       run.child.kill("SIGKILL");
     }

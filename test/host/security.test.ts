@@ -69,6 +69,7 @@ test("the main window's rewrite applies only to its page's data, media and image
     headers: [["Access-Control-Allow-Origin", "*"]],
     topUrl: pageUrl + "#home",
     preflight: false,
+    redirectedFrom: [],
   };
   for (const resourceType of ["data", "media", "image"] as const) {
     assert.ok(rewriteMainResponse({ ...base, resourceType }, page, true), resourceType);

@@ -74,3 +74,31 @@ test("fileStem gives a name every file system accepts", () => {
   assert.equal(fileStem("z".repeat(89) + ". tail"), "z".repeat(89));
   assert.equal(fileStem("nul." + "q".repeat(100)).length, 90);
 });
+
+test("titles and file stems are cut between characters, never inside one", () => {
+  const hasLoneSurrogate = (s: string) => /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(s);
+  const emoji = "\u{1F3AC}"; // two UTF-16 units
+  const cases: Array<[input: string, limit: number, cut: (v: unknown) => string]> = [
+    ["x" + emoji.repeat(100), 160, safeTitle],
+    ["x" + emoji.repeat(60), 90, fileStem],
+    [emoji.repeat(100), 160, safeTitle],
+    [emoji.repeat(60), 90, fileStem],
+    // The reserved-name mark moves the cut by one unit.
+    ["nul." + "q" + emoji.repeat(60), 90, fileStem],
+  ];
+  for (const [input, limit, cut] of cases) {
+    const out = cut(input);
+    assert.ok(out.length <= limit && out.length >= limit - 1, `${cut.name} length ${out.length}`);
+    assert.equal(hasLoneSurrogate(out), false, `${cut.name} left half a character: ${JSON.stringify(out.slice(-2))}`);
+  }
+  // A half character that arrived already cut is replaced, not passed on.
+  assert.equal(safeTitle("a\ud83cb"), "a\ufffdb");
+  assert.equal(fileStem("end\udfac"), "end\ufffd");
+});
+
+test("a title of control characters only is no title", () => {
+  for (const input of ["\u0000\u0001\u001f", "\t\n\r", "\u007f\u0085\u009f"]) {
+    assert.equal(safeTitle(input), "Media", JSON.stringify(input));
+    assert.equal(fileStem(input), "Media", JSON.stringify(input));
+  }
+});

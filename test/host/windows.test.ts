@@ -282,6 +282,16 @@ describe("second launch", () => {
 });
 
 describe("media and quit", () => {
+  test("a playing element taken out of the page lets the display sleep again", async () => {
+    const { host, main } = run;
+    for (const removal of ["__audio.remove()", "(() => { const box = document.createElement('div'); document.body.append(box); box.append(__audio); box.remove(); })()"]) {
+      assert.equal(await main.evaluate(PLAY_AUDIO), "playing");
+      await waitFor(() => host.sleepBlocked.main, 5000, "the main window's blocker");
+      await main.evaluate(`${removal}; 1`);
+      await waitFor(() => !host.sleepBlocked.main, 5000, `the blocker to stop after ${removal}`);
+    }
+  });
+
   test("each window keeps its own display-sleep blocker; closing the main window closes both and quits", async () => {
     const { host, os, main } = run;
     const library = host.libraryWindow as ChromiumWindow;

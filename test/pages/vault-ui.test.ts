@@ -8,6 +8,8 @@ import { MESSAGES, VAULT_AAD } from "../../app/pages/main/vault/core";
 import { VAULT_TEXTS } from "../../app/pages/main/vault/texts";
 import { TABLE } from "../../app/pages/main/i18n/table";
 import type {} from "../../app/pages/main/vault/api";
+import type {} from "../../app/pages/main/parental/api";
+import { pinRecord, plantPinScript } from "../support/pin-record";
 
 declare global {
   interface Window {
@@ -223,12 +225,17 @@ describe("a stored entry that cannot be opened", () => {
 
   test("Forget while a parental PIN is set shows the refusal and asks nothing", async () => {
     await freshState();
-    const page = await open("window.ZuvParental = { init: (ready) => ready(), enabled: () => true };");
+    const page = await open(plantPinScript(pinRecord("2468")));
     let asked = 0;
     page.on("dialog", (dialog: Dialog) => {
       asked++;
       void dialog.dismiss();
     });
+    // The lock comes first; the right PIN lets the start-up go on to the vault screen.
+    await page.waitForFunction(() => window.ZuvParental.locked());
+    for (const digit of "2468") await page.click(`#pin-${digit}`);
+    await page.click("#pin-submit");
+    await page.waitForFunction(() => !window.ZuvParental.locked());
     await settled(page);
     await page.click("#vault-forget");
     const state = await screen(page);

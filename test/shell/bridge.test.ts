@@ -1,7 +1,8 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { startHarness, waitFor, type Harness } from "../support/shell-harness";
-import type { BridgeSender, Json } from "../../app/shell/shell";
+import { BRIDGE_REFUSAL, type BridgeSender, type Json } from "../../app/shell/shell";
+import { UNAVAILABLE } from "../../app/host/bridge";
 
 let h: Harness;
 before(async () => {
@@ -92,15 +93,50 @@ describe("bridge", () => {
     calls.length = 0;
 
     // Payloads a hostile page could send straight to the binding, had it captured it.
-    const binding = (win as unknown as { bindingName: string }).bindingName;
+    const bridge = (win as unknown as { bridge: { bindingName: string; contexts: Map<number, { isDefault: boolean; frameId: string }>; onBinding(e: { name: string; payload: string; executionContextId: number }): void } }).bridge;
+    const binding = bridge.bindingName;
     const forged = ["not json", "[]", '{"id":0,"op":"echo","args":[]}', '{"id":7,"op":"nope","args":[]}', '{"id":8,"op":"echo","args":"x"}', '{"id":9,"op":"echo"}', '{"id":10,"op":"constructor","args":[]}', '{"id":11,"op":"__proto__","args":[]}'];
-    const contexts = [...(win as unknown as { contexts: Map<number, { isDefault: boolean; frameId: string }> }).contexts].filter(([, c]) => c.isDefault);
+    const contexts = [...bridge.contexts].filter(([, c]) => c.isDefault);
     for (const payload of forged) {
-      (win as unknown as { onBinding(e: { name: string; payload: string; executionContextId: number }): void }).onBinding({ name: binding, payload, executionContextId: contexts[0]![0] });
+      bridge.onBinding({ name: binding, payload, executionContextId: contexts[0]![0] });
     }
     await new Promise((r) => setTimeout(r, 200));
     assert.deepEqual(calls, []);
     assert.equal(await win.evaluate("ZuvTest.echo('after')"), "fine");
+    await win.close();
+  });
+
+  test("every request refused before the handler is answered with the host's one refusal, an oversized one too", async () => {
+    const calls: string[] = [];
+    const win = await h.open({
+      handler: async (op) => {
+        calls.push(op);
+        return "fine";
+      },
+    });
+    // An oversized request gets its answer instead of leaving the call waiting for ever.
+    const big = await win.evaluate<string>(`Promise.race([
+      ZuvTest.echo("x".repeat(17 * 1024 * 1024)).then(() => "answered", (e) => "refused " + e.message),
+      new Promise((r) => setTimeout(() => r("no answer"), 20000)),
+    ])`);
+    assert.equal(big, `refused ${BRIDGE_REFUSAL}`);
+    assert.equal(BRIDGE_REFUSAL, UNAVAILABLE, "the shell's refusal is the host's");
+
+    // Forged payloads with a request number get the same refusal, whatever check they fail.
+    const answers: Array<{ id?: number; ok?: boolean; error?: string }> = [];
+    const send = win.cdp.send.bind(win.cdp);
+    (win.cdp as { send: unknown }).send = (method: string, params?: { arguments?: Array<{ value?: unknown }> }) => {
+      if (method === "Runtime.callFunctionOn") answers.push(params?.arguments?.[0]?.value as (typeof answers)[number]);
+      return (send as (m: string, p?: unknown) => Promise<unknown>)(method, params);
+    };
+    const bridge = (win as unknown as { bridge: { bindingName: string; contexts: Map<number, { isDefault: boolean }>; onBinding(e: { name: string; payload: string; executionContextId: number }): void } }).bridge;
+    const context = [...bridge.contexts].find(([, c]) => c.isDefault)![0];
+    const forged = ['{"id":21,"op":"nope","args":[]}', '{"id":22,"op":"echo","args":"x"}', '{"id":23,"op":"echo"}', '{"id":24,"op":"echo","args":[{"a":1e999}]}', `{"id":25,"op":"echo","args":["${"y".repeat(17 * 1024 * 1024)}"]}`];
+    for (const payload of forged) bridge.onBinding({ name: bridge.bindingName, payload, executionContextId: context });
+    await waitFor(() => answers.length === forged.length, 5000, "an answer to each forged request");
+    (win.cdp as { send: unknown }).send = send;
+    assert.deepEqual(answers.map((a) => [a.id, a.ok, a.error]), [21, 22, 23, 24, 25].map((id) => [id, false, BRIDGE_REFUSAL]));
+    assert.deepEqual(calls, []);
     await win.close();
   });
 

@@ -197,6 +197,53 @@ describe("new windows and navigation", () => {
     await win.close();
   });
 
+  test("a link opened with Ctrl, Shift, the middle button or Ctrl+Enter opens nothing; one that gets past the page's guard loads nothing", async () => {
+    const win = await h.open({
+      html: `<!doctype html><body style="margin:0">
+        <a id="link" href="${server.origin}/modified-link" style="display:block;width:300px;height:60px">link</a>
+        <button id="sneak" style="display:block;width:300px;height:60px">sneak</button>
+        <script>
+          window.clicks = [];
+          for (const type of ["click", "auxclick"]) addEventListener(type, (e) => clicks.push(type + ":" + e.button + (e.defaultPrevented ? " refused" : "")));
+          // A page script that opens a link from a detached element during a user's click, out of the guard's sight.
+          document.getElementById("sneak").onclick = () => {
+            const a = document.createElement("a");
+            a.href = ${JSON.stringify(server.origin + "/sneaked")};
+            a.dispatchEvent(new MouseEvent("click", { ctrlKey: true, cancelable: true }));
+          };
+        </script>`,
+      navigationGuard: () => true,
+    });
+    const conn = (win as unknown as { connection: { on(e: "Target.targetCreated" | "Target.targetDestroyed", l: (p: { targetInfo?: { type: string; targetId: string }; targetId?: string }) => void): void } }).connection;
+    const created: string[] = [];
+    const destroyed: string[] = [];
+    conn.on("Target.targetCreated", (e) => {
+      if (e.targetInfo?.type === "page") created.push(e.targetInfo.targetId);
+    });
+    conn.on("Target.targetDestroyed", (e) => destroyed.push(e.targetId ?? ""));
+    hits.length = 0;
+    const press = async (x: number, y: number, button: "left" | "middle", modifiers: number) => {
+      for (const type of ["mousePressed", "mouseReleased"] as const) await win.cdp.send("Input.dispatchMouseEvent", { type, x, y, button, buttons: type === "mousePressed" ? (button === "left" ? 1 : 4) : 0, clickCount: 1, modifiers });
+    };
+    await press(100, 30, "left", CTRL);
+    await press(100, 30, "left", SHIFT);
+    await press(100, 30, "middle", 0);
+    await win.evaluate("document.getElementById('link').focus()");
+    await pressKey(win, "Enter", "Enter", 13, CTRL);
+    await waitFor(() => win.evaluate<boolean>("clicks.length === 4"), 5000, "the four clicks");
+    assert.deepEqual(await win.evaluate("clicks"), ["click:0 refused", "click:0 refused", "auxclick:1 refused", "click:0 refused"]);
+    // A new tab the browser opened would show within this time.
+    await new Promise((r) => setTimeout(r, 500));
+    assert.deepEqual(created, [], "the refused clicks opened a tab");
+
+    await press(100, 90, "left", 0);
+    const sneaked = await waitFor(() => created[0], 5000, "the sneaked tab");
+    await waitFor(() => destroyed.includes(sneaked), 10_000, "the sneaked tab to be closed");
+    assert.deepEqual(hits, [], "a request reached the server");
+    assert.deepEqual(await pageTargets(win), [win.pageUrl]);
+    await win.close();
+  });
+
   test("navigating away is cancelled unless the host agrees; fragments and pushState work", async () => {
     const asked: string[] = [];
     const win = await h.open({

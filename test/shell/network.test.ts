@@ -199,6 +199,18 @@ describe("saved-media route", () => {
     assert.deepEqual(statuses, [0, 0]);
     assert.ok(requests.some((r) => r.id === "other"));
     assert.ok(!requests.some((r) => r.id === "only-one-part"));
+
+    // The id reaches the handler as written, an empty segment is dropped, and a decoded file name
+    // that would climb out never reaches it.
+    requests.length = 0;
+    await win.evaluate(`Promise.all(${JSON.stringify([
+      "https://media.zuv-download.invalid/a%2Fb/c.mp4",
+      "https://media.zuv-download.invalid/..%2F..%2F/x.mp4",
+      "https://media.zuv-download.invalid/empty//seg.mp4",
+      "https://media.zuv-download.invalid/up/..%2F..%2Fsecret",
+      "https://media.zuv-download.invalid/nul/a%00b",
+    ])}.map((u) => fetch(u, { mode: "no-cors" }).catch(() => null)))`);
+    assert.deepEqual(requests.map((r) => [r.id, r.file]).sort(), [["..%2F..%2F", "x.mp4"], ["a%2Fb", "c.mp4"], ["empty", "seg.mp4"]]);
     await win.close();
   });
 

@@ -1,9 +1,11 @@
 import { after, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { execFile, spawn } from "node:child_process";
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { createServer as createNetServer } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { promisify } from "node:util";
 import { fileKeySource, protectedStrings, secretServiceKeySource } from "../../app/shell/os/protected-strings";
 import { lockAddress, takeInstanceLock } from "../../app/shell/os/single-instance";
@@ -69,6 +71,58 @@ describe("single-instance lock", () => {
     assert.ok(lock);
     assert.equal(await takeInstanceLock(deep, () => {}), null);
     await lock.release();
+  });
+});
+
+describe("single-instance lock against other local users", () => {
+  /** A stand-in squatter: a socket at `address` that answers every knock with "ok". */
+  async function squat(address: string, uid?: number): Promise<() => Promise<void>> {
+    const server = createNetServer((socket) => socket.end("ok\n"));
+    await new Promise<void>((resolve) => server.listen(address, resolve));
+    if (uid !== undefined) chownSync(address, uid, uid);
+    return () => new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+  const uid = process.getuid!();
+  const root = uid === 0;
+
+  test("a path too long for a socket moves the lock into the user's runtime folder, never a name others can take in /tmp", async () => {
+    const deep = join(temp(), "y".repeat(120));
+    mkdirSync(deep, { recursive: true });
+    // The name a squatter could predict from the folder's path.
+    const hash = createHash("sha256").update(deep).digest("hex").slice(0, 24);
+    const unsquat = await squat(join(tmpdir(), `zuv-iptv-${uid}-${hash}.sock`));
+    const runtime = temp();
+    chmodSync(runtime, 0o700);
+    try {
+      const env = { XDG_RUNTIME_DIR: runtime };
+      assert.equal(dirname(lockAddress(deep, env)), runtime);
+      const lock = await takeInstanceLock(deep, () => {}, 2000, env);
+      assert.ok(lock, "the squatter's answer was believed");
+      assert.equal(await takeInstanceLock(deep, () => {}, 2000, env), null, "the lock holds for this user's next launch");
+      await lock.release();
+
+      // A runtime folder others may enter is not used: a private folder of the user's own is.
+      chmodSync(runtime, 0o755);
+      const own = dirname(lockAddress(deep, env));
+      assert.notEqual(own, runtime);
+      assert.equal(statSync(own).uid, uid);
+      assert.equal(statSync(own).mode & 0o777, 0o700);
+    } finally {
+      await unsquat();
+    }
+  });
+
+  test("a socket another user made at the lock's address is never believed", { skip: root ? false : "needs root to make another user's socket" }, async () => {
+    const dir = temp();
+    const unsquat = await squat(lockAddress(dir), 65534);
+    try {
+      const lock = await takeInstanceLock(dir, () => {});
+      assert.ok(lock, "another user's socket told this launch to exit");
+      assert.equal(statSync(lockAddress(dir)).uid, uid);
+      await lock.release();
+    } finally {
+      await unsquat();
+    }
   });
 });
 

@@ -6,6 +6,7 @@ import { chromium } from "playwright-core";
 import { startHarness, waitFor, type Harness } from "../support/shell-harness";
 import { findChromium } from "../../app/shell/chromium-finder";
 import { closedPort as freePort } from "../support/static-server";
+import { startDisplay } from "../support/x-display";
 
 let h: Harness;
 before(async () => {
@@ -32,9 +33,13 @@ describe("window life", () => {
   test("a crashed renderer is reported as a closed window", async () => {
     const win = await h.open({});
     let closed = 0;
+    const crashes: string[] = [];
     win.on("closed", () => closed++);
+    win.on("crashed", (what) => crashes.push(what));
     await win.cdp.send("Page.crash").catch(() => {});
     await waitFor(() => closed === 1, 10_000, "the closed report");
+    await waitFor(() => crashes.length === 1, 10_000, "the crash report");
+    assert.deepEqual(crashes, ["its page crashed"]);
     assert.equal(win.closed, true);
     await win.focus(); // a closed window ignores calls
     win.notify("ping", 1);
@@ -42,16 +47,21 @@ describe("window life", () => {
   });
 
   test("a window the user closes or whose browser dies is reported closed; close() closes once", async () => {
+    const crashes: string[] = [];
     const a = await h.open({});
     let closedA = 0;
     a.on("closed", () => closedA++);
+    a.on("crashed", (what) => crashes.push(`a: ${what}`));
     process.kill(a.pid!, "SIGKILL");
     await waitFor(() => closedA === 1, 10_000, "the closed report");
+    await waitFor(() => crashes.length === 1, 10_000, "the crash report");
+    assert.deepEqual(crashes, ["a: its browser ended (signal SIGKILL)"]);
 
     // The user closing the window (as the window's close button does).
     const c = await h.open({});
     let closedC = 0;
     c.on("closed", () => closedC++);
+    c.on("crashed", (what) => crashes.push(`c: ${what}`));
     const browserSide = (c as unknown as { connection: { send(m: "Target.closeTarget", p: { targetId: string }): Promise<unknown> }; targetId: string });
     await browserSide.connection.send("Target.closeTarget", { targetId: browserSide.targetId });
     await waitFor(() => closedC === 1, 10_000, "the closed report after the window was closed");
@@ -67,9 +77,12 @@ describe("window life", () => {
     const b = await h.open({});
     let closedB = 0;
     b.on("closed", () => closedB++);
+    b.on("crashed", (what) => crashes.push(`b: ${what}`));
     await Promise.all([b.close(), b.close()]);
     assert.equal(closedB, 1);
     assert.equal(b.closed, true);
+    await b.settled();
+    assert.deepEqual(crashes, ["a: its browser ended (signal SIGKILL)"], "a window closed as asked is no crash");
   });
 
   test("ready fires once the page loaded; minimise, restore and full screen change the window state", async () => {
@@ -115,6 +128,27 @@ describe("debugging port", () => {
       await dbg.close();
     }
   });
+
+  test("ZUV_DEBUG_PORT opens the port only in development runs, never in installed ones", async () => {
+    const answers = async (port: number) => {
+      try {
+        const res = await fetch(`http://127.0.0.1:${port}/json/version`, { signal: AbortSignal.timeout(5000) });
+        return res.ok;
+      } catch {
+        return false;
+      }
+    };
+    for (const packaged of [true, false]) {
+      const port = await freePort();
+      const run = await startHarness({ packaged, env: { ZUV_DEBUG_PORT: String(port) } });
+      try {
+        await run.open({ html: "<!doctype html><title>port</title>" });
+        assert.equal(await answers(port), !packaged, packaged ? "an installed run opened the port" : "a development run has no port");
+      } finally {
+        await run.close();
+      }
+    }
+  });
 });
 
 describe("slow pages", () => {
@@ -137,20 +171,6 @@ describe("slow pages", () => {
     }
   });
 });
-
-/** A private X display for the windows that need a screen; null when Xvfb is not installed. */
-async function startDisplay(): Promise<{ display: string; stop(): void } | null> {
-  const { spawn } = await import("node:child_process");
-  return new Promise((resolve) => {
-    const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x800x24", "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "ignore", "pipe"] });
-    xvfb.once("error", () => resolve(null));
-    let text = "";
-    xvfb.stdio[3]!.on("data", (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes("\n")) resolve({ display: `:${text.trim()}`, stop: () => xvfb.kill() });
-    });
-  });
-}
 
 describe("on a display", () => {
   test("the window waits off-screen until its page is ready, then shows centred at its size and keeps its minimum size", async (t) => {

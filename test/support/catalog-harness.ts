@@ -8,6 +8,7 @@ import { titleComparer } from "../../app/pages/main/catalog/collation";
 import { titleOrderFaults } from "./title-order";
 import type {} from "../../app/pages/main/provider/api";
 import type {} from "../../app/pages/main/library/api";
+import type {} from "../../app/pages/main/guide/api";
 
 interface HarnessApi {
   /** Signs in with the real provider client and opens the account's store; resolves with the error or "". */
@@ -47,6 +48,7 @@ window.zuvTest = {
         app.demo = false;
         app.account = account;
         app.library = new window.ZuvLibrary.Store(client.server, client.username, password);
+        window.ZuvGuide?.connect(client);
         reset({ view: "home", focus: "movies" });
         resolve("");
       });

@@ -2,6 +2,7 @@
 // with rows shaped the way real panels send them (ids as numbers or strings, ratings as numbers,
 // strings or only rating_5based, empty strings and nulls, added or last_modified).
 import type { Json } from "../../app/common/json";
+import { GUIDE_NAMES, type ChannelGuide, type GuideStyle } from "./guide";
 
 export type JsonObject = { [key: string]: Json };
 
@@ -32,6 +33,8 @@ export interface SampleCatalog {
   movieStreams: Map<string, MovieMedia>;
   episodeStreams: Map<string, MovieMedia>;
   liveStreams: Map<string, LiveMedia>;
+  /** Stream id of a live channel to its programme guide (and archive), with its epg_channel_id. */
+  liveGuides: Map<string, ChannelGuide & { epgId: string }>;
   /** Poster key ("movie/1001") to its title. */
   posters: Map<string, string>;
 }
@@ -46,6 +49,16 @@ export const sampleIds = {
   /** First episode of season 1 of `series` (an MP4). */
   episode: "2001101",
   liveChannel: "3001",
+  /** A channel with a 3-day archive (timeshift) and numeric guide timestamps. */
+  archiveChannel: "3002",
+  /** A channel whose guide rows carry only local start/end texts in the server's time zone. */
+  localTimesChannel: "3003",
+  /** A channel with emoji in its programme titles. */
+  emojiGuideChannel: "3004",
+  /** A channel without a programme guide. */
+  noGuideChannel: "3006",
+  /** A channel with Arabic programme titles. */
+  arabicGuideChannel: "3012",
   /** With quirks on. */
   stalledMovie: "1900",
   halfStarsMovie: "1901",
@@ -57,11 +70,25 @@ export const sampleIds = {
   /** With quirks on: one season of 100 MP4 episodes. */
   longSeasonSeries: "2902",
   stalledChannel: "3900",
+  /** With quirks on: the category of `manyChannelsCount` channels and its first channel id. */
+  manyChannelsCategory: "998",
+  firstManyChannel: "40000",
   /** First id of the large catalog's movies. */
   firstLargeMovie: "100000",
 } as const;
 
 export const largeCatalogSize = 70000;
+/** Channels of the quirks category `sampleIds.manyChannelsCategory`. */
+export const manyChannelsCount = 2000;
+
+/** Guides of the well-known channels; every other channel has a guide of texts. */
+const CHANNEL_GUIDES: Record<string, { style: GuideStyle; archiveDays?: number; names?: string }> = {
+  "3002": { style: "numbers", archiveDays: 3 },
+  "3003": { style: "local" },
+  "3006": { style: "none" },
+  "3008": { style: "none" },
+  "3012": { style: "texts", names: "Arabic" },
+};
 
 const MOVIE_CATEGORIES: Array<[string, string, string[]]> = [
   ["1", "Action", ["Steel Horizon", "The Last Courier", "Red Canyon Run", "Night Shift Protocol", "Iron Tide", "Velocity", "Breakpoint", "The Quiet Hunter"]],
@@ -170,6 +197,7 @@ export function buildCatalog(origin: string, options: CatalogOptions): SampleCat
     movieStreams: new Map(),
     episodeStreams: new Map(),
     liveStreams: new Map(),
+    liveGuides: new Map(),
     posters,
   };
 
@@ -415,35 +443,45 @@ export function buildCatalog(origin: string, options: CatalogOptions): SampleCat
 
   // Live channels
   let nextChannel = 3001;
-  const addChannel = (id: number, title: string, categoryId: string, media: LiveMedia): void => {
+  const addChannel = (id: number, title: string, categoryId: string, media: LiveMedia, names = "Channels", withPoster = true): void => {
     const idText = String(id);
     const index = catalog.liveRows.length;
+    const known = CHANNEL_GUIDES[idText];
+    const style: GuideStyle = known?.style ?? (categoryId === "998" && index % 7 === 3 ? "none" : "texts");
+    const archiveDays = known?.archiveDays ?? 0;
+    const epgId = index % 3 === 0 || style === "none" ? null : `${title.toLowerCase().replace(/[^a-z0-9]+/g, "")}.zz`;
     catalog.liveRows.push({
       num: index + 1,
       name: title,
       stream_type: "live",
       stream_id: index % 2 === 0 ? id : idText,
-      stream_icon: index % 4 === 3 ? "" : poster("live", idText, title),
-      epg_channel_id: index % 3 === 0 ? null : `${title.toLowerCase().replace(/[^a-z0-9]+/g, "")}.zz`,
+      stream_icon: index % 4 === 3 || !withPoster ? "" : poster("live", idText, title),
+      epg_channel_id: epgId,
       added: String(BASE_TIME - index * 3600),
       is_adult: "0",
       category_id: categoryId,
       category_ids: [Number(categoryId)],
       custom_sid: "",
-      tv_archive: 0,
+      tv_archive: archiveDays > 0 ? 1 : 0,
       direct_source: "",
-      tv_archive_duration: 0,
+      tv_archive_duration: archiveDays > 0 ? String(archiveDays) : 0,
     });
     catalog.liveStreams.set(idText, media);
+    const guideNames = GUIDE_NAMES[known?.names ?? names] ?? GUIDE_NAMES["Channels"] ?? [];
+    catalog.liveGuides.set(idText, { style, archiveDays, names: guideNames, epgId: epgId ?? "" });
   };
   for (const [categoryId, name, channels] of LIVE_CATEGORIES) {
     catalog.liveCategories.push({ category_id: categoryId, category_name: name, parent_id: 0 });
-    for (const title of channels) addChannel(nextChannel++, title, categoryId, "live");
+    for (const title of channels) addChannel(nextChannel++, title, categoryId, "live", name);
   }
   if (options.quirks) {
     catalog.liveCategories.push({ category_id: "999", category_name: "Odd channels", parent_id: 0 });
     catalog.liveRows.push({ stream_id: "", name: "Dropped: empty id", category_id: "999" });
     addChannel(3900, "Stalled Channel", "999", "stalled");
+    catalog.liveCategories.push({ category_id: "998", category_name: "2000 channels", parent_id: 0 });
+    for (let i = 0; i < manyChannelsCount; i += 1) {
+      addChannel(40000 + i, `Channel ${String(i + 1).padStart(4, "0")}`, "998", "live", "Channels", i % 10 === 0);
+    }
   }
 
   return catalog;

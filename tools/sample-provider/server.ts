@@ -6,10 +6,14 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from "node:net";
 import type { Json } from "../../app/common/json";
 import { buildCatalog, posterSvg, type JsonObject, type MovieMedia, type SampleCatalog } from "./catalog";
+import { dayTableAnswer, shortGuideAnswer, SERVER_TIMEZONE } from "./guide";
+import { parseTimeshiftStart, streamTimeshiftTs, timeshiftPlaylist, timeshiftWindow } from "./timeshift";
 import { contentType, hlsMaster, liveHead, livePlaylist, prepareSampleMedia, segmentFile, serveFile, streamEndlessTs, type SampleMedia } from "./media";
 import { join } from "node:path";
+import { tsSegmentSeconds } from "../media-fixtures";
 
-export { sampleIds, largeCatalogSize } from "./catalog";
+export { sampleIds, largeCatalogSize, manyChannelsCount } from "./catalog";
+export { programmes, programmeAt, localText, SERVER_TIMEZONE } from "./guide";
 export { prepareSampleMedia } from "./media";
 
 export interface SampleSwitches {
@@ -41,6 +45,10 @@ export interface SampleSwitches {
   apiConnectionLimit: number;
   /** `user_info.allowed_output_formats`. */
   formats: string[];
+  /** When not 0, guide requests (get_short_epg, get_simple_data_table) are answered with this HTTP status. */
+  guideStatus: number;
+  /** Guide requests wait this many milliseconds. */
+  guideDelayMs: number;
 }
 
 export interface SampleProviderOptions {
@@ -70,6 +78,8 @@ export interface SampleProvider {
   clearRequests(): void;
   /** Stream connections open now. */
   activeConnections(): number;
+  /** Guide requests being answered now, and the most at one time since the last `clearRequests`. */
+  guideRequests(): { running: number; peak: number };
   close(): Promise<void>;
 }
 
@@ -86,6 +96,8 @@ const DEFAULT_SWITCHES: SampleSwitches = {
   connectionLimit: 0,
   apiConnectionLimit: 0,
   formats: ["m3u8", "ts"],
+  guideStatus: 0,
+  guideDelayMs: 0,
 };
 
 const HTML_PAGE = "<!DOCTYPE html><html><head><title>Welcome</title></head><body><h1>It works!</h1></body></html>";
@@ -109,6 +121,8 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
   let catalog: SampleCatalog | null = null;
   let catalogKey = "";
   let answers = new Map<string, string>();
+  let guideRunning = 0;
+  let guidePeak = 0;
 
   const currentCatalog = (): SampleCatalog => {
     const key = `${switches.largeCatalog}/${switches.quirks}`;
@@ -168,7 +182,7 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
       https_port: "",
       server_protocol: "http",
       rtmp_port: "",
-      timezone: "UTC",
+      timezone: SERVER_TIMEZONE,
       timestamp_now: t,
       time_now: new Date(t * 1000).toISOString().replace("T", " ").slice(0, 19),
       process: true,
@@ -196,6 +210,34 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
   };
 
   let apiRequests = 0;
+  /** get_short_epg and get_simple_data_table, with their own switches; counted while they run. */
+  const guideApi = async (url: URL, res: ServerResponse, action: string): Promise<void> => {
+    guideRunning += 1;
+    guidePeak = Math.max(guidePeak, guideRunning);
+    let counted = true;
+    const done = (): void => {
+      if (counted) guideRunning -= 1;
+      counted = false;
+    };
+    res.on("close", done);
+    res.on("finish", done);
+    if (switches.guideDelayMs > 0 && !(await delay(switches.guideDelayMs, res))) return;
+    if (switches.guideStatus) {
+      const headers: Record<string, string> = { "Content-Type": "text/html; charset=utf-8", "Server": "nginx", "Cache-Control": "no-store" };
+      if (switches.guideStatus === 429) headers["Retry-After"] = "30";
+      res.writeHead(switches.guideStatus, headers);
+      res.end(`<html><body><h1>${switches.guideStatus}</h1></body></html>`);
+      return;
+    }
+    const q = url.searchParams;
+    const channel = q.get("stream_id") ?? "";
+    const guide = currentCatalog().liveGuides.get(channel);
+    if (!guide) return sendJson(res, JSON.stringify({ epg_listings: [] }));
+    const t = now();
+    if (action === "get_short_epg") return sendJson(res, shortGuideAnswer(channel, guide.epgId, guide, t, Number(q.get("limit") ?? "4")));
+    return sendJson(res, dayTableAnswer(channel, guide.epgId, guide, t));
+  };
+
   const playerApi = async (url: URL, res: ServerResponse): Promise<void> => {
     if (switches.apiConnectionLimit > 0 && apiRequests >= switches.apiConnectionLimit) {
       return send(res, 403, "text/plain; charset=utf-8", "Maximum connections reached");
@@ -213,6 +255,7 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
     const action = q.get("action") ?? "";
     const override = overrides.get(action);
     if (override !== undefined) return sendJson(res, override);
+    if (action === "get_short_epg" || action === "get_simple_data_table") return guideApi(url, res, action);
     const cat = currentCatalog();
     const category = q.has("category_id") ? (q.get("category_id") ?? "") : null;
     switch (action) {
@@ -330,6 +373,33 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
     return send(res, 404, "text/plain", "Not found");
   };
 
+  /**
+   * Catch-up: /timeshift/<user>/<password>/<minutes>/<YYYY-MM-DD:HH-MM>/<stream_id>.ts or .m3u8
+   * (the start in the server's time zone), and the segments of the playlist under <stream_id>/.
+   */
+  const timeshift = async (req: IncomingMessage, res: ServerResponse, segments: string[]): Promise<void> => {
+    const [, u, p, minutesText, startText, last, file, ...more] = segments;
+    if (u === undefined || p === undefined || !minutesText || !startText || !last || more.length > 0) return send(res, 404, "text/plain", "Not found");
+    if (u !== user || p !== password) return send(res, 401, "text/plain", "Unauthorized");
+    if (switches.missingStreams) return send(res, 404, "text/plain", "Not found");
+    const whole = file === undefined ? /^(\d{1,30})\.(ts|m3u8)$/.exec(last) : null;
+    const id = whole ? (whole[1] ?? "") : /^\d{1,30}$/.test(last) ? last : "";
+    const guide = currentCatalog().liveGuides.get(id);
+    const start = parseTimeshiftStart(startText);
+    const minutes = /^\d{1,4}$/.test(minutesText) ? Number(minutesText) : NaN;
+    const span = guide && Number.isFinite(start) ? timeshiftWindow(start, minutes, guide.archiveDays, now()) : null;
+    if (!span) return send(res, 404, "text/plain", "Not found");
+    const files = await prepareSampleMedia();
+    if (whole) {
+      if (whole[2] === "m3u8") return send(res, 200, contentType("m3u8"), timeshiftPlaylist(id, span.seconds));
+      return asConnection(`timeshift/${id}`, 0, res, () => streamTimeshiftTs(res, files, span.seconds, () => closing));
+    }
+    const m = /^(\d{1,6})\.ts$/.exec(file ?? "");
+    const n = m ? Number(m[1]) : -1;
+    if (n < 0 || n * tsSegmentSeconds >= span.seconds) return send(res, 404, "text/plain", "Not found");
+    return asConnection(`timeshift/${id}`, HLS_LINGER_MS, res, () => serveFile(req, res, segmentFile(files, n), contentType("ts")));
+  };
+
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const target = req.url ?? "/";
     if (requests.length >= MAX_LOGGED_REQUESTS) requests.shift();
@@ -350,6 +420,7 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
     if (rawPath === "/player_api.php") return playerApi(url, res);
     const first = segments[0];
     if (first === "movie" || first === "series" || first === "live") return streams(req, res, segments);
+    if (first === "timeshift") return timeshift(req, res, segments);
     if (first === "images" && segments.length === 3) {
       const m = /^(\d{1,30})\.svg$/.exec(segments[2] ?? "");
       const key = m ? `${segments[1]}/${m[1]}` : "";
@@ -396,7 +467,9 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
     requests,
     clearRequests() {
       requests.length = 0;
+      guidePeak = guideRunning;
     },
+    guideRequests: () => ({ running: guideRunning, peak: guidePeak }),
     activeConnections,
     close() {
       closing = true;

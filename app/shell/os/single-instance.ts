@@ -1,22 +1,71 @@
 // The single-instance lock: a Unix socket in the user-data folder (a named pipe on Windows, untested
-// here). The first launch listens; a later launch connects, says "show" and is told to quit.
+// here). The first launch listens; a later launch connects, says "show" and is told to quit. When
+// the user-data path is too long for a socket, the socket goes into a folder only the user can
+// enter: the user's runtime folder (XDG_RUNTIME_DIR), else a 0700 folder of the user's own in the
+// temporary folder. A socket another user made is never believed.
 import { createHash } from "node:crypto";
-import { chmodSync, mkdirSync, unlinkSync } from "node:fs";
+import { chmodSync, lstatSync, mkdirSync, unlinkSync, type Stats } from "node:fs";
 import { createConnection, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { isAbsolute, join } from "node:path";
 
 const SOCKET_NAME = "instance.sock";
 /** Unix socket paths longer than this do not fit the kernel's address structure. */
 const MAX_SOCKET_PATH = 100;
 
-export function lockAddress(dir: string): string {
+function currentUid(): number | null {
+  return typeof process.getuid === "function" ? process.getuid() : null;
+}
+
+/** True when the folder is a real folder (no link) of this user that nobody else may enter. */
+function privateFolder(stat: Stats | null): boolean {
+  return stat !== null && stat.isDirectory() && !stat.isSymbolicLink() && stat.uid === currentUid() && (stat.mode & 0o077) === 0;
+}
+
+function lstatOrNull(path: string): Stats | null {
+  try {
+    return lstatSync(path);
+  } catch {
+    return null;
+  }
+}
+
+/** A folder for the socket that only this user can enter; throws when none can be had. */
+function privateSocketFolder(env: NodeJS.ProcessEnv): string {
+  const runtime = env.XDG_RUNTIME_DIR;
+  if (runtime && isAbsolute(runtime) && privateFolder(lstatOrNull(runtime))) return runtime;
+  const own = join(tmpdir(), `zuv-iptv-${currentUid() ?? 0}`);
+  try {
+    mkdirSync(own, { mode: 0o700 });
+  } catch {
+    // there already: checked below
+  }
+  // Someone else may have made it first, or loosened it: then it is not ours to trust.
+  if (!privateFolder(lstatOrNull(own))) throw new Error(`The single-instance folder ${own} is not a private folder of this user`);
+  return own;
+}
+
+export function lockAddress(dir: string, env: NodeJS.ProcessEnv = process.env): string {
   const hash = createHash("sha256").update(dir).digest("hex").slice(0, 24);
   if (process.platform === "win32") return `\\\\.\\pipe\\zuv-iptv-${hash}`;
   const inDir = join(dir, SOCKET_NAME);
   if (inDir.length <= MAX_SOCKET_PATH) return inDir;
-  const uid = typeof process.getuid === "function" ? process.getuid() : 0;
-  return join(tmpdir(), `zuv-iptv-${uid}-${hash}.sock`);
+  return join(privateSocketFolder(env), `zuv-iptv-${hash}.sock`);
+}
+
+/**
+ * Removes whatever sits at the socket's address that this user did not make (another user's
+ * socket, a file, a link): an instance of this user never answers from there.
+ */
+function dropForeign(address: string): void {
+  if (process.platform === "win32") return;
+  const stat = lstatOrNull(address);
+  if (!stat || (stat.isSocket() && stat.uid === currentUid())) return;
+  try {
+    unlinkSync(address);
+  } catch (err) {
+    throw new Error(`The single-instance lock at ${address} belongs to someone else and cannot be removed: ${(err as Error).message}`);
+  }
 }
 
 /** Tries to tell a running instance to show itself; true when one answered. */
@@ -90,10 +139,11 @@ export interface InstanceLock {
  * Takes the lock. Resolves with the held lock, or null when another instance holds it (that
  * instance has been told to show itself).
  */
-export async function takeInstanceLock(dir: string, onSecondLaunch: () => void, timeoutMs = 2000): Promise<InstanceLock | null> {
+export async function takeInstanceLock(dir: string, onSecondLaunch: () => void, timeoutMs = 2000, env: NodeJS.ProcessEnv = process.env): Promise<InstanceLock | null> {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const address = lockAddress(dir);
+  const address = lockAddress(dir, env);
   for (let attempt = 0; attempt < 3; attempt++) {
+    dropForeign(address);
     if (await knock(address, timeoutMs)) return null;
     const server = await listen(address, onSecondLaunch);
     if (server) {

@@ -13,6 +13,7 @@ import { app, cancelLogin, cancelRequest, state, type Frame } from "../core/stat
 import { reset } from "../core/view-stack";
 import type { Client } from "../provider/client";
 import type { AccountRecord } from "../provider/types";
+import type {} from "../guide/api";
 import { MESSAGES } from "./messages";
 import { errorText, openStore, writeSavedLogin } from "./saved-login";
 
@@ -64,6 +65,7 @@ function signedIn(client: Client, account: AccountRecord, frame: Frame): void {
   app.client = client;
   app.demo = false;
   app.account = account;
+  peer("ZuvGuide")?.connect(client);
   app.library = openStore(client.server, client.username, client.password);
   const remember = input("remember");
   const saved = remember.checked && !remember.disabled
@@ -85,6 +87,7 @@ export function signOut(): void {
   cancelLogin();
   cancelRequest();
   leavePlayer();
+  peer("ZuvGuide")?.disconnect();
   app.client = null;
   app.account = null;
   app.demo = false;

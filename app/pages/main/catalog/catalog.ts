@@ -8,6 +8,7 @@ import { fetchAllByCategory, type Done } from "./load-all";
 import { createLoading, withClient } from "./loading";
 import { PAGE_FIRST, extendedCount, focusTriggers, idNumber, scrollTriggers } from "./paging";
 import { posterCard, scrollingTitle } from "./poster-card";
+import { addGuideLines, createGuideLines } from "./guide-lines";
 import { createPreparedSorts } from "./prepared-sorts";
 import { isSort, type SortName } from "./sorting";
 import { cleanOf, identityOf } from "./store-items";
@@ -59,6 +60,15 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     return isBrowse(frame) ? frame : null;
   };
   const { loading, pending, forget } = createLoading(core);
+  const guideLines = createGuideLines(() => byId("browse-list"));
+  /** A live card gets its Now/Next lines, drawn while it is on screen. */
+  const withGuide = (card: HTMLButtonElement, item: Item): HTMLButtonElement => {
+    if (item.kind === "live") {
+      addGuideLines(card, item.id);
+      guideLines.watch(card);
+    }
+    return card;
+  };
   const { prepareInBackground, sortedList } = createPreparedSorts(current);
   const drawTypeBar = createTypeBar(core, (type, id) => {
     const now = current();
@@ -274,6 +284,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     });
 
     prepareInBackground(frame);
+    guideLines.clear();
     grid.textContent = "";
     grid.scrollTop = 0;
     frame.renderedCount = 0;
@@ -317,7 +328,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       if (!item) break;
       if (continuing) {
         const entry = entries.get(identityOf(item)) ?? null;
-        const card = posterCard(core, item, "row-" + i, () => links?.resumeItem(item), entry);
+        const card = withGuide(posterCard(core, item, "row-" + i, () => links?.resumeItem(item), entry), item);
         const wrap = document.createElement("div");
         wrap.className = "history-card";
         const remove = core.button("remove-history-" + i, "Remove", () => removeHistory(item, i));
@@ -326,7 +337,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
         wrap.append(card, remove);
         fragment.append(wrap);
       } else {
-        fragment.append(posterCard(core, item, "row-" + i, () => links?.details(item, rows)));
+        fragment.append(withGuide(posterCard(core, item, "row-" + i, () => links?.details(item, rows)), item));
       }
     }
     grid.append(fragment);

@@ -17,6 +17,8 @@ export interface CatalogItem {
   season?: string;
   episode?: number;
   duration?: string;
+  /** Live channels with an archive: days of past programmes kept. */
+  archive?: number;
 }
 
 export function identity(item: CatalogItem): string {

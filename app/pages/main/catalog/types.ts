@@ -64,6 +64,8 @@ export interface DetailsRecord extends Item {
 
 export interface DetailFrame extends FrameBase {
   view: "detail";
+  /** A live channel's programme guide: the day shown. */
+  guide?: { day?: number };
   item: Item;
   data?: DetailsRecord;
   queue: Item[];
@@ -80,6 +82,8 @@ export interface PlayerFrame extends FrameBase {
   index: number;
   playlist: PlaylistOrder | null;
   resume: number;
+  /** A past programme of a live channel's archive that plays instead of the live stream. */
+  catchup?: { start: number; stop: number; title: string };
 }
 
 /** The provider client as the screens use it. */
@@ -94,6 +98,8 @@ export interface ScreenClient {
   parallel?: number;
   details(item: Item, callback: Done<DetailsRecord>): void;
   stream(item: Item, format: string): string;
+  /** A live channel's catch-up address: `minutes` of its archive from `start` (ms). */
+  timeshift?(item: Item, start: number, minutes: number, format: string): string;
 }
 
 const TEXT_FIELDS = ["poster", "rating", "description", "extension", "category", "parentId", "parentTitle", "season", "duration"] as const;
@@ -108,6 +114,8 @@ export function toItem(stored: object): Item {
   if (source.added !== undefined) item.added = Number.isFinite(added) ? added : 0;
   const episode = Number(source.episode);
   if (source.episode !== undefined) item.episode = Number.isFinite(episode) ? episode : 0;
+  const archive = Number(source.archive);
+  if (Number.isInteger(archive) && archive >= 1 && archive <= 365) item.archive = archive;
   return item;
 }
 

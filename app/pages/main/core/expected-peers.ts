@@ -1,12 +1,6 @@
 // Page objects that scripts of this window call when they are present but that no script of this
 // build publishes yet: each is declared here with the part its callers use, until its own script
 // declares it (and the line here goes).
-export interface ParentalPeer {
-  init(onReady: () => void, onStop: () => void): void;
-  locked?(): boolean;
-  enabled?(): boolean;
-}
-
 export interface SeriesDownloadsPeer {
   /** Closes the picker; true if it was open. */
   dismiss(): boolean;
@@ -29,7 +23,6 @@ export interface DesktopTestingPeer {
 
 declare global {
   interface Window {
-    ZuvParental?: ParentalPeer;
     ZuvSeriesDownloads?: SeriesDownloadsPeer;
     ZuvDesktopTesting?: DesktopTestingPeer;
   }

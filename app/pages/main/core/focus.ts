@@ -105,6 +105,9 @@ export function focus(id?: string): void {
   target?.focus();
 }
 
+/** Pixels within which two measured distances are the same. */
+const EPSILON = 0.01;
+
 function centre(element: Element): { x: number; y: number } {
   const box = element.getBoundingClientRect();
   return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
@@ -128,11 +131,12 @@ export function move(code: number): void {
     const dy = to.y - from.y;
     const primary = code === 37 ? -dx : code === 39 ? dx : code === 38 ? -dy : dy;
     const secondary = code === 37 || code === 39 ? Math.abs(dy) : Math.abs(dx);
-    if (primary <= 1) continue;
+    // A focused control is drawn scaled while its transition runs, which moves its measured box by
+    // fractions of a pixel: distances within a hundredth of a pixel count as equal. So a control
+    // one pixel away is never ahead, and of two scores that tie the earlier control wins.
+    if (primary <= 1 + EPSILON) continue;
     const score = primary + 4 * secondary;
-    // A focused control is drawn scaled while its transition runs, which moves box edges by
-    // fractions of a pixel: scores within a hundredth of a pixel are equal, and the earlier wins.
-    if (score < bestScore - 0.01) {
+    if (score < bestScore - EPSILON) {
       best = candidate;
       bestScore = score;
     }

@@ -1,7 +1,11 @@
 // The ranks that order the layers of the window, shared by the core and the page scripts that
 // register with it (a higher rank lies above, and is asked before, a lower one).
 
-/** Focus layers (`registerLayer`): pickers above the confirmation dialog above the locked vault screen. */
+/**
+ * Focus layers (`registerLayer`): the parental lock screen above everything, then pickers above
+ * the confirmation dialog above the locked vault screen.
+ */
+export const LAYER_PARENTAL = 3;
 export const LAYER_TOP = 2;
 export const LAYER_DIALOG = 1;
 export const LAYER_LOCK = 0;

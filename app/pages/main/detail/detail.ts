@@ -13,6 +13,8 @@ import type { DetailFrame, DetailsRecord, FrameBase, Item, PlayerFrame, ScreenCo
 import type { DesktopTestingPeer } from "../core/expected-peers";
 import { peer } from "../core/peer";
 import type { PlayRequest } from "../player/api";
+import type { GuideRow } from "../guide/types";
+import { createSchedule } from "./schedule";
 import type {} from "../player/playlist-api";
 
 export interface DetailApi {
@@ -57,6 +59,17 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
     const frame = core.state();
     return isDetail(frame) ? frame : null;
   };
+
+  const schedule = createSchedule(core, {
+    live: () => {
+      const frame = current();
+      if (frame?.data) playItem(frame.data, frame.queue);
+    },
+    catchup: (programme) => {
+      const frame = current();
+      if (frame?.data) playCatchup(frame.data, programme);
+    },
+  });
 
   function detailFrame(item: Item, queue: Item[] | null | undefined): DetailFrame {
     return {
@@ -202,9 +215,12 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
       if (episodes) episodes.hidden = true;
       if (related) related.hidden = true;
       if (relatedTitle) relatedTitle.hidden = true;
+      schedule.draw(null, {}, false);
       core.feedback("Loading title details…");
       return;
     }
+    if (frame.data.kind === "live") schedule.draw(frame.data, (frame.guide ??= {}), false);
+    else schedule.draw(null, {}, false);
     const data = frame.data;
     const client = core.client();
     const downloads = core.demo() ? undefined : desktopTesting();
@@ -367,6 +383,27 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
     core.navigate(frame);
   }
 
+  /** Plays a past programme of a live channel's archive from its start. */
+  function playCatchup(item: Item, programme: GuideRow): void {
+    if (parentalLocked() || core.demo()) return;
+    const testing = desktopTesting();
+    if (testing && typeof testing.active === "function" && testing.active()) {
+      if (typeof testing.showBusy === "function") testing.showBusy();
+      return;
+    }
+    const frame: PlayerFrame = {
+      view: "player",
+      item,
+      queue: [item],
+      index: 0,
+      playlist: null,
+      resume: 0,
+      focus: "play-pause",
+      catchup: { start: programme.start, stop: programme.stop, title: programme.title },
+    };
+    core.navigate(frame);
+  }
+
   function startPlayer(): void {
     if (parentalLocked()) return;
     const frame = core.state();
@@ -391,6 +428,14 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
         store?.progress(item, seconds, duration, finished);
       },
       onFavorite: (item) => (store ? store.toggle(item) : false),
+      catchup: frame.catchup ?? null,
+      timeshift: (item: Item, start, minutes, format) => {
+        if (!client || typeof client.timeshift !== "function") throw new Error("This stream has an unsupported address.");
+        return client.timeshift(item, start, minutes, format);
+      },
+      onLive: () => {
+        delete frame.catchup;
+      },
       onDetails: () => openDetailsFromPlayer(frame),
       onSwitch: (item: Item, index, ended) => {
         if (core.state() !== frame) return;

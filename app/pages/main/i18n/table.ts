@@ -322,9 +322,45 @@ const own: Record<string, string> = {
   // parental lock screen
   "Before you create a PIN, link this PC to your signed-in website account. If you forget your PIN, sign in on the account page of our website and choose to reset the PIN code for this PC while the app stays open and online.":
     "قبل إنشاء رمز سري، اربط هذا الكمبيوتر بحسابك المسجَّل على الموقع. إذا نسيت رمزك السري، سجّل الدخول في صفحة الحساب على موقعنا واختر إعادة تعيين الرمز السري لهذا الكمبيوتر بينما يبقى التطبيق مفتوحاً ومتصلاً بالإنترنت.",
+  // settings: device linking
+  "Link this PC to your website account": "اربط هذا الكمبيوتر بحسابك على الموقع",
+  "Stop linking": "إيقاف الربط",
+  "Unlink this PC": "إلغاء ربط هذا الكمبيوتر",
+  "Open the account page": "افتح صفحة الحساب",
+  "This PC is not linked to a website account.": "هذا الكمبيوتر غير مرتبط بحساب على الموقع.",
+  "Checking the link with the website…": "جارٍ التحقق من الربط لدى الموقع…",
+  "This PC is linked to your website account.": "هذا الكمبيوتر مرتبط بحسابك على الموقع.",
+  "The website no longer knows this PC. Link it again.": "لم يعد الموقع يعرف هذا الكمبيوتر. اربطه من جديد.",
+  "Could not reach the website. Check your connection and retry.": "تعذّر الوصول إلى الموقع. تحقّق من اتصالك وأعد المحاولة.",
+  "Linking this PC needs protected saving. Choose Forget all saved credentials, then Enable protected saving, and link this PC again.":
+    "يتطلب ربط هذا الكمبيوتر الحفظ المحمي. اختر «نسيان كل بيانات الدخول المحفوظة» ثم «تفعيل الحفظ المحمي»، ثم اربط هذا الكمبيوتر من جديد.",
+  "Asking the website for a code…": "جارٍ طلب رمز من الموقع…",
+  "On any device, open this address, sign in and enter the code:": "على أي جهاز، افتح هذا العنوان وسجّل الدخول وأدخل الرمز:",
+  "Waiting for the code to be entered on the website…": "بانتظار إدخال الرمز على الموقع…",
+  "The code has expired. Link this PC again.": "انتهت صلاحية الرمز. اربط هذا الكمبيوتر من جديد.",
+  "Linking was refused on the website.": "رُفض الربط على الموقع.",
+  "Linking stopped.": "توقف الربط.",
+  "Disable parental control before unlinking this PC so website PIN recovery stays available.":
+    "أوقف الرقابة الأبوية قبل إلغاء ربط هذا الكمبيوتر كي تبقى استعادة الرمز السري عبر الموقع متاحة.",
+  "Unlink this PC from your website account? A parental PIN can then no longer be reset from the website.":
+    "هل تريد إلغاء ربط هذا الكمبيوتر بحسابك على الموقع؟ لن يعود ممكناً عندها إعادة تعيين الرمز السري للرقابة الأبوية من الموقع.",
+  "This PC is no longer linked to a website account.": "لم يعد هذا الكمبيوتر مرتبطاً بحساب على الموقع.",
+  "The link could not be saved on this PC. Retry.": "تعذّر حفظ الربط على هذا الكمبيوتر. أعد المحاولة.",
   // title detail: the heart
   "Added to Favorites.": "تمت الإضافة إلى المفضلة.",
   "Removed from Favorites.": "تمت الإزالة من المفضلة.",
+  // programme guide and catch-up (browse cards, channel detail, player)
+  "Programme guide": "دليل البرامج",
+  "Today": "اليوم",
+  "Loading the programme guide…": "جارٍ تحميل دليل البرامج…",
+  "No programme guide for this channel.": "لا يتوفر دليل برامج لهذه القناة.",
+  "The programme guide is unavailable right now.": "دليل البرامج غير متاح حالياً.",
+  "This programme has not started yet.": "لم يبدأ هذا البرنامج بعد.",
+  "This channel keeps no recording of this programme.": "لا تحتفظ هذه القناة بتسجيل لهذا البرنامج.",
+  "Catch-up": "مشاهدة لاحقة",
+  "Back to live": "العودة إلى البث المباشر",
+  "Watch this programme from its start": "شاهد هذا البرنامج من بدايته",
+  "Days of the programme guide": "أيام دليل البرامج",
 };
 
 /** The listed keys of the screens, group by group (228 in all). */
@@ -359,5 +395,9 @@ export const TEMPLATES: readonly Template[] = [
   { pattern: /^Loading All · category (\d+) \/ (\d+)$/, arabic: ([n, m]) => "تحميل الكل · الفئة " + n + " / " + m },
   { pattern: /^Resume · ([\s\S]*)$/, arabic: ([x]) => "أكمل · " + x },
   { pattern: /^Paused · speed ([\s\S]*)$/, arabic: ([x]) => "متوقف مؤقتاً · السرعة " + x },
+  { pattern: /^Now: ([\s\S]*)$/, arabic: ([x]) => "الآن: " + x },
+  { pattern: /^Next: ([\s\S]*)$/, arabic: ([x]) => "التالي: " + x },
+  { pattern: /^Linked to the website account: ([\s\S]*)$/, arabic: ([x]) => "مرتبط بحساب الموقع: " + LRI + x + PDI },
+  { pattern: /^Time left: (\d+:\d\d)$/, arabic: ([x]) => "الوقت المتبقي: " + LRI + x + PDI },
   { pattern: /^The service returned an error \(HTTP (\d+)\)\. Try again\.$/, arabic: ([n]) => "خطأ من المزوّد (" + n + "). أعد المحاولة." },
 ];

@@ -15,7 +15,7 @@ const WRITE_ERROR = "PC storage is unavailable or full. Library changes work for
 
 const CLEAN_FIELDS = [
   "id", "kind", "title", "poster", "extension", "parentId", "parentTitle",
-  "season", "episode", "description", "rating", "added", "category",
+  "season", "episode", "description", "rating", "added", "category", "archive",
 ] as const;
 
 // Query parameters whose value is a credential of some kind.

@@ -4,6 +4,8 @@
 export interface PlayerItem {
   readonly kind: string;
   readonly title: string;
+  /** Live channels: the channel's id, for its programme guide. */
+  readonly id?: string;
 }
 
 export type LiveFormat = "m3u8" | "ts";
@@ -23,6 +25,19 @@ export interface PlayRequest {
   onFavorite?(item: PlayerItem): boolean | Promise<boolean>;
   onDetails?(): void;
   onSwitch?(item: PlayerItem, index: number, ended?: boolean): void;
+  /** A past programme of a live channel's archive to play (from its start) instead of the live stream. */
+  catchup?: CatchupProgramme | null;
+  /** The catch-up address of the item: `minutes` of its archive from `start` (ms), in the format. */
+  timeshift?(item: PlayerItem, start: number, minutes: number, format: LiveFormat): string;
+  /** The player went back from catch-up to the live stream. */
+  onLive?(): void;
+}
+
+/** A programme of an archive: its start and end in ms and its title. */
+export interface CatchupProgramme {
+  start: number;
+  stop: number;
+  title: string;
 }
 
 /** Clock settings; shortened by tests and development tools. */

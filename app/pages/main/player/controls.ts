@@ -2,7 +2,7 @@
 // the heart and the speed label, and the row with the button back to the title's page.
 import { formatTime } from "../core/time";
 import { byId, disable, duration, iconOf, setAttr, setIcon, setPlainText, setText, slider, tr, video } from "./page";
-import { isLive, playback } from "./state";
+import { isLive, playback, timelinePosition } from "./state";
 
 export function refresh(): void {
   const cur = playback.current;
@@ -10,7 +10,7 @@ export function refresh(): void {
   if (!v) return;
   const live = isLive(cur);
   const total = duration();
-  const position = Number.isFinite(v.currentTime) ? v.currentTime : 0;
+  const position = timelinePosition(cur, v);
   setPlainText(byId("duration-label"), `${formatTime(position)} / ${live ? tr("LIVE") : formatTime(total)}`);
   const range = slider();
   const focused = !!range && document.activeElement === range;

@@ -3,6 +3,7 @@
 import type {} from "../core/icons";
 import { peer } from "../core/peer";
 import type {} from "../i18n/api";
+import { playback, programmeSeconds } from "./state";
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -78,8 +79,10 @@ export function message(text: string): void {
   setText(byId("player-message"), text);
 }
 
-/** The video's duration, 0 while unknown or endless. */
+/** The video's duration, 0 while unknown or endless; in catch-up the programme's length. */
 export function duration(): number {
+  const catchup = playback.current?.catchup;
+  if (catchup) return programmeSeconds(catchup);
   const v = video();
   if (!v) return 0;
   const value = v.duration;

@@ -13,6 +13,7 @@ import { discoverQualities, hideMenu } from "./quality";
 import { resetSaving, save } from "./saving";
 import { buildAddress, setSource } from "./sources";
 import { isLive, MESSAGES, playback, type Current } from "./state";
+import { catchupOf } from "./catchup";
 
 /** Stops playback, saves the position, tells the host that streaming stopped; harmless when idle. */
 export function leave(): void {
@@ -66,6 +67,7 @@ export function start(request: PlayRequest): void {
     resume: typeof request.resume === "number" && Number.isFinite(request.resume) && request.resume > 0 ? request.resume : 0,
     autoPlay: true,
     reached: 0,
+    catchup: catchupOf(request),
   };
   playback.current = cur;
   resetSaving();

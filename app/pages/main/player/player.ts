@@ -16,6 +16,7 @@ import { closePlaylist, installPlaylist, playlistVisible } from "./playlist";
 import { installSpeed } from "./speed";
 import { leave, start } from "./playback";
 import { playback, timings } from "./state";
+import { installProgramme } from "./programme";
 
 function setTimings(next: Partial<PlayerTimings>): void {
   for (const name of ["overlayHideMs", "watchdogMs", "saveIntervalMs"] as const) {
@@ -33,6 +34,7 @@ function wire(): void {
 export function createPlayer(): ZuvPlayerApi {
   // The episode playlist panel closes through a step back of its own.
   onBack(closePlaylist);
+  installProgramme();
   installPlaylist();
   installSpeed();
   // Composed texts (the duration label) follow a language switch at once, also while paused.

@@ -6,7 +6,8 @@ import { isLive, playback, timings, type Current } from "./state";
 let lastSaved = 0;
 
 function report(cur: Current, seconds: number, finished: boolean): void {
-  if (!cur.hasPlayed || typeof cur.request.onProgress !== "function") return;
+  // A catch-up is no title of its own: it leaves no Continue Watching entry.
+  if (!cur.hasPlayed || cur.catchup || typeof cur.request.onProgress !== "function") return;
   lastSaved = Date.now();
   try {
     cur.request.onProgress(cur.item, seconds, isLive(cur) ? 0 : duration(), finished);

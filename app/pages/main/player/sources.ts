@@ -17,7 +17,14 @@ export function buildAddress(cur: Current): string | null {
   let address: unknown;
   let problem: string = MESSAGES.noAddress;
   try {
-    address = cur.request.stream(cur.item, cur.format);
+    const catchup = cur.catchup;
+    if (catchup) {
+      // The archive from where the source begins to the programme's end, in whole minutes.
+      const from = catchup.programme.start + catchup.offset * 1000;
+      const minutes = Math.max(1, Math.ceil((catchup.programme.stop - from) / 60000));
+      if (typeof cur.request.timeshift !== "function") throw new Error(MESSAGES.noAddress);
+      address = cur.request.timeshift(cur.item, from, minutes, cur.format);
+    } else address = cur.request.stream(cur.item, cur.format);
   } catch (err) {
     if (err instanceof Error && err.message) problem = err.message;
   }

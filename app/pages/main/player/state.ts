@@ -2,7 +2,13 @@
 //
 // `generation` counts sources: every source asked for (and every leave) moves it on, so an answer
 // that arrives for an older source sees `playback.generation` has changed and drops itself.
-import type { LiveFormat, PlayRequest, PlayerItem, PlayerTimings } from "./api";
+import type { CatchupProgramme, LiveFormat, PlayRequest, PlayerItem, PlayerTimings } from "./api";
+
+/** A catch-up playback: the programme, and where in it (seconds) the current source begins. */
+export interface CatchupState {
+  programme: CatchupProgramme;
+  offset: number;
+}
 
 export interface Current {
   request: PlayRequest;
@@ -17,6 +23,8 @@ export interface Current {
   autoPlay: boolean;
   /** The last position the current source reached; kept because a failed engine empties the video. */
   reached: number;
+  /** Set while a past programme of a live channel plays instead of the live stream. */
+  catchup: CatchupState | null;
 }
 
 export interface PlaybackState {
@@ -36,8 +44,20 @@ export function stillCurrent(cur: Current, token: number): boolean {
   return playback.current === cur && playback.generation === token;
 }
 
+/** A live stream (a channel's catch-up of a past programme is not one: it has a timeline). */
 export function isLive(cur: Current | null = playback.current): boolean {
-  return cur?.item.kind === "live";
+  return cur?.item.kind === "live" && !cur.catchup;
+}
+
+/** The position on the playback's timeline: in catch-up, seconds into the programme. */
+export function timelinePosition(cur: Current | null, video: HTMLVideoElement): number {
+  const at = Number.isFinite(video.currentTime) ? video.currentTime : 0;
+  return (cur?.catchup?.offset ?? 0) + at;
+}
+
+/** A catch-up's programme length in seconds. */
+export function programmeSeconds(catchup: CatchupState): number {
+  return Math.max(0, (catchup.programme.stop - catchup.programme.start) / 1000);
 }
 
 /** The texts the player shows itself (each is also its translation key). */

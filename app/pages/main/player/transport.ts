@@ -6,7 +6,10 @@ import { show } from "./overlay";
 import { duration, message, slider, video } from "./page";
 import { afterPanel, playlistTarget } from "./playlist";
 import { save, saveBeginning } from "./saving";
-import { isLive, MESSAGES, playback, stillCurrent } from "./state";
+import { isLive, MESSAGES, playback, stillCurrent, timelinePosition } from "./state";
+
+/** How a catch-up recording that cannot seek in place seeks (set by the catch-up module). */
+export const recordings: { seek: ((seconds: number) => void) | null } = { seek: null };
 
 export function play(): void {
   const cur = playback.current;
@@ -55,6 +58,11 @@ export function seekTo(seconds: number): void {
   const total = duration();
   if (!cur || !v || isLive(cur) || total === 0) return;
   const target = Math.min(Math.max(Number.isFinite(seconds) ? seconds : 0, 0), total);
+  if (cur.catchup && cur.format === "ts" && recordings.seek) {
+    // A recording sent as one transport stream cannot seek: it starts again at the minute asked for.
+    recordings.seek(target);
+    return;
+  }
   let refused = false;
   try {
     v.currentTime = target;
@@ -74,7 +82,7 @@ export function seekTo(seconds: number): void {
 export function jump(offset: number): void {
   const v = video();
   if (!playback.current || !v) return;
-  seekTo(v.currentTime + offset);
+  seekTo(timelinePosition(playback.current, v) + offset);
 }
 
 export function stop(): void {

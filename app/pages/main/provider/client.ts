@@ -13,7 +13,9 @@ import type {
 import {
   MSG_BAD_CATEGORIES, MSG_BAD_DETAILS, MSG_BAD_EPISODES, MSG_BAD_LIST, MSG_BAD_STREAM, MSG_CANNOT_START, MSG_CREDENTIALS,
   MAX_PARALLEL, MSG_NOT_ACTIVE, MSG_NOT_PLAYER_API, MSG_SERVER_EXTRA, MSG_SERVER_FORMAT, MSG_TIMEOUT, MSG_UNREACHABLE, REQUEST_TIMEOUT_MS,
+  MAX_ANSWER,
 } from "./messages";
+import { knownZone, wallFields } from "../guide/zone";
 import {
   clip, encode, extension, fetchAnswer, firstAddress, firstGiven, isObject, mapListInSlices, mapSeasons, text, usableRow, validId,
   type Outcome,
@@ -85,6 +87,8 @@ export class Client {
   parallel = 1;
   /** Requests started beside `pending` (`categoryItems`); `cancel()` stops them too. */
   readonly #alongside = new Set<PendingRequest>();
+  /** The server's time zone from the sign-in answer, when the browser knows it; "" until then or otherwise. */
+  timezone = "";
 
   constructor(config: ClientConfig) {
     const record: Partial<ClientConfig> = isObject(config) ? config : {};
@@ -106,17 +110,20 @@ export class Client {
     this.#alongside.clear();
   }
 
-  /** One Player API request; `callback(error, parsed answer)`. */
-  api(action: string, params: ApiParams | null | undefined, callback: ProviderCallback<Json>): void {
+  /**
+   * One Player API request; `callback(error, parsed answer)`. `limit` is the longest answer, in
+   * UTF-16 code units, that is read at all (lists may be large; other answers are kept smaller).
+   */
+  api(action: string, params: ApiParams | null | undefined, callback: ProviderCallback<Json>, limit = MAX_ANSWER): void {
     this.cancel();
-    this.send(action, params, false, callback);
+    this.send(action, params, false, callback, limit);
   }
 
   /**
    * Sends one request. The main one (`alongside` false) is `pending`; others run beside it until
    * they answer or `cancel()` stops them all.
    */
-  private send(action: string, params: ApiParams | null | undefined, alongside: boolean, callback: ProviderCallback<Json>): void {
+  private send(action: string, params: ApiParams | null | undefined, alongside: boolean, callback: ProviderCallback<Json>, limit = MAX_ANSWER): void {
     const sequence = this.sequence;
     let pending: PendingRequest | null = null;
     const finish = (outcome: Outcome): void => {
@@ -154,7 +161,7 @@ export class Client {
       controller.abort();
     }, REQUEST_TIMEOUT_MS);
 
-    fetchAnswer(url, controller.signal).then(finish, () => {
+    fetchAnswer(url, controller.signal, limit).then(finish, () => {
       finish({ error: timedOut ? MSG_TIMEOUT : MSG_UNREACHABLE, data: null });
     });
   }
@@ -168,6 +175,8 @@ export class Client {
       if (text(info["status"]).toLowerCase() !== "active") return callback(MSG_NOT_ACTIVE, null);
       const formats = info["allowed_output_formats"];
       this.formats = Array.isArray(formats) ? formats.map((f) => text(f, 20)) : [];
+      const serverInfo = isObject(data) ? data["server_info"] : undefined;
+      this.timezone = isObject(serverInfo) ? knownZone(serverInfo["timezone"]) : "";
       const exp = info["exp_date"];
       const expNumber = exp === undefined || exp === null || exp === "" ? NaN : Number(exp);
       const name = text(info["username"], 160);
@@ -303,6 +312,22 @@ export class Client {
     } catch {
       throw new Error(MSG_BAD_STREAM);
     }
+  }
+
+  /**
+   * The catch-up address of a live item with an archive: `minutes` of the past from `start` (ms),
+   * written in the server's time zone as the provider's timeshift path wants it. Throws like
+   * `stream` when there is none.
+   */
+  timeshift(item: ProviderItem, start: number, minutes: number, format?: string): string {
+    const id = validId(item.id);
+    const ext = format === "m3u8" || format === "ts" ? format : "";
+    const length = Math.ceil(minutes);
+    if (item.kind !== "live" || id === "" || ext === "" || !Number.isFinite(start) || !(length >= 1)) throw new Error(MSG_BAD_STREAM);
+    const at = wallFields(this.timezone, Math.floor(start / 60000) * 60000);
+    const two = (n: number): string => String(n).padStart(2, "0");
+    const when = `${at.year}-${two(at.month)}-${two(at.day)}:${two(at.hour)}-${two(at.minute)}`;
+    return this.server + "/timeshift/" + encode(this.username) + "/" + encode(this.password) + "/" + length + "/" + when + "/" + id + "." + ext;
   }
 
   /** Answers without a request, after the caller's turn, unless the client was cancelled meanwhile. */

@@ -101,7 +101,7 @@ export function encode(value: string): string {
 /** A Player API answer: its parsed JSON, or the text of its failure. */
 export type Outcome = { error: string; data: null } | { error: null; data: Json };
 
-export async function fetchAnswer(url: string, signal: AbortSignal): Promise<Outcome> {
+export async function fetchAnswer(url: string, signal: AbortSignal, limit = MAX_ANSWER): Promise<Outcome> {
   const response = await fetch(url, { method: "GET", signal, credentials: "omit", cache: "no-store", redirect: "follow" });
   const status = response.status;
   if (status === 401 || status === 403) {
@@ -112,7 +112,7 @@ export async function fetchAnswer(url: string, signal: AbortSignal): Promise<Out
     void response.body?.cancel().catch(() => undefined);
     return { error: httpErrorMessage(status), data: null };
   }
-  const body = await readLimited(response);
+  const body = await readLimited(response, limit);
   if (body === null) return { error: MSG_TOO_LARGE, data: null };
   let data: Json;
   try {
@@ -168,7 +168,7 @@ function unitsOfByte(b: number): number {
  * refused as soon as that is certain (at once when its stated length is over three times the
  * limit), before the rest is read.
  */
-export async function readLimited(response: Response): Promise<string | null> {
+export async function readLimited(response: Response, limit = MAX_ANSWER): Promise<string | null> {
   if (!response.body) return "";
   const header = response.headers.get("content-length");
   const stated = header !== null && /^\s*\d{1,15}\s*$/.test(header) ? Number(header) : -1;
@@ -176,7 +176,7 @@ export async function readLimited(response: Response): Promise<string | null> {
   // the coding): a compressed body decodes to hardly less than it takes on the wire, which the
   // rest's share, a hundredth short of a third, leaves room for.
   const lengthKnown = stated >= 0 && !response.headers.get("content-encoding");
-  const overAtLeast = (units: number, bytes: number): boolean => units + (lengthKnown ? (Math.max(0, stated - bytes) * 0.99) / 3 : 0) > MAX_ANSWER;
+  const overAtLeast = (units: number, bytes: number): boolean => units + (lengthKnown ? (Math.max(0, stated - bytes) * 0.99) / 3 : 0) > limit;
   if (lengthKnown && overAtLeast(0, 0)) {
     void response.body.cancel().catch(() => undefined);
     return null;
@@ -213,7 +213,7 @@ export async function readLimited(response: Response): Promise<string | null> {
   }
   const text = new TextDecoder("utf-8").decode(whole);
   // Invalid sequences decode to one replacement character each, which the count may not foresee.
-  return text.length > MAX_ANSWER ? null : text;
+  return text.length > limit ? null : text;
 }
 
 export function mapList(rows: Json[], kind: ListKind, idField: string): ProviderItem[] {
@@ -265,8 +265,16 @@ function mapRows(rows: Json[], from: number, to: number, kind: ListKind, idField
       category: text(row["category_id"], 30),
       added: numberOf(firstGiven(row["added"], row["last_modified"])),
       order: items.length,
+      ...(kind === "live" ? archiveOf(row) : {}),
     });
   }
+}
+
+/** A live row's archive: `tv_archive` 1 with a `tv_archive_duration` of whole days. */
+export function archiveOf(row: JsonObject): { archive?: number } {
+  if (text(row["tv_archive"]) !== "1") return {};
+  const days = numberOf(row["tv_archive_duration"]);
+  return Number.isInteger(days) && days >= 1 ? { archive: Math.min(days, 365) } : {};
 }
 
 export function seasonKeyValue(key: string): number {

@@ -38,6 +38,8 @@ export interface ProviderItem {
   episode?: number;
   /** Episodes only: the duration text, at most 100 code units. */
   duration?: string;
+  /** Live channels with an archive only: the days of past programmes the provider keeps (1 to 365). */
+  archive?: number;
 }
 
 /** An episode of a series: a provider item whose episode fields are always present. */

@@ -1,0 +1,81 @@
+// Which responses the main page may read across origins. The page is a local file (origin
+// "null"), so every provider answer needs the header rewrite; but a rewrite for any destination
+// would let a script in the page read any service this machine reaches. So: answers from public
+// addresses are rewritten as they come; from loopback, private and link-local addresses only those
+// of the provider the user signed in to (learnt from the page's own successful sign-in), and of
+// the addresses it redirects to, and of the origins the host itself is configured with (the vendor
+// service, which local trials run on 127.0.0.1). The shell never rewrites its own servers' answers.
+import type { ResponseInfo, ResponseRewrite } from "../shell/shell";
+import { DestinationClass } from "./address-class";
+import { rewriteMainResponse } from "./security";
+
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** The page's sign-in request: the Player API with a user name and password and no action. */
+function isSignIn(info: ResponseInfo, url: URL): boolean {
+  const q = url.searchParams;
+  return info.method === "GET" && info.resourceType === "data" && !info.preflight && url.pathname.endsWith("/player_api.php") && q.has("username") && q.has("password") && !q.has("action");
+}
+
+/** True for the answer of a Player API that accepted the sign-in. */
+export function acceptedSignIn(text: string): boolean {
+  try {
+    const data = JSON.parse(text) as unknown;
+    if (typeof data !== "object" || data === null) return false;
+    const info = (data as { user_info?: unknown }).user_info;
+    if (typeof info !== "object" || info === null) return false;
+    const auth = (info as { auth?: unknown }).auth;
+    return auth === 1 || auth === "1";
+  } catch {
+    return false;
+  }
+}
+
+export class MainResponsePolicy {
+  #signedIn: string | null = null;
+
+  readonly #trusted: ReadonlySet<string>;
+
+  /** `trusted`: origins of the host's own settings, read wherever they are. */
+  constructor(private readonly mainPage: string, trusted: readonly string[] = [], private readonly destinations = new DestinationClass()) {
+    this.#trusted = new Set(trusted.map(originOf).filter((o): o is string => o !== null));
+  }
+
+  /** The origin of the provider on a non-public address the user signed in to, if any. */
+  get signedInOrigin(): string | null {
+    return this.#signedIn;
+  }
+
+  async rewrite(info: ResponseInfo, windowLive: boolean): Promise<ResponseRewrite | null> {
+    const rewrite = rewriteMainResponse(info, this.mainPage, windowLive);
+    if (!rewrite) return null;
+    let url: URL;
+    try {
+      url = new URL(info.url);
+    } catch {
+      return null;
+    }
+    if (this.#trusted.has(url.origin) || (await this.destinations.isPublic(url.hostname))) return rewrite;
+    const signedIn = this.#signedIn;
+    if (signedIn !== null && (url.origin === signedIn || info.redirectedFrom.some((from) => originOf(from) === signedIn))) return rewrite;
+    // A sign-in to a provider on this machine or the local network: its answer reaches the page
+    // (so a refusal can be told apart from an unreachable server), and only an accepted sign-in
+    // makes that origin the provider's.
+    if (isSignIn(info, url)) {
+      const origin = url.origin;
+      return {
+        ...rewrite,
+        inspectBody: (text) => {
+          if (acceptedSignIn(text)) this.#signedIn = origin;
+        },
+      };
+    }
+    return null;
+  }
+}

@@ -1,0 +1,68 @@
+// Which destinations the main page may read: public ones always, local ones only for the provider
+// the user signed in to.
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { pathToFileURL } from "node:url";
+import { DestinationClass, isPublicIp } from "../../app/host/address-class";
+import { acceptedSignIn, MainResponsePolicy } from "../../app/host/response-policy";
+import type { ResponseInfo } from "../../app/shell/shell";
+
+test("addresses of this machine, the local network and reserved ranges are not public", () => {
+  const local = ["127.0.0.1", "127.9.9.9", "0.0.0.0", "10.1.2.3", "172.16.0.1", "172.31.255.255", "192.168.1.1", "169.254.169.254", "100.64.0.1", "224.0.0.1", "255.255.255.255",
+    "::1", "::", "fe80::1", "fd00::1", "fc00::1", "ff02::1", "::ffff:127.0.0.1", "::ffff:7f00:1", "::ffff:192.168.0.1", "::ffff:0:7f00:1", "not an address"];
+  const open = ["8.8.8.8", "1.1.1.1", "172.32.0.1", "203.0.113.7", "2606:4700::1111", "::ffff:8.8.8.8"];
+  for (const a of local) assert.equal(isPublicIp(a), false, a);
+  for (const a of open) assert.equal(isPublicIp(a), true, a);
+});
+
+test("a name is public only when all its addresses are; localhost names never are", async () => {
+  const asked: string[] = [];
+  const names: Record<string, string[]> = { "cdn.example": ["93.184.215.14", "2606:2800::1"], "rebind.example": ["93.184.215.14", "127.0.0.1"], "lan.example": ["192.168.1.20"] };
+  const d = new DestinationClass(async (name) => {
+    asked.push(name);
+    if (!names[name]) throw new Error("ENOTFOUND");
+    return names[name]!;
+  });
+  assert.equal(await d.isPublic("cdn.example"), true);
+  assert.equal(await d.isPublic("CDN.example."), true);
+  assert.equal(await d.isPublic("rebind.example"), false);
+  assert.equal(await d.isPublic("lan.example"), false);
+  assert.equal(await d.isPublic("nowhere.example"), false);
+  assert.equal(await d.isPublic("localhost"), false);
+  assert.equal(await d.isPublic("app.localhost"), false);
+  assert.equal(await d.isPublic("[::1]"), false);
+  assert.deepEqual(asked, ["cdn.example", "rebind.example", "lan.example", "nowhere.example"], "answers are kept");
+});
+
+test("the policy reads public answers, and local ones only of an accepted sign-in's origin and its redirects", async () => {
+  const page = "/opt/zuv/dist/pages/main/zuv.html";
+  const policy = new MainResponsePolicy(page, ["http://127.0.0.1:7000"], new DestinationClass(async (name) => (name === "provider.example" ? ["203.0.113.9"] : ["10.0.0.5"])));
+  const info = (url: string, more: Partial<ResponseInfo> = {}): ResponseInfo => ({
+    url, method: "GET", resourceType: "data", status: 200, headers: [], topUrl: pathToFileURL(page).href, preflight: false, redirectedFrom: [], ...more,
+  });
+  assert.ok(await policy.rewrite(info("http://provider.example/player_api.php"), true));
+  assert.equal((await policy.rewrite(info("http://provider.example/x", { method: "OPTIONS", preflight: true, status: 405 }), true))?.status, 204);
+  assert.equal(await policy.rewrite(info("http://nas.lan:8080/movie.mp4", { resourceType: "media" }), true), null);
+  assert.equal(await policy.rewrite(info("http://nas.lan:8080/player_api.php?username=a&password=b&action=get_vod_streams"), true), null, "not a sign-in");
+
+  const signIn = await policy.rewrite(info("http://nas.lan:8080/player_api.php?username=a&password=b"), true);
+  assert.ok(signIn?.inspectBody, "a sign-in's answer is inspected");
+  signIn.inspectBody('{"user_info":{"auth":0}}');
+  assert.equal(policy.signedInOrigin, null);
+  signIn.inspectBody('{"user_info":{"auth":"1","status":"Active"}}');
+  assert.equal(policy.signedInOrigin, "http://nas.lan:8080");
+
+  assert.ok(await policy.rewrite(info("http://nas.lan:8080/movie/a/b/1.mp4", { resourceType: "media" }), true));
+  assert.equal((await policy.rewrite(info("http://nas.lan:8080/api", { method: "OPTIONS", preflight: true, status: 404 }), true))?.status, 204);
+  assert.ok(await policy.rewrite(info("http://10.0.0.9/seg.ts", { redirectedFrom: ["http://nas.lan:8080/live/1.ts"] }), true), "a redirect target");
+  assert.equal(await policy.rewrite(info("http://10.0.0.9/seg.ts"), true), null);
+  assert.equal(await policy.rewrite(info("http://nas.lan:9999/"), true), null, "another port is another origin");
+  assert.equal(await policy.rewrite(info("http://nas.lan:8080/movie.mp4"), false), null, "window gone");
+  // The host's own vendor service, wherever it runs, is read; another port of that machine is not.
+  assert.equal((await policy.rewrite(info("http://127.0.0.1:7000/v1/link", { method: "OPTIONS", preflight: true, status: 405 }), true))?.status, 204);
+  assert.equal(await policy.rewrite(info("http://127.0.0.1:7001/v1/link"), true), null);
+
+  for (const [text, ok] of [['{"user_info":{"auth":1}}', true], ['{"user_info":{"auth":"1"}}', true], ['{"user_info":{"auth":0}}', false], ["[]", false], ["<html>", false], ['{"auth":1}', false]] as const) {
+    assert.equal(acceptedSignIn(text), ok, text);
+  }
+});
