@@ -165,15 +165,13 @@ export class AppHost {
 
   /**
    * Start-up: the download store (its folder is created when missing; interrupted downloads are
-   * kept so they can resume), the library manager over the user-data folder with the saved-media
-   * handler and its bridge operations, then the main window with its guards, events and bridge,
-   * shown on its page. Any error is a failed start-up.
+   * kept so they can resume); then the main window's browser starts, and meanwhile the library
+   * manager over the user-data folder is set up with the saved-media handler and its bridge
+   * operations; then the main window gets its guards, events and bridge and is shown on its page.
+   * Any error is a failed start-up.
    */
   async start(): Promise<void> {
     const { settings } = this;
-    this.downloads = new Downloads(settings.downloadsFolder, { keepPartials: true });
-    // A manager set before start (a test's stand-in) stays, without the library's own operations.
-    if (!this.libraryManager) await this.#startLibrary(this.downloads);
     let created: ShellWindow | null = null;
     const responses = new MainResponsePolicy(settings.mainPage, [settings.vendorOrigin]);
     const options: WindowOptions = {
@@ -192,9 +190,27 @@ export class AppHost {
       developerTools: settings.development,
       navigationGuard: (url) => isAppFrame(url, settings.mainPage),
       rewriteResponse: (info) => responses.rewrite(info, created !== null && this.mainWindow === created && !created.closed),
+      // Only the page's data requests (its fetch and XHR, the HLS engine's included) must be
+      // readable across origins; posters and videos load without CORS and pass untouched.
+      rewriteKinds: ["data"],
     };
     mkdirSync(settings.mainProfile, { recursive: true, mode: 0o700 });
-    const win = await this.shell.createWindow(options);
+    // The downloads folder first (a start-up that cannot make it opens no window). The browser
+    // takes the longest to start: it starts next, and the library manager is set up while it
+    // does. The window stays hidden until its page loads, after the bridge is in place.
+    this.downloads = new Downloads(settings.downloadsFolder, { keepPartials: true });
+    const opening = this.shell.createWindow(options);
+    // Its failure is taken up below, once the library is set up.
+    opening.catch(() => undefined);
+    try {
+      // A manager set before start (a test's stand-in) stays, without the library's own operations.
+      if (!this.libraryManager) await this.#startLibrary(this.downloads);
+    } catch (error) {
+      // A failed start-up shows no window: the one starting is closed.
+      await opening.then((started) => started.close(), () => undefined).catch(() => undefined);
+      throw error;
+    }
+    const win = await opening;
     created = win;
     this.mainWindow = win;
     win.on("key", (key) => {
