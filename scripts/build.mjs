@@ -57,7 +57,10 @@ if (existsSync(hostEntry)) {
   }));
 }
 
-// Every top-level .ts file of a page folder is one classic script, loaded by the page with <script>.
+// Every top-level .ts file of a page folder is one classic script, loaded by the page with <script>
+// (the HLS engine by the media wrapper, on the first HLS playback). The engine is minified: it is
+// most of the page's code.
+const MINIFIED = new Set(["hls-engine.ts"]);
 const pagesDir = join(root, "app/pages");
 for (const page of existsSync(pagesDir) ? readdirSync(pagesDir) : []) {
   const dir = join(pagesDir, page);
@@ -76,6 +79,7 @@ for (const page of existsSync(pagesDir) ? readdirSync(pagesDir) : []) {
         target: "chrome120",
         format: "iife",
         sourcemap: false,
+        minify: MINIFIED.has(file),
         legalComments: "none",
         logLevel: "warning",
       }));
