@@ -147,6 +147,23 @@ export function tsSingles(): Promise<string> {
   });
 }
 
+/** Length of `tsTitle()`'s title: 20 minutes. */
+export const tsTitleSeconds = 1200;
+
+/**
+ * A 20-minute H.264/AAC title kept as one MPEG-TS file, tiny (160x90 at 10 fps, a key frame
+ * every 2 s, mono AAC; about 16 MB): title.ts. Its timestamps start at ffmpeg's usual 1.4 s.
+ */
+export function tsTitle(): Promise<string> {
+  return cachedFixture("ts-title-1200s", (dir) => ffmpeg(dir, [
+    "-f", "lavfi", "-i", `testsrc2=size=160x90:rate=10:duration=${tsTitleSeconds}`,
+    "-f", "lavfi", "-i", `sine=frequency=440:sample_rate=22050:duration=${tsTitleSeconds}`,
+    "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-g", "20", "-keyint_min", "20", "-sc_threshold", "0",
+    "-b:v", "40k", "-maxrate", "60k", "-bufsize", "120k",
+    "-c:a", "aac", "-b:a", "24k", "-ac", "1", "-f", "mpegts", "title.ts",
+  ]));
+}
+
 /** Length and number of the segments of `tsSegments()`. */
 export const tsSegmentSeconds = 2;
 export const tsSegmentCount = 10;

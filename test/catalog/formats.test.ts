@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { progressPercent, scrollingLoop, sidebarWidth } from "../../app/pages/main/catalog/formats";
+import { progressPercent, scrollingLoop, sidebarWidth, titleCount } from "../../app/pages/main/catalog/formats";
 import { extendedCount, focusTriggers, scrollTriggers } from "../../app/pages/main/catalog/paging";
 
 test("small formats and paging numbers", () => {
@@ -19,4 +19,5 @@ test("small formats and paging numbers", () => {
   assert.equal(focusTriggers(24, 36), true);
   assert.equal(scrollTriggers(500, 400, 1100), true);
   assert.equal(scrollTriggers(499, 400, 1100), false);
+  assert.deepEqual([0, 1, 2, 21, 1000].map(titleCount), ["0 titles", "1 title", "2 titles", "21 titles", "1000 titles"]);
 });

@@ -1,12 +1,12 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { fetchAllByCategory } from "../../app/pages/main/catalog/load-all";
+import { failedCategoriesText, fetchAllByCategory, type MergedAll } from "../../app/pages/main/catalog/load-all";
 import type { CatalogItem } from "../../app/pages/main/catalog/item";
 
 const item = (id: string, fields: Partial<CatalogItem> = {}): CatalogItem => ({ id, kind: "movie", title: "T" + id, ...fields });
 const ids = (rows: CatalogItem[]): string[] => rows.map((r) => r.id);
 
-test("All category by category merges first occurrences, reports progress and stops on failure or leave", () => {
+test("All category by category merges first occurrences, reports progress, goes on past failures and stops on leave", () => {
   const answers: Record<string, CatalogItem[] | string> = {
     "1": [item("10"), item("11")],
     "2": [item("11", { title: "dup" }), item("12")],
@@ -16,23 +16,32 @@ test("All category by category merges first occurrences, reports progress and st
   const run = (alive: () => boolean, table = answers) => {
     const progress: string[] = [];
     const asked: string[] = [];
-    let result = null as [string | null, CatalogItem[] | null | undefined] | null;
+    let result = null as [string | null, MergedAll<CatalogItem> | null | undefined] | null;
     fetchAllByCategory<CatalogItem>(cats, (c, done) => {
       asked.push(c);
       const a = table[c]!;
       queueMicrotask(() => (typeof a === "string" ? done(a) : done(null, a)));
     }, (n, m) => progress.push(`${n} / ${m}`), alive, (e, v) => { result = [e, v]; });
-    return new Promise<{ progress: string[]; asked: string[]; result: [string | null, CatalogItem[] | null | undefined] | null }>((r) => setTimeout(() => r({ progress, asked, result }), 20));
+    return new Promise<{ progress: string[]; asked: string[]; result: [string | null, MergedAll<CatalogItem> | null | undefined] | null }>((r) => setTimeout(() => r({ progress, asked, result }), 20));
   };
   return (async () => {
     const ok = await run(() => true);
     assert.deepEqual(ok.progress, ["1 / 3", "2 / 3", "3 / 3"]);
     assert.equal(ok.result![0], null);
-    assert.deepEqual(ok.result![1]!.map((r) => `${r.id}:${r.title}`), ["10:T10", "11:T11", "12:T12", "13:T13"]);
+    assert.deepEqual(ok.result![1]!.items.map((r) => `${r.id}:${r.title}`), ["10:T10", "11:T11", "12:T12", "13:T13"]);
+    assert.deepEqual(ok.result![1]!.failed, []);
 
+    // A failing category is noted and the others still load.
     const failing = await run(() => true, { ...answers, "2": "Boom." });
-    assert.deepEqual(failing.asked, ["1", "2"]);
-    assert.deepEqual(failing.result, ["Boom.", undefined]);
+    assert.deepEqual(failing.asked, ["1", "2", "3"]);
+    assert.equal(failing.result![0], null);
+    assert.deepEqual(ids(failing.result![1]!.items), ["10", "11", "13"]);
+    assert.deepEqual(failing.result![1]!.failed, [{ id: "2", title: "c2" }]);
+
+    // Only when nothing at all arrived does the load fail, with the first failure.
+    const broken = await run(() => true, { "1": "First.", "2": "Second.", "3": "Third." });
+    assert.deepEqual(broken.asked, ["1", "2", "3"]);
+    assert.deepEqual(broken.result, ["First.", undefined]);
 
     let calls = 0;
     const left = await run(() => ++calls < 3);
@@ -42,6 +51,14 @@ test("All category by category merges first occurrences, reports progress and st
     let empty: string | null = null;
     fetchAllByCategory([], () => assert.fail("no request"), () => {}, () => true, (e) => { empty = e; });
     assert.equal(empty, "The provider returned no usable categories for loading All.");
+
+    // A retry loads on top of what arrived before.
+    let again = null as MergedAll<CatalogItem> | null;
+    fetchAllByCategory<CatalogItem>([{ id: "2", title: "c2" }], (c, done) => done(null, answers[c] as CatalogItem[]), () => {}, () => true, (e, v) => { again = v ?? null; }, [item("10"), item("11")]);
+    assert.deepEqual(ids(again!.items), ["10", "11", "12"]);
+
+    assert.equal(failedCategoriesText(["A", "B"]), "These categories could not be loaded: A, B. Select Retry.");
+    assert.equal(failedCategoriesText(["1", "2", "3", "4", "5", "6"]), "These categories could not be loaded: 1, 2, 3, 4, 5 (+1). Select Retry.");
   })();
 });
 
@@ -57,7 +74,7 @@ test("All category by category runs up to its limit of requests at once and merg
     let most = 0;
     const waiting: Array<() => void> = [];
     const progress: number[] = [];
-    const result = await new Promise<[string | null, CatalogItem[] | null | undefined]>((resolve) => {
+    const result = await new Promise<[string | null, MergedAll<CatalogItem> | null | undefined]>((resolve) => {
       fetchAllByCategory<CatalogItem>(cats, (c, done) => {
         running += 1;
         most = Math.max(most, running);
@@ -69,11 +86,11 @@ test("All category by category runs up to its limit of requests at once and merg
         setTimeout(() => {
           while (waiting.length) waiting.pop()!();
         }, 5);
-      }, (n) => progress.push(n), () => true, (e, v) => resolve([e, v]), parallel);
+      }, (n) => progress.push(n), () => true, (e, v) => resolve([e, v]), [], parallel);
     });
     assert.equal(most, expected, `parallel ${parallel}`);
     assert.deepEqual(progress, [1, 2, 3, 4, 5, 6, 7]);
     assert.equal(result[0], null);
-    assert.deepEqual(result[1]!.map((r) => `${r.id}:${r.title}`), ["10:T10", "20:T20", "30:T30", "40:T40", "50:T50", "60:T60", "70:T70"]);
+    assert.deepEqual(result[1]!.items.map((r) => `${r.id}:${r.title}`), ["10:T10", "20:T20", "30:T30", "40:T40", "50:T50", "60:T60", "70:T70"]);
   }
 });

@@ -204,7 +204,8 @@ test("when the vault cannot write, sign-in still completes and settings tell it;
     );
     await page.click("logout");
     await page.viewIs("login");
-    assert.equal(await page.text("feedback"), "Saved login could not be removed. Use Forget saved credentials at next launch.");
+    // The login view comes at once; the vault's failed removal is told when it answers.
+    await page.until(`document.getElementById("feedback").textContent === "Saved login could not be removed. Use Forget saved credentials at next launch."`, "the removal's failure on the login view");
     assert.equal(await page.eval("ZuvApp.depth()"), 0);
     assert.equal(await page.eval("document.getElementById('account-info').hidden"), true);
   } finally {

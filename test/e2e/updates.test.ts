@@ -151,6 +151,7 @@ describe("updating the app", () => {
       assert.deepEqual(await run.page.eval(`ZuvDesktop.download({ title: "Busy Film", kind: "movie", url: ${JSON.stringify(film)} })`), { status: "queued", count: 1 });
       const manager = run.host.libraryManager as LibraryManager;
       await waitFor(() => manager.active !== null, 20_000, "the library download under way");
+      await waitFor(() => server.downloadRequests().slice(before).length > 0, 20_000, "the library download's request");
       open(1);
       await run.page.until(`document.getElementById("update-status").textContent === "Wait for the current download to finish."`, "the busy answer", 30_000);
       assert.equal(await run.page.eval("document.getElementById('check-updates').disabled"), false);

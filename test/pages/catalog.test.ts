@@ -42,7 +42,7 @@ async function loaded(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const label = document.getElementById("browse-label")?.textContent ?? "";
     const feedback = document.getElementById("feedback")?.textContent ?? "";
-    return document.body.dataset.view === "browse" && /^\d+ titles$/.test(label) && !feedback.startsWith("Loading");
+    return document.body.dataset.view === "browse" && /^\d+ titles?$/.test(label) && !feedback.startsWith("Loading");
   });
 }
 
@@ -155,7 +155,7 @@ describe("catalog", () => {
 
       // The shared title is listed once in All.
       await page.fill("#search", shared.name);
-      assert.equal(await text(page, "browse-label"), "1 titles");
+      assert.equal(await text(page, "browse-label"), "1 title");
       await page.fill("#search", "");
 
       // A category after All: no request, the focus stays on its button.

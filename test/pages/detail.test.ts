@@ -73,7 +73,7 @@ describe("detail", () => {
     const id = await p.evaluate(() => (window.ZuvApp.state() as unknown as { filteredRows: Array<{ id: string }> }).filteredRows[5]!.id);
     await p.evaluate((i) => (window.zuvTest.library() as { progress(item: object, s: number, d: number, f: boolean): void }).progress({ id: i, kind: "movie", title: "x" }, 720.4, 5400, false), id);
     await detailOf(p, title);
-    assert.deepEqual(await actions(p), ["play-title:Resume · 12:00", "start-over:Play from beginning"]);
+    assert.deepEqual(await actions(p), ["play-title:Resume · 12:00", "start-over:Play from beginning", "media-export-download:Download"]);
     assert.equal(await focused(p), "play-title");
     assert.equal(await text(p, "detail-type"), "Movie information");
     assert.equal(await text(p, "detail-title"), title);
@@ -87,7 +87,7 @@ describe("detail", () => {
     await press(p, "row-0");
     await viewIs(p, "detail");
     await p.waitForFunction(() => document.getElementById("play-title") !== null);
-    assert.deepEqual(await actions(p), ["play-title:Watch now"]);
+    assert.deepEqual(await actions(p), ["play-title:Watch now", "media-export-download:Download"]);
   });
 
   test("related titles: same kind, never the title itself, at most six; the heart follows the store", async () => {
@@ -135,7 +135,7 @@ describe("detail", () => {
     await press(p, "row-" + rows.indexOf("An episode"));
     await viewIs(p, "detail");
     await p.waitForFunction(() => document.getElementById("play-title") !== null);
-    assert.deepEqual(await actions(p), ["play-title:Watch now"]);
+    assert.deepEqual(await actions(p), ["play-title:Watch now", "media-export-download:Download"]);
     assert.equal(await text(p, "detail-type"), "Episode information");
     assert.deepEqual(await labels(p, "related-list"), []);
     assert.deepEqual(provider.requests.filter((r) => r.includes("player_api")), []);

@@ -1,11 +1,13 @@
 // The transport stream reader that feeds the media source: packet alignment over arbitrary
-// network chunks, the program's codecs, and where a new timeline begins.
+// network chunks, the program's codecs, where a new timeline begins and the presentation times
+// that place a file's bytes on its timeline; and the map from a file's times to byte positions.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { codecsFor, PACKET_SIZE, TsScanner, type TsPart } from "../../app/pages/main/media/mpeg-ts";
-import { tsSegments } from "../../tools/media-fixtures";
+import { CLOCK_HZ, codecsFor, newestClock, PACKET_SIZE, TsScanner, type TsPart } from "../../app/pages/main/media/mpeg-ts";
+import { rangeStart, SEEK_TRIES, totalSize, TsFileMap } from "../../app/pages/main/media/ts-file";
+import { tsSegments, tsTitle, tsTitleSeconds } from "../../tools/media-fixtures";
 
 /** Feeds `bytes` to a scanner in chunks of the given sizes (cycled). */
 function scan(bytes: Uint8Array, sizes: number[]): { scanner: TsScanner; parts: TsPart[] } {
@@ -42,8 +44,17 @@ function pmt(audioType: number): Uint8Array<ArrayBuffer> {
 function pes(pid: number, pts: number): Uint8Array<ArrayBuffer> {
   const high = Math.floor(pts / 2 ** 30) & 0x07;
   const low = pts % 2 ** 30;
-  return packet(pid, true, [0x00, 0x00, 0x01, 0xe0, 0x00, 0x00, 0x80, 0x80, 0x05,
+  return packet(pid, true, [0x00, 0x00, 0x01, pid === 0x101 ? 0xc0 : 0xe0, 0x00, 0x00, 0x80, 0x80, 0x05,
     0x21 | (high << 1), (low >> 22) & 0xff, ((low >> 14) & 0xfe) | 1, (low >> 7) & 0xff, ((low << 1) & 0xfe) | 1]);
+}
+
+/** The same PES start in a packet whose adaptation field marks a random access point (a key frame). */
+function keyPes(pid: number, pts: number): Uint8Array<ArrayBuffer> {
+  const plain = pes(pid, pts);
+  const bytes = new Uint8Array(PACKET_SIZE).fill(0xff);
+  bytes.set([0x47, plain[1] ?? 0, plain[2] ?? 0, 0x30, 0x01, 0x40]);
+  bytes.set(plain.subarray(4, PACKET_SIZE - 2), 6);
+  return bytes;
 }
 
 function stream(...packets: Uint8Array[]): Uint8Array<ArrayBuffer> {
@@ -112,5 +123,104 @@ describe("MPEG-TS reader", () => {
     const { scanner } = scan(stream(PAT, pmt(0x04), pes(0x100, 0)), [PACKET_SIZE]);
     assert.deepEqual(scanner.streamTypes, [0x1b, 0x04]);
     assert.deepEqual(codecsFor(scanner.streamTypes ?? []), ["avc1.42E01E", "mp4a.69"]);
+  });
+
+  test("times: every stream's first time, and since a restart the first, the first key frame and the newest", () => {
+    const { scanner } = scan(stream(PAT, pmt(0x0f), pes(0x101, 5000), pes(0x100, 9000), keyPes(0x100, 12600), pes(0x101, 20000)), [PACKET_SIZE * 2]);
+    assert.equal(scanner.allStreamsTimed, true);
+    assert.equal(scanner.hasVideo, true);
+    assert.equal(scanner.firstClock, 5000);
+    assert.deepEqual(scanner.clocks, { first: 5000, firstKey: 12600, firstVideo: 9000, newest: 20000 });
+
+    // Taken up elsewhere, without the tables: the program is still known, the times start again.
+    scanner.restart();
+    for (const _ of scanner.push(stream(pes(0x100, 900000), pes(0x101, 899000), keyPes(0x100, 903600)))) void _;
+    assert.deepEqual(scanner.clocks, { first: 900000, firstKey: 903600, firstVideo: 900000, newest: 903600 });
+    assert.equal(scanner.firstClock, 5000, "the first times of the file stay");
+
+    const audioOnly = scan(stream(PAT, pmt(0x0f)), [PACKET_SIZE]).scanner;
+    assert.equal(audioOnly.allStreamsTimed, false);
+  });
+
+  test("the newest time of a tail needs no program map, takes the clock's wrap, and is null without media", () => {
+    const wrap = 2 ** 33;
+    const cases: [string, Uint8Array<ArrayBuffer>, number | null][] = [
+      ["audio and video out of order", stream(pes(0x100, 9000), pes(0x101, 12000), pes(0x100, 10800)), 12000],
+      ["across the wrap", stream(pes(0x100, wrap - 3600), pes(0x100, wrap - 1800), pes(0x100, 900)), 900],
+      ["a packet cut at the start", stream(pes(0x100, 15000), pes(0x100, 9000), pes(0x100, 12000), pes(0x101, 10000)).subarray(100) as Uint8Array<ArrayBuffer>, 12000],
+      ["tables only", stream(PAT, pmt(0x0f), PAT), null],
+      ["not a transport stream", new TextEncoder().encode("<html>" + "x".repeat(2000)) as Uint8Array<ArrayBuffer>, null],
+    ];
+    for (const [name, bytes, newest] of cases) assert.equal(newestClock(bytes), newest, name);
+  });
+
+  test("the 20-minute title: its head's first time and its tail's newest give its length; a read from its middle starts at a key frame", async () => {
+    const bytes = new Uint8Array(readFileSync(join(await tsTitle(), "title.ts")));
+    const head = scan(bytes.subarray(0, 1024 * 1024) as Uint8Array<ArrayBuffer>, [65536]).scanner;
+    assert.equal(head.allStreamsTimed, true);
+    const origin = head.firstClock ?? NaN;
+    assert.ok(Math.abs(origin / CLOCK_HZ - 1.4) < 0.05, `first time ${origin / CLOCK_HZ}`);
+    const newest = newestClock(bytes.subarray(bytes.length - 512 * 1024) as Uint8Array<ArrayBuffer>) ?? NaN;
+    assert.ok(Math.abs((newest - origin) / CLOCK_HZ - tsTitleSeconds) < 0.5, `length ${(newest - origin) / CLOCK_HZ}`);
+
+    const middle = Math.floor(bytes.length / 2 / PACKET_SIZE) * PACKET_SIZE + 77;
+    head.restart();
+    head.push(bytes.slice(middle, middle + 256 * 1024));
+    const { first, firstKey, firstVideo } = head.clocks;
+    assert.ok(first !== null && firstKey !== null && firstVideo !== null);
+    const key = (firstKey - origin) / CLOCK_HZ;
+    assert.ok(key > 550 && key < 650, `key frame at ${key}`);
+    assert.ok(Math.abs(key / 2 - Math.round(key / 2)) < 0.05, `key frames every 2 s: ${key}`);
+    assert.ok(firstKey >= firstVideo && key - (first - origin) / CLOCK_HZ < 3);
+  });
+});
+
+describe("MPEG-TS file map", () => {
+  test("sizes and starts from the answer headers", () => {
+    const cases: [number, string | null, string | null, number | null][] = [
+      [206, "bytes 0-999/1000", "1000", 1000],
+      [206, "bytes 500-999/1000", "500", 1000],
+      [206, "bytes 0-999/*", "1000", null],
+      [206, null, "1000", null],
+      [200, null, "1000", 1000],
+      [200, null, null, null],
+      [200, null, "12x", null],
+    ];
+    for (const [status, range, length, size] of cases) assert.equal(totalSize(status, range, length), size, `${status} ${range} ${length}`);
+    assert.equal(rangeStart("bytes 376-999/1000"), 376);
+    assert.equal(rangeStart("bytes */1000"), null);
+    assert.equal(rangeStart(null), null);
+  });
+
+  test("a time's byte position is interpolated between the nearest known points, packet-aligned", () => {
+    const map = new TsFileMap(PACKET_SIZE * 12000, 1200);
+    assert.equal(map.offsetFor(600), PACKET_SIZE * 6000);
+    assert.equal(map.offsetFor(0), 0);
+    assert.equal(map.offsetFor(5000), PACKET_SIZE * 11999, "clamped to the last packet");
+    // The first half holds most bytes: a point learnt there moves the estimates on both sides.
+    map.learn(PACKET_SIZE * 9000, 600);
+    assert.equal(map.offsetFor(300), PACKET_SIZE * 4500);
+    assert.equal(map.offsetFor(900), PACKET_SIZE * 10500);
+    assert.equal(map.offsetFor(600) % PACKET_SIZE, 0);
+  });
+
+  test("a seek read is placed again until its key frame lies just before the time, a bounded number of times", () => {
+    const size = PACKET_SIZE * 12000;
+    const map = new TsFileMap(size, 1200);
+    const first = map.firstTry(900);
+    assert.deepEqual([first.target, first.aim, first.attempt], [900, 898, 0]);
+    assert.equal(first.offset, map.offsetFor(898));
+    assert.equal(map.firstTry(1).offset, 0, "near the start, from byte 0");
+
+    // Started after the time: further back, below the first offset.
+    const back = map.nextTry(first, 901, 900.5);
+    assert.ok(back && back.offset < first.offset && back.aim === 896 && back.attempt === 1, JSON.stringify(back));
+    // Far before its aim: forward, past the tried offset.
+    const early = new TsFileMap(size, 1200).nextTry(first, 850, 849);
+    assert.ok(early && early.offset > first.offset && early.aim === 898, JSON.stringify(early));
+    // A key frame just before the time serves.
+    assert.equal(new TsFileMap(size, 1200).nextTry(first, 899.2, 898.9), null);
+    // The last try is kept whatever it found.
+    assert.equal(new TsFileMap(size, 1200).nextTry({ ...first, attempt: SEEK_TRIES - 1 }, 950, 950), null);
   });
 });

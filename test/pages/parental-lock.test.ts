@@ -437,7 +437,8 @@ describe("the locked app", () => {
     await page.keyboard.press("2");
     assert.equal((await screen(page)).digits, "");
     await restart(page);
-    await page.waitForFunction(() => window.ZuvParental.locked());
+    // The lock screen shows first and reads the stored wait after it: wait for that reading.
+    await page.waitForFunction((text) => window.ZuvParental.locked() && document.getElementById("parental-message")!.textContent === text, LOCK_TEXTS.tooMany);
     state = await screen(page);
     assert.deepEqual([state.message, state.enabled], [LOCK_TEXTS.tooMany, []]);
     // The wait ends (its stored end moved into the past): the buttons return by themselves.

@@ -203,16 +203,18 @@ describe("MPEG-TS failures", () => {
   });
 
   test("a refused or cut-off connection shows the code 2 message and no playable media the code 4 message; a radio stream plays to its end", async () => {
-    const cases: [string, () => string, string][] = [
-      ["refused connection", () => `http://127.0.0.1:${refusedPort}/live/u/p/1.ts`, FAILURE_TEXT[2]],
-      ["an HTML page", () => server.url("/page.ts"), FAILURE_TEXT[4]],
-      ["an undecodable codec", () => server.url("/singles/hevc.ts"), FAILURE_TEXT[4]],
-      ["a live stream cut off by the server, once what arrived has played", () => server.url("/ends.ts"), FAILURE_TEXT[2]],
+    // A channel is live by its kind: its stream ending is a cut-off connection.
+    const liveAt = (name: string, url: string): StartOptions => ({ item: { id: name, kind: "live", title: name }, format: "ts", streams: { [name]: { "*": url } } });
+    const cases: [string, () => string, string, (name: string, url: string) => StartOptions][] = [
+      ["refused connection", () => `http://127.0.0.1:${refusedPort}/live/u/p/1.ts`, FAILURE_TEXT[2], movie],
+      ["an HTML page", () => server.url("/page.ts"), FAILURE_TEXT[4], movie],
+      ["an undecodable codec", () => server.url("/singles/hevc.ts"), FAILURE_TEXT[4], movie],
+      ["a live stream cut off by the server, once what arrived has played", () => server.url("/ends.ts"), FAILURE_TEXT[2], liveAt],
     ];
     await withPage(async (page) => {
-      for (const [name, address, text] of cases) {
+      for (const [name, address, text, request] of cases) {
         const url = address();
-        await startPlayer(page, movie(name, url));
+        await startPlayer(page, request(name, url));
         const state = await waitForState(page, (s) => s.message === text);
         assert.equal(state.retryHidden, false, name);
         const record = await diagnostics(page, url);

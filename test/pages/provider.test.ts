@@ -149,7 +149,7 @@ describe("lists", () => {
     assert.equal(result.error, null);
     const items = (result.data as { items: ProviderItem[] }).items;
     // The panel sends a letter id, a row without id, null and {} first: all dropped.
-    assert.deepEqual(items.map((i) => [i.id, i.order]), [["1901", 0], ["1902", 1], ["1903", 2], ["1904", 3], ["1900", 4]]);
+    assert.deepEqual(items.map((i) => [i.id, i.order]), [["1901", 0], ["1902", 1], ["1903", 2], ["1904", 3], ["1900", 4], ["1905", 5]]);
     const [half, emoji, untitled, legacy] = items as [ProviderItem, ProviderItem, ProviderItem, ProviderItem];
     assert.equal(half.rating, "9");
     assert.equal(half.extension, "mp4");

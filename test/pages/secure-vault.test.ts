@@ -179,6 +179,38 @@ describe("protected saving", () => {
   });
 });
 
+describe("forget and the write queue", () => {
+  test("changes asked before forget are written first; changes asked while it runs wait and never bring the entry back", async () => {
+    await freshState();
+    const page = await open();
+    // With the queue idle, and with a change still being written when forget is asked.
+    for (const before of [false, true]) {
+      assert.equal(await run(page, "create"), null);
+      const outcome = await page.evaluate(([login, device, early]) => new Promise<Record<string, string | null>>((resolve) => {
+        const result: Record<string, string | null> = {};
+        let left = early ? 4 : 3;
+        const end = (field: string) => (error: Error | null): void => {
+          result[field] = error ? error.message : null;
+          left -= 1;
+          if (left === 0) resolve(result);
+        };
+        if (early) window.ZuvVault.set("device", device, end("before"));
+        window.ZuvVault.forget(end("forget"));
+        window.ZuvVault.set("provider", login, end("during"));
+        setTimeout(() => window.ZuvVault.set("provider", login, end("later")), 0);
+      }), [LOGIN, DEVICE, before] as const);
+      assert.deepEqual(outcome, { ...(before ? { before: null } : {}), forget: null, during: MESSAGES.notChosen, later: MESSAGES.notChosen });
+      assert.deepEqual(await page.evaluate(async () => ({
+        entry: await window.__raw.get(),
+        persistent: window.ZuvVault.persistent(),
+        provider: window.ZuvVault.get("provider"),
+        device: window.ZuvVault.get("device"),
+      })), { entry: undefined, persistent: false, provider: null, device: null });
+    }
+    await page.close();
+  });
+});
+
 describe("the older edition's plain login", () => {
   const legacy = { server: "http://old.example", username: "old", password: "old-pw" };
 

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { corsHeaders } from "../../app/host/security";
 import { launchBrowser } from "./chromium";
 import { startSampleProvider, type SampleProvider, type SampleProviderOptions } from "../../tools/sample-provider/server";
 
@@ -53,7 +54,11 @@ export async function openProviderPage(browser: Browser, options: { cors: boolea
   };
 }
 
-/** Adds Access-Control-Allow-Origin to every loopback answer the page receives, without buffering bodies. */
+/**
+ * Gives every loopback answer the page receives the CORS headers of the host's header rewrite
+ * (the same function: the origin "null" of a file:// page, Range allowed, Content-Range and
+ * Content-Length exposed), without buffering bodies.
+ */
 export async function allowCors(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   cdp.on("Fetch.requestPaused", (event) => {
@@ -61,8 +66,7 @@ export async function allowCors(page: Page): Promise<void> {
       cdp.send("Fetch.continueRequest", { requestId: event.requestId }).catch(() => undefined);
       return;
     }
-    const headers = (event.responseHeaders ?? []).filter((h) => !/^access-control-/i.test(h.name));
-    headers.push({ name: "Access-Control-Allow-Origin", value: "*" });
+    const headers = corsHeaders((event.responseHeaders ?? []).map((h) => [h.name, h.value] as const)).map(([name, value]) => ({ name, value }));
     cdp.send("Fetch.continueResponse", { requestId: event.requestId, responseCode: event.responseStatusCode, responseHeaders: headers }).catch(() => undefined);
   });
   await cdp.send("Fetch.enable", { patterns: [{ urlPattern: "http://127.0.0.1*", requestStage: "Response" }] });

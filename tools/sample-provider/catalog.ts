@@ -7,7 +7,7 @@ import { GUIDE_NAMES, type ChannelGuide, type GuideStyle } from "./guide";
 export type JsonObject = { [key: string]: Json };
 
 /** What a stream address of a title serves. */
-export type MovieMedia = "hls" | "mp4" | "mkv" | "long" | "stalled";
+export type MovieMedia = "hls" | "mp4" | "mkv" | "long" | "ts" | "stalled" | "whole";
 export type LiveMedia = "live" | "stalled";
 
 export interface CatalogOptions {
@@ -37,6 +37,8 @@ export interface SampleCatalog {
   liveGuides: Map<string, ChannelGuide & { epgId: string }>;
   /** Poster key ("movie/1001") to its title. */
   posters: Map<string, string>;
+  /** With quirks on: categories whose list the panel answers with an HTML page or an HTTP 500. */
+  brokenLists: Map<string, "html" | 500>;
 }
 
 /** Ids that tests and trials can rely on. */
@@ -61,10 +63,20 @@ export const sampleIds = {
   arabicGuideChannel: "3012",
   /** With quirks on. */
   stalledMovie: "1900",
+  /** Its details begin every text with an emoji; the list row has no plot. */
+  emojiDetailsMovie: "1911",
+  /** A title of one 160-letter word. */
+  longWordMovie: "1912",
+  /** Served whole, without byte ranges, so it cannot seek. */
+  wholeFileMovie: "1913",
+  /** Its artwork addresses answer 404. */
+  missingPosterMovie: "1914",
   halfStarsMovie: "1901",
   emojiMovie: "1902",
   untitledMovie: "1903",
   legacyAddedMovie: "1904",
+  /** With quirks on: a 20-minute title kept as one MPEG-TS file (extension "ts"), served with byte ranges. */
+  tsMovie: "1905",
   seasonOrderSeries: "2900",
   marathonSeries: "2901",
   /** With quirks on: one season of 100 MP4 episodes. */
@@ -199,16 +211,17 @@ export function buildCatalog(origin: string, options: CatalogOptions): SampleCat
     liveStreams: new Map(),
     liveGuides: new Map(),
     posters,
+    brokenLists: new Map(),
   };
 
   // Movies
   let movieIndex = 0;
   const addMovie = (id: number, title: string, categoryId: string, genreName: string, media: MovieMedia, row: JsonObject = {}): void => {
     const idText = String(id);
-    const ext = media === "hls" ? "m3u8" : media === "mkv" ? "mkv" : "mp4";
+    const ext = media === "hls" ? "m3u8" : media === "mkv" ? "mkv" : media === "ts" ? "ts" : "mp4";
     const tenBased = Math.round((5 + rnd() * 4.5) * 10) / 10;
     const year = 1995 + Math.floor(rnd() * 30);
-    const seconds = media === "long" ? 3600 : media === "mkv" ? 10 : media === "hls" ? 20 : 30;
+    const seconds = media === "long" ? 3600 : media === "ts" ? 1200 : media === "mkv" ? 10 : media === "hls" ? 20 : 30;
     const plot = `${pick(rnd, PLOT_OPENINGS)} ${pick(rnd, PLOT_ENDINGS)}`;
     const icon = poster("movie", idText, title);
     const added = String(BASE_TIME + 86400 * 400 - movieIndex * 86400 * 3 - Math.floor(rnd() * 80000));
@@ -251,7 +264,7 @@ export function buildCatalog(origin: string, options: CatalogOptions): SampleCat
       backdrop_path: [icon],
       duration_secs: seconds,
       duration: duration(seconds),
-      video: { codec_name: "h264", width: media === "hls" ? 854 : 320, height: media === "hls" ? 480 : 180 },
+      video: { codec_name: "h264", width: media === "hls" ? 854 : media === "ts" ? 160 : 320, height: media === "hls" ? 480 : media === "ts" ? 90 : 180 },
       audio: { codec_name: "aac", channels: 2 },
       bitrate: 600,
       rating: movieIndex % 5 === 2 ? "" : tenBased.toFixed(1),
@@ -303,6 +316,36 @@ export function buildCatalog(origin: string, options: CatalogOptions): SampleCat
     });
     addMovie(1904, "Legacy Added", "900", "Drama", "mkv", { added: "", last_modified: "1600000000", container_extension: "MKV" });
     addMovie(1900, "Stalled Stream", "900", "Drama", "stalled");
+    addMovie(1905, "Twenty Minutes in TS", "900", "Documentary", "ts");
+    // Rows that a first look at the main window trips over.
+    catalog.vodCategories.push({ category_id: "905", category_name: "Odd details", parent_id: 0 });
+    addMovie(1911, "Emoji Details", "905", "Comedy", "mp4", { plot: "" });
+    const emojiInfo = catalog.vodInfo.get("1911")?.["info"];
+    if (emojiInfo && typeof emojiInfo === "object" && !Array.isArray(emojiInfo)) {
+      Object.assign(emojiInfo, {
+        name: "🎉 Party Night",
+        plot: "🎉 A night nobody planned.",
+        description: "",
+        cast: "🎭 Eva Marsh",
+        actors: "",
+        director: "🎬 Ana Sousa",
+        releasedate: "📅 2021-05-01",
+        release_date: "",
+        releaseDate: "",
+        genre: "🎈 Comedy",
+      });
+    }
+    addMovie(1912, "Supercalifragilisticexpialidocious".repeat(5).slice(0, 160), "905", "Drama", "mp4");
+    addMovie(1913, "Whole File", "905", "Drama", "whole");
+    const missing = `${origin}/images/movie/404.svg`;
+    addMovie(1914, "Missing Poster", "905", "Drama", "mp4", { stream_icon: missing });
+    const missingInfo = catalog.vodInfo.get("1914")?.["info"];
+    if (missingInfo && typeof missingInfo === "object" && !Array.isArray(missingInfo)) Object.assign(missingInfo, { cover_big: missing, movie_image: missing });
+    // Categories whose own list fails the way panels fail: an HTML page, a server error.
+    catalog.vodCategories.push({ category_id: "903", category_name: "Broken page", parent_id: 0 });
+    catalog.vodCategories.push({ category_id: "904", category_name: "Broken server", parent_id: 0 });
+    catalog.brokenLists.set("903", "html");
+    catalog.brokenLists.set("904", 500);
   }
 
   if (options.large) {

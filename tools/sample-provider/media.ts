@@ -52,6 +52,28 @@ export function contentType(ext: string): string {
 }
 
 /** Serves a file with HEAD and single byte ranges (206, or 416 when the range cannot be met). */
+/** Serves a file whole with 200 whatever Range asks, as a panel without byte ranges does. */
+export async function serveWhole(res: ServerResponse, file: string, type: string): Promise<void> {
+  const size = (await stat(file)).size;
+  res.writeHead(200, { "Content-Type": type, "Content-Length": String(size), "Server": "nginx" });
+  if (res.req.method === "HEAD") {
+    res.end();
+    return;
+  }
+  await new Promise<void>((resolve) => {
+    const stream = createReadStream(file);
+    stream.on("error", () => {
+      res.destroy();
+      resolve();
+    });
+    res.on("close", () => {
+      stream.destroy();
+      resolve();
+    });
+    stream.pipe(res);
+  });
+}
+
 export async function serveFile(req: IncomingMessage, res: ServerResponse, file: string, type: string): Promise<void> {
   const size = (await stat(file)).size;
   const headers: Record<string, string> = { "Content-Type": type, "Accept-Ranges": "bytes", "Server": "nginx" };

@@ -8,9 +8,9 @@ import type { Json } from "../../app/common/json";
 import { buildCatalog, posterSvg, type JsonObject, type MovieMedia, type SampleCatalog } from "./catalog";
 import { dayTableAnswer, shortGuideAnswer, SERVER_TIMEZONE } from "./guide";
 import { parseTimeshiftStart, streamTimeshiftTs, timeshiftPlaylist, timeshiftWindow } from "./timeshift";
-import { contentType, hlsMaster, liveHead, livePlaylist, prepareSampleMedia, segmentFile, serveFile, streamEndlessTs, type SampleMedia } from "./media";
+import { contentType, hlsMaster, liveHead, livePlaylist, prepareSampleMedia, segmentFile, serveFile, serveWhole, streamEndlessTs, type SampleMedia } from "./media";
 import { join } from "node:path";
-import { tsSegmentSeconds } from "../media-fixtures";
+import { tsSegmentSeconds, tsTitle } from "../media-fixtures";
 
 export { sampleIds, largeCatalogSize, manyChannelsCount } from "./catalog";
 export { programmes, programmeAt, localText, SERVER_TIMEZONE } from "./guide";
@@ -267,8 +267,12 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
         return sendJson(res, cached(action, () => JSON.stringify(cat.seriesCategories)));
       case "get_live_categories":
         return sendJson(res, cached(action, () => JSON.stringify(cat.liveCategories)));
-      case "get_vod_streams":
+      case "get_vod_streams": {
+        const broken = category === null ? undefined : cat.brokenLists.get(category);
+        if (broken === "html") return send(res, 200, "text/html; charset=utf-8", HTML_PAGE);
+        if (broken === 500) return send(res, 500, "text/html; charset=utf-8", "<html><body><h1>500 Internal Server Error</h1></body></html>");
         return sendJson(res, cached(`${action}/${category}`, () => listAnswer(cat.vodRows, category)));
+      }
       case "get_series":
         return sendJson(res, cached(`${action}/${category}`, () => listAnswer(cat.seriesRows, category)));
       case "get_live_streams":
@@ -326,7 +330,9 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
       return serveFile(req, res, full, contentType(file.endsWith(".ts") ? "ts" : "m3u8")).catch(() => send(res, 404, "text/plain", "Not found"));
     }
     if (rest.length !== 0) return send(res, 404, "text/plain", "Not found");
+    if (media === "ts") return serveFile(req, res, join(await tsTitle(), "title.ts"), contentType("ts"));
     const file = media === "long" ? files.longFile : media === "mkv" ? files.mkvFile : files.mp4File;
+    if (media === "whole") return serveWhole(res, file, contentType("mp4"));
     return serveFile(req, res, file, media === "mkv" ? contentType("mkv") : contentType("mp4"));
   };
 

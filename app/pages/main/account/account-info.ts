@@ -45,8 +45,16 @@ export function drawAccount(): void {
     const dt = document.createElement("dt");
     setText(dt, term);
     const dd = document.createElement("dd");
-    setPlain(dd, value || t("Not supplied"));
-    dd.dir = "auto";
+    if (term === "Connections") {
+      // Isolated left to right, so "active / maximum" keeps its order in Arabic too.
+      const pair = document.createElement("bdi");
+      pair.dir = "ltr";
+      pair.textContent = value;
+      dd.append(pair);
+    } else {
+      setPlain(dd, value || t("Not supplied"));
+      dd.dir = "auto";
+    }
     list.append(dt, dd);
   }
   feedback("Account information supplied by your provider.");

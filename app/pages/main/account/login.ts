@@ -82,7 +82,11 @@ function signedIn(client: Client, account: AccountRecord, frame: Frame): void {
 /** Shown once on the login view after a sign-out whose removal failed. */
 let loginNotice = "";
 
-/** Sign out and forget login. */
+/**
+ * Sign out and forget login. The session ends at once, store included, and the login view becomes
+ * the only view: no view of the signed-out account can come back (with Esc, say) while the vault
+ * is still removing the saved login. A removal that fails says so on the login view.
+ */
 export function signOut(): void {
   cancelLogin();
   cancelRequest();
@@ -91,12 +95,16 @@ export function signOut(): void {
   app.client = null;
   app.account = null;
   app.demo = false;
+  app.library = null;
   for (const id of ["server", "username", "password"]) input(id).value = "";
   input("remember").checked = false;
+  loginNotice = "";
+  reset({ view: "login" });
   writeSavedLogin(null, (error) => {
-    app.library = null;
-    loginNotice = error ? MESSAGES.removeFailed : "";
-    reset({ view: "login" });
+    // Signed in again meanwhile (or the demo): the notice belongs to a session that is gone.
+    if (!error || app.account !== null) return;
+    loginNotice = MESSAGES.removeFailed;
+    if (state().view === "login" && app.pendingReset === null) drawLogin();
   });
 }
 

@@ -1,10 +1,11 @@
 // The browse view: catalogs of one kind by provider category and the two personal collections,
 // as a paged grid of poster cards. The detail view shares its load wrapper and poster cards.
 import { maybe as byId, setPlain, setText, t } from "../core/dom";
+import { providerText } from "../core/provider-text";
 import { DEMO_CATEGORIES, demoItems } from "./demo";
-import { sidebarWidth } from "./formats";
+import { sidebarWidth, titleCount } from "./formats";
 import { isBrowse, keepFocusIn } from "./frames";
-import { fetchAllByCategory, type Done } from "./load-all";
+import { failedCategoriesText, fetchAllByCategory, type Category, type Done, type MergedAll } from "./load-all";
 import { createLoading, withClient } from "./loading";
 import { PAGE_FIRST, extendedCount, focusTriggers, idNumber, scrollTriggers } from "./paging";
 import { posterCard, scrollingTitle } from "./poster-card";
@@ -24,9 +25,11 @@ export interface CatalogApi {
   openCatalog(kind: CatalogKind): void;
   collection(name: "favorites" | "continue"): void;
   loading<T>(work: (done: Done<T>) => void, complete: (data: T) => void): void;
-  posterCard(item: Item, id: string, action: () => void, historyEntry?: ReadHistoryEntry | null): HTMLButtonElement;
+  /** A poster card; `plays` when pressing it starts playback rather than opening the title. */
+  posterCard(item: Item, id: string, action: () => void, historyEntry?: ReadHistoryEntry | null, plays?: boolean): HTMLButtonElement;
   scrollingTitle(node: HTMLElement, container: HTMLElement, label: string): void;
-  fetchCategory(category: string): void;
+  /** Selects a category; `noted` is the focused control's id when the load began (now by default). */
+  fetchCategory(category: string, noted?: string): void;
   drawSidebar(): void;
   drawCatalog(): void;
   /** Draws the browse view for `display()`. */
@@ -110,6 +113,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
 
   function loadCategories(frame: BrowseFrame): void {
     const kind = frame.kind as CatalogKind;
+    const noted = core.focusedControl();
     loading<{ id: string; title: string }[]>((done) => {
       if (core.demo()) {
         done(null, DEMO_CATEGORIES.map((c) => ({ ...c })));
@@ -120,7 +124,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       frame.categories = categories ?? [];
       categoriesReady.add(frame);
       drawSidebar();
-      fetchCategory("");
+      fetchCategory("", noted);
     });
   }
 
@@ -150,7 +154,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
 
   // ---- categories ---------------------------------------------------------------------
 
-  function fetchCategory(category: string): void {
+  function fetchCategory(category: string, noted: string = core.focusedControl()): void {
     const frame = current();
     if (!frame) return;
     core.client()?.cancel();
@@ -163,7 +167,9 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     drawSidebar();
     drawCatalog();
     const all = frame.allRows;
-    if (all) {
+    const failed = frame.failedCategories ?? [];
+    // A category whose list failed while All was loaded is asked for itself.
+    if (all && !(category && failed.some((c) => c.id === category))) {
       let rows = all;
       if (category) rows = all.filter((row) => row.category === category);
       if (!category || rows.length > 0 || all.every((row) => !!row.category)) {
@@ -175,35 +181,78 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       }
     }
     const kind = frame.kind as CatalogKind;
-    loading<Item[]>((done) => {
+    loading<MergedAll<Item>>((done) => {
       if (core.demo()) {
-        done(null, demoItems(kind, core.kindName(kind), category));
+        done(null, { items: demoItems(kind, core.kindName(kind), category), failed: [] });
         return;
       }
       withClient(core, done, (client) => client.items(kind, category, (error, data) => {
         if (error && !category && error.includes("too large")) {
-          // Several categories at a time where the client can (within the account's connection
-          // limit); one after another otherwise.
-          const alongside = client.categoryItems?.bind(client);
-          fetchAllByCategory<Item>(
-            frame.categories,
-            (id, next) => (alongside ?? client.items.bind(client))(kind, id, (e, d) => next(e, d ? d.items : undefined)),
-            (number, count) => core.feedback("Loading All · category " + number + " / " + count),
-            () => core.state() === frame,
-            done,
-            alongside ? client.parallel ?? 1 : 1,
-          );
+          loadAllByCategory(frame, frame.categories, [], done);
           return;
         }
-        done(error, data ? data.items : undefined);
+        done(error, data ? { items: data.items, failed: [] } : undefined);
       }));
-    }, (items) => {
-      frame.rows = items ?? [];
-      if (!category) frame.allRows = frame.rows;
+    }, (result) => {
+      frame.rows = result.items;
+      if (!category) {
+        frame.allRows = frame.rows;
+        frame.failedCategories = result.failed;
+      } else if (frame.allRows && failed.some((c) => c.id === category)) {
+        // A failed category that loads now joins All.
+        frame.allRows = merged(frame.allRows, frame.rows);
+        frame.failedCategories = failed.filter((c) => c.id !== category);
+      }
       frame.loaded = true;
       frame.sorted = undefined;
       drawCatalog();
-      core.focus("row-0");
+      core.focusOnArrival("row-0", noted);
+    });
+  }
+
+  /** All category by category (on top of `start`), with its progress in the feedback line. */
+  function loadAllByCategory(frame: BrowseFrame, categories: readonly Category[], start: readonly Item[], done: Done<MergedAll<Item>>): void {
+    const kind = frame.kind as CatalogKind;
+    withClient(core, done, (client) => {
+      // Several categories at a time where the client can (within the account's connection
+      // limit); one after another otherwise.
+      const alongside = client.categoryItems?.bind(client);
+      fetchAllByCategory<Item>(
+        categories,
+        (id, next) => (alongside ?? client.items.bind(client))(kind, id, (e, d) => next(e, d ? d.items : undefined)),
+        (number, count) => core.feedback("Loading All · category " + number + " / " + count),
+        () => core.state() === frame,
+        done,
+        start,
+        alongside ? client.parallel ?? 1 : 1,
+      );
+    });
+  }
+
+  /** `rows` with the titles of `more` whose ids it lacks. */
+  function merged(rows: readonly Item[], more: readonly Item[]): Item[] {
+    const seen = new Set(rows.map((row) => row.id));
+    return [...rows, ...more.filter((row) => !seen.has(row.id))];
+  }
+
+  /** All is shown without the titles of some categories. */
+  function partialAll(frame: BrowseFrame): boolean {
+    return !frame.collection && frame.loaded && frame.category === "" && (frame.failedCategories ?? []).length > 0;
+  }
+
+  /** Retry on a partial All: asks the failed categories again and adds what arrives. */
+  function retryFailedCategories(frame: BrowseFrame): void {
+    const noted = core.focusedControl();
+    const failed = frame.failedCategories ?? [];
+    loading<MergedAll<Item>>((done) => loadAllByCategory(frame, failed, frame.allRows ?? [], done), (result) => {
+      frame.allRows = result.items;
+      frame.failedCategories = result.failed;
+      if (frame.category === "") {
+        frame.rows = frame.allRows;
+        frame.sorted = undefined;
+      }
+      drawCatalog();
+      core.focusOnArrival("row-0", noted);
     });
   }
 
@@ -224,8 +273,8 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     const widths: number[] = [];
     const fragment = document.createDocumentFragment();
     entries.forEach((entry, i) => {
-      const label = i === 0 ? t("All") : entry.title;
-      widths.push(textWidth(i === 0 ? "All" : entry.title, CATEGORY_FONT));
+      const label = i === 0 ? t("All") : providerText(entry.title);
+      widths.push(textWidth(i === 0 ? "All" : label, CATEGORY_FONT));
       const button = core.button("category-" + i, label, () => fetchCategory(entry.id));
       button.classList.add("category-button");
       const active = entry.id === frame.category;
@@ -267,12 +316,12 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       if (frame.collection) setText(heading, frame.title);
       else {
         const category = frame.category ? frame.categories.find((c) => c.id === frame.category) : undefined;
-        if (category) setPlain(heading, category.title);
+        if (category) setPlain(heading, providerText(category.title));
         else setText(heading, "All");
       }
     }
     const label = byId("browse-label");
-    if (label) setText(label, frame.filteredRows.length + " titles");
+    if (label) setText(label, titleCount(frame.filteredRows.length));
 
     const search = byId<HTMLInputElement>("search");
     if (search && document.activeElement !== search && search.value !== frame.query) search.value = frame.query;
@@ -296,10 +345,12 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       clear.disabled = frame.collection === "continue" && (frame.history ?? []).length === 0;
     }
     const retry = byId<HTMLButtonElement>("retry");
-    if (retry) retry.hidden = !core.retry();
+    if (retry) retry.hidden = !core.retry() && !partialAll(frame);
 
     if (!frame.loaded) core.feedback("Loading…");
-    else if (frame.filteredRows.length === 0) {
+    else if (frame.filteredRows.length > 0 && partialAll(frame)) {
+      core.feedback(failedCategoriesText((frame.failedCategories ?? []).map((c) => providerText(c.title))));
+    } else if (frame.filteredRows.length === 0) {
       const message = frame.collection
         ? "Your saved library is empty. Add a heart or start watching a title."
         : "No matching titles found.";
@@ -328,12 +379,15 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       if (!item) break;
       if (continuing) {
         const entry = entries.get(identityOf(item)) ?? null;
-        const card = withGuide(posterCard(core, item, "row-" + i, () => links?.resumeItem(item), entry), item);
+        // The row's date is the last-watched time (for the sort); the title that travels to the
+        // player keeps the provider's.
+        const travelling = entry ? entry.item : item;
+        const card = withGuide(posterCard(core, item, "row-" + i, () => links?.resumeItem(travelling), entry, true), item);
         const wrap = document.createElement("div");
         wrap.className = "history-card";
         const remove = core.button("remove-history-" + i, "Remove", () => removeHistory(item, i));
         remove.classList.add("remove-history");
-        remove.setAttribute("aria-label", t("Remove from Continue Watching") + " · " + item.title);
+        remove.setAttribute("aria-label", t("Remove from Continue Watching") + " · " + providerText(item.title));
         wrap.append(card, remove);
         fragment.append(wrap);
       } else {
@@ -408,7 +462,12 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       drawCatalog();
       return;
     }
+    if (partialAll(frame)) {
+      retryFailedCategories(frame);
+      return;
+    }
     frame.allRows = undefined;
+    frame.failedCategories = undefined;
     // When the categories themselves never arrived, the catalog starts again in place.
     if (!categoriesReady.has(frame)) loadCategories(frame);
     else fetchCategory(frame.category);
@@ -477,7 +536,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     openCatalog,
     collection,
     loading,
-    posterCard: (item, id, action, historyEntry) => posterCard(core, item, id, action, historyEntry),
+    posterCard: (item, id, action, historyEntry, plays) => posterCard(core, item, id, action, historyEntry, plays),
     scrollingTitle,
     fetchCategory,
     drawSidebar,

@@ -22,3 +22,10 @@ export function scrollingLoop(labelWidth: number, innerWidth: number): { travel:
   const distance = labelWidth + 48;
   return { travel: -distance, cycle: Math.max(8, distance / 40) };
 }
+
+const ENGLISH_PLURAL = new Intl.PluralRules("en");
+
+/** The results count in English, by the language's plural rules ("1 title", "2 titles"); the translation table gives the Arabic forms. */
+export function titleCount(count: number): string {
+  return count + (ENGLISH_PLURAL.select(count) === "one" ? " title" : " titles");
+}

@@ -9,23 +9,32 @@ export interface Category {
 
 export type Done<T> = (error: string | null, value?: T | null) => void;
 
+/** What All category by category brought: the merged titles and the categories that failed. */
+export interface MergedAll<T> {
+  items: T[];
+  failed: Category[];
+}
+
 /** Requests in flight at most, whatever the provider allows: a panel's connection limit is seldom higher. */
 export const MAX_PARALLEL = 4;
 
 /**
- * Loads All as the union of every category, up to `parallel` requests at a time (1 to
- * MAX_PARALLEL), started in side bar order. Answers may arrive in any order; they are merged in
- * side bar order as soon as every category before them has arrived, so the first occurrence of
- * an id (in side bar order) wins. `progress` is told before each request starts. `alive` is asked
- * before each request and after each answer; when it turns false the load ends without calling
- * back. The first failure ends the load with that failure; answers still in flight are dropped.
+ * Loads All as the union of every category, on top of `start` (titles already loaded), up to
+ * `parallel` requests at a time (1 to MAX_PARALLEL), started in side bar order. Answers may
+ * arrive in any order; they are merged in side bar order as soon as every category before them
+ * has answered, so the first occurrence of an id (in side bar order) wins. `progress` is told
+ * before each request starts. A category that fails is noted (in side bar order) and the load goes
+ * on; only when nothing at all arrived does the load fail, with the first failure in side bar
+ * order. `alive` is asked before each request and after each answer; when it turns false the load
+ * ends without calling back.
  */
 export function fetchAllByCategory<T extends CatalogItem>(
   categories: readonly Category[],
   loadOne: (category: string, done: Done<T[]>) => void,
   progress: (number: number, count: number) => void,
   alive: () => boolean,
-  done: Done<T[]>,
+  done: Done<MergedAll<T>>,
+  start: readonly T[] = [],
   parallel = 1,
 ): void {
   const count = categories.length;
@@ -34,9 +43,11 @@ export function fetchAllByCategory<T extends CatalogItem>(
     return;
   }
   const limit = Math.max(1, Math.min(MAX_PARALLEL, Math.floor(Number.isFinite(parallel) ? parallel : 1)));
-  const arrived: Array<T[] | null> = new Array<T[] | null>(count).fill(null);
-  const seen = new Set<string>();
-  const merged: T[] = [];
+  const answers: Array<{ items: T[] } | { error: string } | null> = new Array(count).fill(null);
+  const merged: T[] = [...start];
+  const seen = new Set<string>(merged.map((item) => item.id));
+  const failed: Category[] = [];
+  let firstError = "";
   let started = 0;
   let mergedCount = 0;
   let running = 0;
@@ -44,11 +55,17 @@ export function fetchAllByCategory<T extends CatalogItem>(
 
   const mergeReady = (): void => {
     while (mergedCount < count) {
-      const items = arrived[mergedCount];
-      if (!items) return;
-      arrived[mergedCount] = null;
+      const answer = answers[mergedCount];
+      if (!answer) return;
+      answers[mergedCount] = null;
+      const category = categories[mergedCount] as Category;
       mergedCount += 1;
-      for (const item of items) {
+      if ("error" in answer) {
+        if (!firstError) firstError = answer.error;
+        failed.push(category);
+        continue;
+      }
+      for (const item of answer.items) {
         if (seen.has(item.id)) continue;
         seen.add(item.id);
         merged.push(item);
@@ -58,38 +75,39 @@ export function fetchAllByCategory<T extends CatalogItem>(
 
   // One request starts per task, so that each progress text is shown (and seen) before the next.
   const startMore = (): void => {
-    if (!over && running < limit && started < count) {
+    if (over || running >= limit || started >= count) return;
+    if (!alive()) {
+      over = true;
+      return;
+    }
+    const index = started;
+    started += 1;
+    running += 1;
+    progress(index + 1, count);
+    loadOne((categories[index] as Category).id, (error, items) => {
+      running -= 1;
+      if (over) return;
       if (!alive()) {
         over = true;
         return;
       }
-      const index = started;
-      started += 1;
-      running += 1;
-      progress(index + 1, count);
-      loadOne((categories[index] as Category).id, (error, items) => {
-        running -= 1;
-        if (over) return;
-        if (!alive()) {
-          over = true;
-          return;
-        }
-        if (error) {
-          over = true;
-          done(error);
-          return;
-        }
-        arrived[index] = items ?? [];
-        mergeReady();
-        if (mergedCount === count) {
-          over = true;
-          done(null, merged);
-          return;
-        }
-        startMore();
-      });
-      if (running < limit && started < count) nextTask(startMore);
-    }
+      answers[index] = error ? { error } : { items: items ?? [] };
+      mergeReady();
+      if (mergedCount === count) {
+        over = true;
+        if (merged.length === 0 && failed.length > 0) done(firstError);
+        else done(null, { items: merged, failed });
+        return;
+      }
+      startMore();
+    });
+    if (running < limit && started < count) nextTask(startMore);
   };
   startMore();
+}
+
+/** The feedback of an All that lacks the titles of some categories (five names, then how many more). */
+export function failedCategoriesText(names: readonly string[]): string {
+  const shown = names.slice(0, 5).join(", ") + (names.length > 5 ? ` (+${names.length - 5})` : "");
+  return "These categories could not be loaded: " + shown + ". Select Retry.";
 }

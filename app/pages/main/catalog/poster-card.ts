@@ -2,6 +2,7 @@
 import { setText } from "../core/dom";
 import type {} from "../core/icons";
 import { peer } from "../core/peer";
+import { providerText } from "../core/provider-text";
 import { formatTime } from "../core/time";
 import { progressPercent, scrollingLoop } from "./formats";
 import type { Item, ReadHistoryEntry, ScreenCore } from "./types";
@@ -21,12 +22,16 @@ function iconNode(name: string): DocumentFragment {
   return drawing.cloneNode(true) as DocumentFragment;
 }
 
-/** A poster card: artwork over its drawing, rating or "View details", title, heart and progress. */
-export function posterCard(core: ScreenCore, item: Item, id: string, action: () => void, historyEntry?: ReadHistoryEntry | null): HTMLButtonElement {
-  const card = core.button(id, item.title, action);
+/**
+ * A poster card: artwork over its drawing, rating or what pressing it does ("View details", or
+ * "Watch now" for a card that plays), title, heart and progress.
+ */
+export function posterCard(core: ScreenCore, item: Item, id: string, action: () => void, historyEntry?: ReadHistoryEntry | null, plays = false): HTMLButtonElement {
+  const shown = providerText(item.title);
+  const card = core.button(id, shown, action);
   card.textContent = "";
   card.classList.add("poster-card");
-  card.setAttribute("aria-label", item.title);
+  card.setAttribute("aria-label", shown);
 
   const art = document.createElement("span");
   art.className = "card-art";
@@ -54,7 +59,7 @@ export function posterCard(core: ScreenCore, item: Item, id: string, action: () 
   const overlayText = document.createElement("span");
   overlayText.className = "card-rating";
   if (item.rating) overlayText.textContent = "★ " + item.rating;
-  else setText(overlayText, "View details");
+  else setText(overlayText, plays ? "Watch now" : "View details");
   overlay.append(overlayIcon, overlayText);
   card.append(overlay);
 
@@ -71,7 +76,7 @@ export function posterCard(core: ScreenCore, item: Item, id: string, action: () 
     card.append(heart);
   }
 
-  let label = item.title;
+  let label = shown;
   if (historyEntry) {
     const strip = document.createElement("span");
     strip.className = "card-progress";
@@ -79,7 +84,7 @@ export function posterCard(core: ScreenCore, item: Item, id: string, action: () 
     fill.style.width = progressPercent(historyEntry.seconds, historyEntry.duration) + "%";
     strip.append(fill);
     card.append(strip);
-    label = item.title + " · " + formatTime(historyEntry.seconds);
+    label = shown + " · " + formatTime(historyEntry.seconds);
   }
   scrollingTitle(card, title, label);
   return card;
@@ -124,7 +129,10 @@ export function scrollingTitle(node: HTMLElement, container: HTMLElement, label:
     node.classList.add("scrolling");
   };
   node.addEventListener("focus", start);
-  node.addEventListener("pointerenter", start);
+  // Like every hover look, only in pointer mode: a list scrolled under a resting pointer starts nothing.
+  node.addEventListener("pointerenter", () => {
+    if (document.body.classList.contains("pointer-mode")) start();
+  });
   node.addEventListener("blur", stop);
   node.addEventListener("pointerleave", () => {
     if (document.activeElement !== node) stop();

@@ -2,7 +2,7 @@
 import { askConfirmation } from "../core/confirm";
 import { button } from "../core/button";
 import { feedback, status } from "../core/feedback";
-import { focus } from "../core/focus";
+import { focus, focusOnArrival, focusedControl } from "../core/focus";
 import { KIND_TITLES } from "../core/screens";
 import { app, state, type Frame } from "../core/state";
 import { display, goBack, navigate, replace } from "../core/view-stack";
@@ -16,6 +16,8 @@ export const screenCore: ScreenCore = {
   goBack,
   display,
   focus,
+  focusOnArrival,
+  focusedControl,
   feedback,
   status,
   button: (id, label, action) => button(id, label, () => action()),

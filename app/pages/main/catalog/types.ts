@@ -36,6 +36,8 @@ export interface BrowseFrame extends FrameBase {
   category: string;
   rows: Item[];
   allRows?: Item[];
+  /** Categories whose titles All lacks: their lists failed while All was loaded category by category. */
+  failedCategories?: Category[];
   loaded: boolean;
   sort: SortName;
   query: string;
@@ -130,6 +132,10 @@ export interface ScreenCore {
   goBack(): void;
   display(): void;
   focus(id?: string): void;
+  /** Places the focus for an arrived answer unless the user typed or moved since `noted` (core/focus.ts). */
+  focusOnArrival(id: string, noted: string): void;
+  /** The id of the focused control, or "". */
+  focusedControl(): string;
   feedback(text: string): void;
   status(text: string, error?: boolean): void;
   button(id: string, label: string, action: () => void): HTMLButtonElement;

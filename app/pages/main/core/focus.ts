@@ -98,6 +98,30 @@ function firstCandidate(): HTMLElement | null {
   return null;
 }
 
+/** A field that takes typing (a check box or a slider does not). */
+export function isTextField(element: Element | null): boolean {
+  if (element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement) return true;
+  return element instanceof HTMLInputElement && element.type !== "checkbox" && element.type !== "range";
+}
+
+/** The id of the focused control, or "" when nothing with an id has the focus. */
+export function focusedControl(): string {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active.id : "";
+}
+
+/**
+ * Places the focus for an answer that has arrived, as `focus(id)` does, unless the user is typing in
+ * a field or has moved to another control since the load began (`noted`, the id of the control that
+ * had the focus then). A control that has vanished or been hidden meanwhile holds no focus.
+ */
+export function focusOnArrival(id: string, noted: string): void {
+  const active = document.activeElement;
+  if (isTextField(active)) return;
+  if (active instanceof HTMLElement && active !== document.body && active.id !== noted && isCandidate(active)) return;
+  focus(id);
+}
+
 /** Focuses the control with that id when it is a candidate, otherwise the first candidate. */
 export function focus(id?: string): void {
   const wanted = id ? document.getElementById(id) : null;

@@ -1,22 +1,24 @@
 // The key and pointer handling of the main window, the one module that sees every layer: the
 // series download picker, the confirmation dialog, the vault screen, the player and the views.
 import { confirmationOpen, finishConfirmation } from "./confirm";
-import { available, focus, move } from "./focus";
+import { available, focus, isTextField, move } from "./focus";
 import { player, seriesDownloads, vaultLocked } from "./peers";
 import { cancelLogin, state } from "./state";
 import { goBack } from "./view-stack";
 
 /** True after the pointer has really moved, false after any key press. */
 let pointerMode = false;
+/** Where the pointer was last seen; the first event only tells where it rests. */
 let lastPointer: { x: number; y: number } | null = null;
+
+/** Pointer mode, also as the body's class "pointer-mode": hover looks show only in it. */
+function setPointerMode(on: boolean): void {
+  pointerMode = on;
+  document.body.classList.toggle("pointer-mode", on);
+}
 
 function isArrow(code: number): boolean {
   return code >= 37 && code <= 40;
-}
-
-function isTextField(element: Element | null): boolean {
-  if (element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement) return true;
-  return element instanceof HTMLInputElement && element.type !== "checkbox" && element.type !== "range";
 }
 
 function pressFocused(onlyCandidates: boolean): boolean {
@@ -30,7 +32,7 @@ function pressFocused(onlyCandidates: boolean): boolean {
 }
 
 function onKey(event: KeyboardEvent): void {
-  pointerMode = false;
+  setPointerMode(false);
   const code = event.keyCode;
   const picker = seriesDownloads();
   if (picker?.visible?.()) {
@@ -97,13 +99,17 @@ function hover(target: EventTarget | null): void {
 /** Installs the document's key and pointer listeners. */
 export function installInput(): void {
   document.addEventListener("keydown", onKey);
+  // A pointer that rests over the window still gets events: one when the page first sees it, and
+  // more whenever the element under it changes. Only a change of its position is a move.
   document.addEventListener("pointermove", (event) => {
-    if (lastPointer && lastPointer.x === event.clientX && lastPointer.y === event.clientY) return;
+    const seen = lastPointer;
     lastPointer = { x: event.clientX, y: event.clientY };
-    pointerMode = true;
+    if (!seen || (seen.x === event.clientX && seen.y === event.clientY)) return;
+    setPointerMode(true);
     hover(event.target);
   });
   document.addEventListener("pointerover", (event) => {
+    if (!lastPointer) lastPointer = { x: event.clientX, y: event.clientY };
     if (pointerMode) hover(event.target);
   });
 }

@@ -4,6 +4,7 @@ import { peer } from "./peer";
 import type {} from "../player/api";
 import type {} from "../vault/api";
 import type {} from "../library/api";
+import type {} from "../downloads/api";
 import type {} from "../parental/api";
 
 export const player = () => peer("ZuvPlayer");

@@ -1,6 +1,7 @@
 // The title detail view (artwork, facts, heart, play actions, related titles or seasons and
 // episodes) and the start of playback: the player frame and the play request.
 import { maybe as byId, setAttr, setPlain, setText } from "../core/dom";
+import { providerText } from "../core/provider-text";
 import { formatTime } from "../core/time";
 import { isBrowse, keepFocusIn } from "../catalog/frames";
 import { PAGE_FIRST, extendedCount, focusTriggers, idNumber, scrollTriggers } from "../catalog/paging";
@@ -10,7 +11,7 @@ import type { CatalogApi } from "../catalog/catalog";
 import { withClient } from "../catalog/loading";
 import { demoDetails } from "../catalog/demo";
 import type { DetailFrame, DetailsRecord, FrameBase, Item, PlayerFrame, ScreenCore } from "../catalog/types";
-import type { DesktopTestingPeer } from "../core/expected-peers";
+import type { ZuvDesktopTestingApi } from "../downloads/api";
 import { peer } from "../core/peer";
 import type { PlayRequest } from "../player/api";
 import type { GuideRow } from "../guide/types";
@@ -50,8 +51,22 @@ function parentalLocked(): boolean {
   return !!parental && typeof parental.locked === "function" && parental.locked();
 }
 
-function desktopTesting(): DesktopTestingPeer | undefined {
+function desktopTesting(): ZuvDesktopTestingApi | undefined {
   return peer("ZuvDesktopTesting");
+}
+
+/** Artwork addresses that failed to load in this page's life (the oldest are let go past the limit). */
+const failedArtwork = new Set<string>();
+const FAILED_ARTWORK_LIMIT = 500;
+
+function rememberFailedArtwork(address: string): void {
+  if (!address) return;
+  failedArtwork.delete(address);
+  failedArtwork.add(address);
+  if (failedArtwork.size > FAILED_ARTWORK_LIMIT) {
+    const oldest = failedArtwork.values().next().value;
+    if (oldest !== undefined) failedArtwork.delete(oldest);
+  }
 }
 
 export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
@@ -92,6 +107,7 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
     const frame = current();
     if (!frame) return;
     const item = frame.item;
+    const noted = core.focusedControl();
     catalog.loading<DetailsRecord>((done) => {
       if (core.demo()) {
         done(null, demoDetails(cleanOf(item)));
@@ -105,7 +121,7 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
     }, (data) => {
       frame.data = data;
       drawDetail();
-      core.focus(data.kind === "series" ? "season-0" : "play-title");
+      core.focusOnArrival(data.kind === "series" ? "season-0" : "play-title", noted);
     });
   }
 
@@ -126,12 +142,22 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
       node.append(image);
     }
     const target = image;
+    const address = record.poster;
     target.referrerPolicy = "no-referrer";
     target.decoding = "async";
-    target.onerror = () => { node.hidden = true; };
-    target.onload = () => { node.hidden = false; };
-    node.hidden = false;
-    if (target.getAttribute("src") !== record.poster) target.src = record.poster;
+    // An address that failed stays hidden when the view is drawn again: with the same address the
+    // image fires no new error event, and after another title's artwork a new attempt would show
+    // an empty column until it fails again. A later load that succeeds shows it.
+    target.onerror = () => {
+      rememberFailedArtwork(target.getAttribute("src") ?? "");
+      node.hidden = true;
+    };
+    target.onload = () => {
+      failedArtwork.delete(target.getAttribute("src") ?? "");
+      node.hidden = false;
+    };
+    node.hidden = failedArtwork.has(address);
+    if (target.getAttribute("src") !== address) target.src = address;
   }
 
   function drawHeart(record: Item): void {
@@ -182,7 +208,7 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
     const record: DetailsRecord = frame.data ?? frame.item;
     const title = byId("detail-title");
     if (title) {
-      setPlain(title, record.title);
+      setPlain(title, providerText(record.title));
       title.dir = "auto";
     }
     const type = byId("detail-type");
@@ -231,7 +257,8 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
       if (episodes) episodes.hidden = true;
       if (related) related.hidden = false;
       const store = core.library();
-      const position = store ? store.resume(data) : 0;
+      // A live channel has no position to return to: it offers Watch now only.
+      const position = store && data.kind !== "live" ? store.resume(data) : 0;
       const play = core.button(
         "play-title",
         position > 0 ? "Resume · " + formatTime(position) : "Watch now",
@@ -303,7 +330,7 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
     for (let i = from; i < until; i++) {
       const episode = list[i];
       if (!episode) break;
-      fragment.append(catalog.posterCard(episode, "episode-" + i, () => playItem(episode, list)));
+      fragment.append(catalog.posterCard(episode, "episode-" + i, () => playItem(episode, list), null, true));
     }
     grid.append(fragment);
     frame.renderedEpisodes = Math.max(frame.renderedEpisodes, until);
@@ -345,7 +372,13 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
       return;
     }
     const frame = core.state();
-    const rows = isBrowse(frame) ? frame.rows.filter((row) => row.kind === item.kind) : [item];
+    let rows = isBrowse(frame) ? frame.rows.filter((row) => row.kind === item.kind) : [item];
+    // Continue Watching rows carry the last-watched time as their date; the queue is made of the
+    // stored titles themselves, with the provider's dates.
+    if (isBrowse(frame) && frame.collection === "continue") {
+      const stored = new Map((frame.history ?? []).map((entry) => [identityOf(entry.item), entry.item] as const));
+      rows = rows.map((row) => stored.get(identityOf(row)) ?? row);
+    }
     playItem(item, rows);
   }
 
@@ -377,7 +410,7 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
       queue: list,
       index,
       playlist: item.kind === "episode" && typeof Playlist === "function" ? new Playlist(list.length) : null,
-      resume: typeof start === "number" && Number.isFinite(start) ? start : store ? store.resume(item) : 0,
+      resume: item.kind === "live" ? 0 : typeof start === "number" && Number.isFinite(start) ? start : store ? store.resume(item) : 0,
       focus: "play-pause",
     };
     core.navigate(frame);
@@ -441,7 +474,7 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
         if (core.state() !== frame) return;
         frame.item = item;
         frame.index = index;
-        frame.resume = ended ? 0 : store ? store.resume(item) : 0;
+        frame.resume = ended || item.kind === "live" ? 0 : store ? store.resume(item) : 0;
         frame.focus = "play-pause";
         startPlayer();
         core.focus("play-pause");

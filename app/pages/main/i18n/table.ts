@@ -348,6 +348,9 @@ const own: Record<string, string> = {
   "The link could not be saved on this PC. Retry.": "تعذّر حفظ الربط على هذا الكمبيوتر. أعد المحاولة.",
   // title detail: the heart
   "Added to Favorites.": "تمت الإضافة إلى المفضلة.",
+  // the provider client's stand-ins for names a provider left empty
+  "Untitled": "بلا عنوان",
+  "Untitled category": "فئة بلا اسم",
   "Removed from Favorites.": "تمت الإزالة من المفضلة.",
   // programme guide and catch-up (browse cards, channel detail, player)
   "Programme guide": "دليل البرامج",
@@ -382,6 +385,19 @@ export interface Template {
   readonly arabic: (parts: readonly string[]) => string;
 }
 
+const ARABIC_PLURAL = new Intl.PluralRules("ar");
+
+/** A count of titles in Arabic, in the form the language's plural rules ask for the number. */
+function arabicTitleCount(digits: string): string {
+  switch (ARABIC_PLURAL.select(Number(digits))) {
+    case "one": return "عنوان واحد";
+    case "two": return "عنوانان";
+    case "few": return digits + " عناوين";
+    // Zero, many and other: the number and the singular noun.
+    default: return digits + " عنوان";
+  }
+}
+
 const LRI = "\u2066";
 const PDI = "\u2069";
 
@@ -389,10 +405,12 @@ const PDI = "\u2069";
 export const TEMPLATES: readonly Template[] = [
   { pattern: /^Logged in: ([\s\S]*)$/, arabic: ([x]) => "الحساب: " + x },
   { pattern: /^Provider expires: ([\s\S]*)$/, arabic: ([x]) => "انتهاء خدمة المزوّد: " + x },
-  { pattern: /^(\d+) titles$/, arabic: ([n]) => n + " عنوان" },
+  { pattern: /^(\d+) titles?$/, arabic: ([n]) => arabicTitleCount(n ?? "") },
   { pattern: /^Page (\d+) \/ (\d+)$/, arabic: ([n, m]) => "الصفحة " + LRI + n + " / " + m + PDI },
   { pattern: /^Season (\d+)$/, arabic: ([n]) => "الموسم " + n },
+  { pattern: /^Episode (\d*)$/, arabic: ([n]) => "الحلقة " + n },
   { pattern: /^Loading All · category (\d+) \/ (\d+)$/, arabic: ([n, m]) => "تحميل الكل · الفئة " + n + " / " + m },
+  { pattern: /^These categories could not be loaded: ([\s\S]*)\. Select Retry\.$/, arabic: ([x]) => "تعذّر تحميل هذه الفئات: " + x + ". اختر إعادة المحاولة." },
   { pattern: /^Resume · ([\s\S]*)$/, arabic: ([x]) => "أكمل · " + x },
   { pattern: /^Paused · speed ([\s\S]*)$/, arabic: ([x]) => "متوقف مؤقتاً · السرعة " + x },
   { pattern: /^Now: ([\s\S]*)$/, arabic: ([x]) => "الآن: " + x },

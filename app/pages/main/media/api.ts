@@ -30,6 +30,16 @@ export interface QualityEntry {
 /** Failure codes the engines report: 404 (playlist, segment or stream not found), 2 (network), 3 (other). */
 export type EngineFailureCode = 404 | 2 | 3;
 
+/** What the caller knows of the source beyond its address. */
+export interface SourceOptions {
+  /**
+   * A live stream (the item's kind says so). A transport stream then starts near its newest data
+   * and a server that ends it has cut it off; otherwise it is a title that ends when its file
+   * ends and seeks by byte ranges where the server answers them. When absent, a title.
+   */
+  live?: boolean;
+}
+
 export interface ZuvDesktopMediaApi {
   /**
    * True when the HLS engine manages the source, false when the video plays the address itself
@@ -37,7 +47,7 @@ export interface ZuvDesktopMediaApi {
    * connection failures, 404 and 2, through `failure`, and anything it cannot decode through the
    * video's own error).
    */
-  setSource(video: HTMLVideoElement, url: string, ready: () => void, failure: (code: EngineFailureCode) => void): boolean;
+  setSource(video: HTMLVideoElement, url: string, ready: () => void, failure: (code: EngineFailureCode) => void, options?: SourceOptions): boolean;
   /** False when no engine runs for `url`; else true, and `found` follows once the variants are known. */
   discoverQualities(url: string, found: (list: QualityEntry[]) => void): boolean;
   /** True when the engine switched to `level` (−1 is the automatic choice). */

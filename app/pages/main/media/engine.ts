@@ -6,7 +6,7 @@
 //
 // The HLS engine is large and most starts play nothing: it is its own script (hls-engine.js, next
 // to this one), loaded when the first HLS address plays and kept for the life of the page.
-import type { EngineFailureCode, HlsSession, PlaybackDiagnostics, PlaybackErrorReport, QualityEntry, ZuvDesktopMediaApi, ZuvHlsEngineApi } from "./api";
+import type { EngineFailureCode, HlsSession, PlaybackDiagnostics, PlaybackErrorReport, QualityEntry, SourceOptions, ZuvDesktopMediaApi, ZuvHlsEngineApi } from "./api";
 import { isHlsAddress, isTsAddress } from "./hls-address";
 import { TsPlayback, tsPlaybackSupported } from "./ts-playback";
 
@@ -119,7 +119,7 @@ export function createDesktopMedia(): ZuvDesktopMediaApi {
     if (record.events.length > MAX_EVENTS) record.events.splice(0, record.events.length - MAX_EVENTS);
   }
 
-  function setSource(target: HTMLVideoElement, address: string, ready: () => void, failure: (code: EngineFailureCode) => void): boolean {
+  function setSource(target: HTMLVideoElement, address: string, ready: () => void, failure: (code: EngineFailureCode) => void, options: SourceOptions = {}): boolean {
     destroy();
     target.pause();
     target.removeAttribute("src");
@@ -192,7 +192,7 @@ export function createDesktopMedia(): ZuvDesktopMediaApi {
           destroy();
           failure(code);
         },
-      });
+      }, { live: options.live === true });
       transport = stream;
       return false;
     }

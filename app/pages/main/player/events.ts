@@ -10,7 +10,7 @@ import { retry, alternateFormat } from "./retry";
 import { save, saveDue } from "./saving";
 import { speedClick } from "./speed";
 import { endThroughPlaylist, mountPlaylist } from "./playlist";
-import { isLive, MESSAGES, playback } from "./state";
+import { isLive, MESSAGES, playback, RESUME_TOLERANCE_S, type Current } from "./state";
 import { details, favorite, jump, pause, play, seekTo, stop, toggle, track } from "./transport";
 
 /** Key names and codes the player reacts to. */
@@ -35,9 +35,12 @@ function onVideoEvent(event: Event): void {
         } catch {
           refused = true;
         }
-        if (refused) message(MESSAGES.resume);
-      }
-      cur.resume = 0;
+        // A stream that cannot seek keeps the video where it is (or clamps the position at once);
+        // otherwise the seek is judged when it settles. Until then the start position is what a
+        // save reports.
+        if (refused || Math.abs(v.currentTime - target) > RESUME_TOLERANCE_S) resumeLost(cur);
+        else cur.resumeAsked = target;
+      } else cur.resume = 0;
       refresh();
       break;
     }
@@ -48,10 +51,12 @@ function onVideoEvent(event: Event): void {
       break;
     case "playing": {
       cur.hasPlayed = true;
+      cur.stopped = false;
       cur.failed = false;
       showRetry(false);
       stopWatchdog();
-      message("");
+      message(cur.notice);
+      cur.notice = "";
       save();
       refresh();
       show();
@@ -81,11 +86,31 @@ function onVideoEvent(event: Event): void {
       if (playback.engineFailed === playback.generation) break;
       fail(videoFailure(v.error?.code));
       break;
-    case "play":
     case "seeked":
+      if (cur.resumeAsked > 0) {
+        const asked = cur.resumeAsked;
+        cur.resumeAsked = 0;
+        if (Math.abs(v.currentTime - asked) <= RESUME_TOLERANCE_S) {
+          cur.resume = 0;
+          cur.unapplied = 0;
+        } else resumeLost(cur);
+      }
+      refresh();
+      break;
+    case "play":
       refresh();
       break;
   }
+}
+
+/** The start position did not take: say so, and keep the saved position from being overwritten. */
+function resumeLost(cur: Current): void {
+  cur.unapplied = Math.max(cur.unapplied, cur.resume);
+  cur.resume = 0;
+  cur.resumeAsked = 0;
+  message(MESSAGES.resume);
+  // Playback goes on from where the stream could start; the line still tells why.
+  cur.notice = MESSAGES.resume;
 }
 
 /** A key on the player view; true when the player used it. */

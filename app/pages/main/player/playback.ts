@@ -2,13 +2,14 @@
 // or the lock.
 import type {} from "../core/bridge";
 import { peer } from "../core/peer";
+import { providerText } from "../core/provider-text";
 import type { PlayRequest } from "./api";
 import { bus } from "./bus";
 import { refresh, setFavoriteLook } from "./controls";
 import { bind } from "./events";
 import { stopWatchdog } from "./failing";
 import { show, stopHideTimer } from "./overlay";
-import { byId, disable, message, setPlainText, showRetry, video } from "./page";
+import { byId, disable, message, setPlainText, showRetry, tr, video } from "./page";
 import { discoverQualities, hideMenu } from "./quality";
 import { resetSaving, save } from "./saving";
 import { buildAddress, setSource } from "./sources";
@@ -67,13 +68,17 @@ export function start(request: PlayRequest): void {
     resume: typeof request.resume === "number" && Number.isFinite(request.resume) && request.resume > 0 ? request.resume : 0,
     autoPlay: true,
     reached: 0,
+    stopped: false,
+    resumeAsked: 0,
+    unapplied: 0,
+    notice: "",
     catchup: catchupOf(request),
   };
   playback.current = cur;
   resetSaving();
 
   document.body.classList.add("playing");
-  setPlainText(byId("player-title"), typeof cur.item.title === "string" ? cur.item.title : "");
+  setPlainText(byId("player-title"), typeof cur.item.title === "string" ? providerText(cur.item.title, tr) : "");
   setFavoriteLook(cur.favorite);
   disable("track-previous", cur.index <= 0);
   disable("track-next", cur.index >= cur.queue.length - 1);

@@ -22,9 +22,15 @@ export function save(finished = false): void {
   const v = video();
   if (!cur || !v) return;
   // While a new source is still loading the video reads 0; the position it will start from is
-  // the one that counts.
-  const raw = cur.resume > 0 ? cur.resume : v.currentTime;
-  report(cur, Number.isFinite(raw) && raw > 0 ? raw : 0, finished);
+  // the one that counts. After Stop the position is the beginning, whatever a live stream reads.
+  const raw = cur.stopped ? 0 : cur.resume > 0 ? cur.resume : v.currentTime;
+  const position = Number.isFinite(raw) && raw > 0 ? raw : 0;
+  // A saved position the video could not take is never saved over from below it.
+  if (cur.unapplied > 0 && !finished) {
+    if (position < cur.unapplied) return;
+    cur.unapplied = 0;
+  }
+  report(cur, position, finished);
 }
 
 /** Saves the start of the title as its position (Stop). */

@@ -9,7 +9,7 @@ import { engineFailure } from "./failures";
 import { fail, failWith, startWatchdog } from "./failing";
 import { showRetry, video } from "./page";
 import { discoverQualities } from "./quality";
-import { MESSAGES, playback, stillCurrent, type Current } from "./state";
+import { isLive, MESSAGES, playback, stillCurrent, type Current } from "./state";
 import { play } from "./transport";
 
 /** The stream address of the current item in its format, or null (then the playback has failed). */
@@ -63,6 +63,7 @@ function attach(cur: Current, address: string, start: number, autoPlay: boolean)
   if (!v) return;
   const token = ++playback.generation;
   cur.resume = Number.isFinite(start) && start > 0 ? start : 0;
+  cur.resumeAsked = 0;
   cur.reached = 0;
   cur.autoPlay = autoPlay;
   cur.failed = false;
@@ -77,7 +78,8 @@ function attach(cur: Current, address: string, start: number, autoPlay: boolean)
     playback.engineFailed = token;
     fail(engineFailure(code));
   };
-  if (engine) managed = engine.setSource(v, address, ready, failure);
+  // Live or not is the item's kind: a title's file may come without a length, a channel with one.
+  if (engine) managed = engine.setSource(v, address, ready, failure, { live: isLive(cur) });
   else {
     v.src = address;
     v.load();

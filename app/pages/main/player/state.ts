@@ -23,9 +23,23 @@ export interface Current {
   autoPlay: boolean;
   /** The last position the current source reached; kept because a failed engine empties the video. */
   reached: number;
+  /** Stop was pressed and playback has not started again: the position to save is 0. */
+  stopped: boolean;
+  /** A start position asked of the video whose seek has not yet settled (0: none). */
+  resumeAsked: number;
+  /**
+   * A saved position the video could not take (0: none). Saves below it are skipped, so the
+   * Continue Watching entry keeps it until playback passes it, ends, or the user seeks or stops.
+   */
+  unapplied: number;
+  /** A message the next "playing" leaves in the message line instead of clearing it ("" for none). */
+  notice: string;
   /** Set while a past programme of a live channel plays instead of the live stream. */
   catchup: CatchupState | null;
 }
+
+/** How far from the asked start position the video may settle and still count as there, in seconds. */
+export const RESUME_TOLERANCE_S = 2;
 
 export interface PlaybackState {
   current: Current | null;

@@ -73,6 +73,9 @@ export function seekTo(seconds: number): void {
   const range = slider();
   if (range) range.value = String(Math.round((target / total) * 1000));
   cur.resume = 0;
+  cur.resumeAsked = 0;
+  cur.unapplied = 0;
+  cur.stopped = false;
   save();
   refresh();
   if (refused) message(MESSAGES.seek);
@@ -89,12 +92,20 @@ export function stop(): void {
   const cur = playback.current;
   const v = video();
   if (!cur || !v) return;
+  // Marked first: the pause event that follows saves the beginning too, not the time it stopped at.
+  cur.stopped = true;
   v.pause();
   cur.resume = 0;
-  // A live stream has no beginning to return to: it is only paused.
-  if (!isLive(cur)) {
+  cur.resumeAsked = 0;
+  cur.unapplied = 0;
+  // Back to the beginning: a live stream's is the earliest position of its window. A live stream
+  // that cannot seek is only paused.
+  const seekable = v.seekable;
+  const live = isLive(cur);
+  const canSeek = seekable.length > 0 && seekable.end(seekable.length - 1) > seekable.start(0);
+  if (!live || canSeek) {
     try {
-      v.currentTime = 0;
+      v.currentTime = live ? seekable.start(0) : 0;
     } catch {
       // A stream that cannot seek is only paused.
     }

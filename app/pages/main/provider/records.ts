@@ -57,8 +57,10 @@ export function firstAddress(...values: unknown[]): string {
 
 /** The first of the values whose text is not empty, as it was given (or undefined). */
 export function firstGiven(...values: unknown[]): unknown {
+  // Measured whole: a text that begins with a character outside the basic plane (an emoji) is
+  // not empty, though its first code unit alone is half of a pair.
   for (const value of values) {
-    if (text(value, 1) !== "") return value;
+    if (value !== undefined && value !== null && String(value) !== "") return value;
   }
   return undefined;
 }

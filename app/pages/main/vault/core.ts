@@ -71,9 +71,16 @@ interface SealedRecord {
 }
 
 interface Change {
+  kind: "change";
   name: string;
   value: Json | null;
   done: VaultDone | undefined;
+}
+
+/** A forget in the write queue: changes asked before it are written first, later ones after it. */
+interface Forget {
+  kind: "forget";
+  done: VaultDone;
 }
 
 interface LegacyLogin {
@@ -199,15 +206,8 @@ export function createVault(options: VaultOptions = {}): ZuvVaultApi {
   let mode: Mode = "locked";
   let connection: IDBDatabase | null = null;
   let opening: Promise<IDBDatabase> | null = null;
-  const queue: Change[] = [];
+  const queue: Array<Change | Forget> = [];
   let writing = false;
-  let idleWaiters: Array<() => void> = [];
-
-  /** Resolves once every queued change has been written (or failed). */
-  function whenIdle(): Promise<void> {
-    if (!writing && queue.length === 0) return Promise.resolve();
-    return new Promise((resolve) => idleWaiters.push(resolve));
-  }
 
   function openDatabase(): Promise<IDBDatabase> {
     if (connection) return Promise.resolve(connection);
@@ -442,20 +442,19 @@ export function createVault(options: VaultOptions = {}): ZuvVaultApi {
       later(() => done?.(fail(MESSAGES.writeFailed)));
       return;
     }
-    queue.push({ name: String(name), value: stored, done });
+    queue.push({ kind: "change", name: String(name), value: stored, done });
     pump();
   }
 
   function pump(): void {
     if (writing) return;
     const change = queue.shift();
-    if (!change) {
-      const waiters = idleWaiters;
-      idleWaiters = [];
-      for (const wake of waiters) wake();
+    if (!change) return;
+    writing = true;
+    if (change.kind === "forget") {
+      runForget(change.done);
       return;
     }
-    writing = true;
     const next = copy(records);
     if (change.value === null) delete next[change.name];
     else next[change.name] = change.value;
@@ -480,13 +479,29 @@ export function createVault(options: VaultOptions = {}): ZuvVaultApi {
     }
   }
 
+  // Forget takes its turn in the write queue: a change asked before it is written first (it could
+  // otherwise land after the delete and bring the entry back), and a change asked while it runs
+  // waits for it and then works on what it left: nothing, before any choice, so it fails with
+  // "Choose a storage option first." (or, when the delete failed, on the set as it was).
   function forget(done: VaultDone): void {
     if (!hasObjectStore()) {
       later(() => done(fail(MESSAGES.forgetUnavailable)));
       return;
     }
-    // A change being written could otherwise land after the delete and bring the entry back.
-    whenIdle().then(() => access("delete")).then(
+    queue.push({ kind: "forget", done });
+    pump();
+  }
+
+  function runForget(done: VaultDone): void {
+    const finish = (error: Error | null): void => {
+      writing = false;
+      try {
+        done(error);
+      } finally {
+        pump();
+      }
+    };
+    access("delete").then(
       () => {
         // Back to the state before any choice: nothing in memory, no key, and no plain login left
         // behind by an older edition.
@@ -498,9 +513,9 @@ export function createVault(options: VaultOptions = {}): ZuvVaultApi {
         } catch {
           // nothing more to do
         }
-        done(null);
+        finish(null);
       },
-      () => done(fail(MESSAGES.forgetFailed)),
+      () => finish(fail(MESSAGES.forgetFailed)),
     );
   }
 

@@ -1,0 +1,51 @@
+// The page objects of the main window's ways into the offline library: `ZuvDesktopTesting` (the
+// Download buttons of the detail view and the status strip) and `ZuvSeriesDownloads` (the series
+// download picker).
+
+/** What the entry points need of a movie, an episode or a series. */
+export interface DownloadItem {
+  id: string;
+  kind: string;
+  title: string;
+  parentId?: string;
+  parentTitle?: string;
+  season?: string;
+  episode?: number;
+}
+
+/** A series with its seasons, as the provider client's details give it. */
+export interface DownloadSeries extends DownloadItem {
+  seasons?: ReadonlyArray<{ title: string; episodes: readonly DownloadItem[] }>;
+}
+
+/**
+ * The stream address of an episode (the provider client's); may throw for an unusable one. Declared
+ * as a method so that a caller's function over its own richer item type fits.
+ */
+export type StreamAddress = { address(episode: DownloadItem): string }["address"];
+
+export interface ZuvDesktopTestingApi {
+  /** Appends Download (and, in development runs, the export buttons) and the note to a movie's or episode's actions. */
+  render(container: HTMLElement, item: DownloadItem, url: string): void;
+  /** Appends Download episodes to a series' actions. */
+  renderSeries(container: HTMLElement, item: DownloadSeries, stream: StreamAddress): void;
+  /** Whether a media export runs. */
+  active(): boolean;
+  /** Shows the status strip. */
+  showBusy(): void;
+}
+
+export interface ZuvSeriesDownloadsApi {
+  /** Opens the picker; ignored while it is open. */
+  open(item: DownloadSeries, stream: StreamAddress): void;
+  /** Closes the picker; true when it was open. */
+  dismiss(): boolean;
+  visible(): boolean;
+}
+
+declare global {
+  interface Window {
+    ZuvDesktopTesting?: ZuvDesktopTestingApi;
+    ZuvSeriesDownloads?: ZuvSeriesDownloadsApi;
+  }
+}
