@@ -190,15 +190,12 @@ export class AppHost {
       developerTools: settings.development,
       navigationGuard: (url) => isAppFrame(url, settings.mainPage),
       rewriteResponse: (info) => responses.rewrite(info, created !== null && this.mainWindow === created && !created.closed),
-      // Only the page's data requests (its fetch and XHR, the HLS engine's included) must be
-      // readable across origins; posters and videos load without CORS and pass untouched.
-      rewriteKinds: ["data"],
     };
-    mkdirSync(settings.mainProfile, { recursive: true, mode: 0o700 });
     // The downloads folder first (a start-up that cannot make it opens no window). The browser
     // takes the longest to start: it starts next, and the library manager is set up while it
     // does. The window stays hidden until its page loads, after the bridge is in place.
     this.downloads = new Downloads(settings.downloadsFolder, { keepPartials: true });
+    mkdirSync(settings.mainProfile, { recursive: true, mode: 0o700 });
     const opening = this.shell.createWindow(options);
     // Its failure is taken up below, once the library is set up.
     opening.catch(() => undefined);
