@@ -22,6 +22,26 @@ export interface ZuvDesktopApi {
   exportMedia(payload: Json): Promise<Json>;
   cancelMediaExport(): Promise<void>;
   onMediaProgress(listener: (progress: Json) => void): () => void;
+  /**
+   * Shows the native file dialog for an M3U playlist and copies the chosen file, encrypted, into
+   * the app's data folder: {status: "picked", id, name} | {status: "cancelled"} | {status: "error", code}.
+   */
+  pickPlaylist(): Promise<Json>;
+  /** One piece of a copied playlist from byte `offset`: {status: "read", text, next} (next null at the end) | {status: "error", code}. */
+  readPlaylist(id: string, offset: number): Promise<Json>;
+  /** Removes every copied playlist but these. */
+  keepPlaylists(ids: string[]): Promise<void>;
+  /**
+   * Before a playlist at an address on this machine or the local network is downloaded: the host
+   * looks at its first bytes, and its answers may reach the page when they begin a playlist.
+   * {status: "allowed" | "not-playlist" | "unreachable"}.
+   */
+  checkPlaylist(address: string): Promise<Json>;
+  /**
+   * The request headers a playlist asks for one stream (`#EXTVLCOPT` user agent and referrer),
+   * sent with that stream's requests only; empty texts clear them.
+   */
+  streamHeaders(address: string, userAgent: string, referrer: string): Promise<void>;
   /** The installer download's progress (0 to 1) while the updater downloads; null when it ends. */
   onUpdateProgress(listener: (fraction: Json) => void): () => void;
 }

@@ -10,8 +10,11 @@ import { savedMediaHandler } from "./saved-media";
 import { LIBRARY_CHANGED_CHANNEL, libraryBridgeDefinition, libraryBridgeHandler, libraryBridgeOperations, type LibraryBridgeContext, type LibraryOperations } from "./library-bridge";
 import { mediaExportOperations, type MediaToolOptions } from "./media-export";
 import { MEDIA_PROGRESS_CHANNEL, UPDATE_PROGRESS_CHANNEL, mainBridgeDefinition, mainBridgeHandler, mainBridgeOperations, type MainBridgeContext, type MainOperations } from "./main-bridge";
+import { playlistCheckOperations } from "./playlist-check";
+import { PlaylistFiles, playlistFileOperations } from "./playlist-files";
 import { MainResponsePolicy } from "./response-policy";
 import { isAppFrame } from "./security";
+import { StreamHeaders, streamHeaderOperations } from "./stream-headers";
 import type { HostSettings } from "./settings";
 import { StreamingPriority, systemTimers, type PriorityTarget, type Timers } from "./streaming-priority";
 import { defaultLauncher, httpFetch, Updater, type UpdaterOptions } from "./updates";
@@ -83,6 +86,10 @@ export class AppHost {
   /** The release updater, created at start-up. */
   updater: Updater | null = null;
   readonly priority: StreamingPriority;
+  /** Playlist files copied for M3U playlist accounts. */
+  readonly playlistFiles: PlaylistFiles;
+  /** The request headers of the stream the main window plays, when its playlist asks for some. */
+  readonly streamHeaders = new StreamHeaders();
   /** Bridge operations by name; features add theirs before start(). Unregistered ones are refused. */
   readonly mainOperations: MainOperations;
   readonly libraryOperations: LibraryOperations;
@@ -97,12 +104,18 @@ export class AppHost {
   readonly #exited: Promise<void>;
   #resolveExited!: () => void;
   readonly #timers: Timers;
+  /** What the main window may read across origins (set at start-up). */
+  #responses: MainResponsePolicy | null = null;
 
   constructor(readonly shell: Shell, readonly settings: HostSettings, private readonly options: AppHostOptions = {}) {
     this.#timers = options.timers ?? systemTimers;
     this.priority = new StreamingPriority(() => this.libraryManager, this.#timers);
     this.mainOperations = mainBridgeOperations(this.#mainContext());
     for (const [name, operation] of mediaExportOperations(this, options.mediaTools)) this.mainOperations.set(name, operation);
+    this.playlistFiles = new PlaylistFiles({ userData: settings.userData, dialogs: shell.os.dialogs, sealer: shell.os.protectedStrings, mainWindow: () => this.mainWindow });
+    for (const [name, operation] of playlistFileOperations(this.playlistFiles)) this.mainOperations.set(name, operation);
+    for (const [name, operation] of streamHeaderOperations(this.streamHeaders)) this.mainOperations.set(name, operation);
+    for (const [name, operation] of playlistCheckOperations(() => this.#responses)) this.mainOperations.set(name, operation);
     this.libraryOperations = libraryBridgeOperations(this.#libraryContext());
     this.#mainSleep = new SleepGuard(() => shell.os.blockDisplaySleep(SLEEP_REASON));
     this.#librarySleep = new SleepGuard(() => shell.os.blockDisplaySleep(SLEEP_REASON));
@@ -174,6 +187,7 @@ export class AppHost {
     const { settings } = this;
     let created: ShellWindow | null = null;
     const responses = new MainResponsePolicy(settings.mainPage, [settings.vendorOrigin]);
+    this.#responses = responses;
     const options: WindowOptions = {
       page: settings.mainPage,
       profileDir: settings.mainProfile,
@@ -190,6 +204,8 @@ export class AppHost {
       developerTools: settings.development,
       navigationGuard: (url) => isAppFrame(url, settings.mainPage),
       rewriteResponse: (info) => responses.rewrite(info, created !== null && this.mainWindow === created && !created.closed),
+      requestHeaders: (url) => this.streamHeaders.for(url),
+      requestHeaderPrefixes: () => this.streamHeaders.prefixes(),
     };
     // The downloads folder first (a start-up that cannot make it opens no window). The browser
     // takes the longest to start: it starts next, and the library manager is set up while it
@@ -210,6 +226,9 @@ export class AppHost {
     const win = await opening;
     created = win;
     this.mainWindow = win;
+    this.streamHeaders.onChange = async () => {
+      if (this.mainWindow === win && !win.closed) await win.updateInterception?.();
+    };
     win.on("key", (key) => {
       if (key === "F11") win.toggleFullscreen().catch(() => undefined);
     });
@@ -408,6 +427,7 @@ export class AppHost {
       vendorOrigin: this.settings.vendorOrigin,
       showDownloads: (lang) => this.showDownloads(lang),
       priority: this.priority,
+      beforePlayback: () => this.streamHeaders.ready(),
       openExternal: (url) => this.shell.os.openExternal(url),
       timers: this.#timers,
       checkUpdates: (lang) => {

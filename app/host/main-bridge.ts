@@ -23,6 +23,11 @@ export const MAIN_BRIDGE_METHODS = [
   "openAccount",
   "exportMedia",
   "cancelMediaExport",
+  "pickPlaylist",
+  "readPlaylist",
+  "keepPlaylists",
+  "checkPlaylist",
+  "streamHeaders",
 ] as const satisfies readonly MainOperation[];
 true satisfies EveryListed<MainOperation, (typeof MAIN_BRIDGE_METHODS)[number]>;
 
@@ -51,6 +56,8 @@ export interface MainBridgeContext {
   vendorOrigin: string;
   showDownloads: (lang: string) => Promise<void>;
   priority: StreamingPriority;
+  /** Waited for before streaming priority is asked (the stream's request headers in force). */
+  beforePlayback?: () => Promise<void>;
   openExternal: (url: string) => Promise<void>;
   /** Runs one release check; the language code picks the dialogs' language. */
   checkUpdates?: (lang: unknown) => Promise<Json>;
@@ -74,6 +81,8 @@ export function mainBridgeOperations(ctx: MainBridgeContext): MainOperations {
       return undefined;
     }],
     ["preparePlayback", async () => {
+      // A playlist's headers for this stream are in force before its first request leaves.
+      await ctx.beforePlayback?.();
       await ctx.priority.preparePlayback();
       return undefined;
     }],

@@ -39,6 +39,8 @@ export function acceptedSignIn(text: string): boolean {
 
 export class MainResponsePolicy {
   #signedIn: string | null = null;
+  /** Origins on non-public addresses where the host itself found an M3U playlist the page asked for. */
+  readonly #playlists = new Set<string>();
 
   readonly #trusted: ReadonlySet<string>;
 
@@ -64,6 +66,7 @@ export class MainResponsePolicy {
     if (this.#trusted.has(url.origin) || (await this.destinations.isPublic(url.hostname))) return rewrite;
     const signedIn = this.#signedIn;
     if (signedIn !== null && (url.origin === signedIn || info.redirectedFrom.some((from) => originOf(from) === signedIn))) return rewrite;
+    if (this.#playlists.has(url.origin) || info.redirectedFrom.some((from) => this.#playlists.has(originOf(from) ?? ""))) return rewrite;
     // A sign-in to a provider on this machine or the local network: its answer reaches the page
     // (so a refusal can be told apart from an unreachable server), and only an accepted sign-in
     // makes that origin the provider's.
@@ -78,4 +81,39 @@ export class MainResponsePolicy {
     }
     return null;
   }
+
+  /**
+   * Before the page downloads a playlist: a playlist on a public address needs nothing; one on
+   * this machine or the local network is read by the host itself (`peek`: its first bytes and
+   * where it ended after redirects), and only when those bytes begin an M3U playlist do that
+   * origin's answers reach the page, as the provider's do after an accepted sign-in.
+   */
+  async allowPlaylist(address: string, peek: (url: string) => Promise<{ head: string; finalUrl: string }>): Promise<"allowed" | "not-playlist" | "unreachable"> {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      return "not-playlist";
+    }
+    if (url.protocol !== "http:" && url.protocol !== "https:") return "not-playlist";
+    if (this.#trusted.has(url.origin) || (await this.destinations.isPublic(url.hostname))) return "allowed";
+    let answer: { head: string; finalUrl: string };
+    try {
+      answer = await peek(url.href);
+    } catch {
+      return "unreachable";
+    }
+    if (!looksLikePlaylist(answer.head)) return "not-playlist";
+    this.#playlists.add(url.origin);
+    const final = originOf(answer.finalUrl);
+    if (final !== null) this.#playlists.add(final);
+    return "allowed";
+  }
+}
+
+/** The first line of text that is not empty begins an M3U playlist (a tag, or a stream address). */
+export function looksLikePlaylist(head: string): boolean {
+  const first = head.replace(/^\uFEFF/, "").split(/\r\n|\r|\n/).find((line) => line.trim() !== "");
+  if (first === undefined) return false;
+  return /^\s*(#EXTM3U|#EXTINF:|https?:\/\/)/i.test(first);
 }

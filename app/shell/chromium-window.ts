@@ -161,6 +161,11 @@ export class ChromiumWindow implements ShellWindow {
     await this.ignoreWhenClosed(() => this.connection.send("Target.activateTarget", { targetId: this.targetId }));
   }
 
+  async updateInterception(): Promise<void> {
+    if (this.isClosed) return;
+    await this.interception.refresh().catch(() => undefined);
+  }
+
   async engineVersion(): Promise<string> {
     const { product } = await this.connection.send("Browser.getVersion");
     return product.replace(/^[^/]*\//, "");

@@ -70,10 +70,23 @@ export class RequestInterception {
     return this.session.send("Fetch.enable", { patterns: this.patterns() });
   }
 
+  /** Pauses by the patterns of now (the request-header prefixes may have changed). */
+  async refresh(): Promise<void> {
+    await this.session.send("Fetch.enable", { patterns: this.patterns() });
+  }
+
   private patterns(): Protocol.Fetch.RequestPattern[] {
     const patterns: Protocol.Fetch.RequestPattern[] = [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }];
     for (const urlPattern of ["http://*", "https://*"]) patterns.push({ urlPattern, resourceType: "Document", requestStage: "Response" });
     if (this.options.savedMedia) patterns.push({ urlPattern: `${SAVED_MEDIA_ORIGIN}/*`, requestStage: "Request" });
+    if (this.options.requestHeaders) {
+      for (const prefix of this.options.requestHeaderPrefixes?.() ?? []) {
+        if (!/^https?:\/\//i.test(prefix)) continue;
+        // A prefix's own "*", "?" and "\\" are escaped in the pattern.
+        const urlPattern = prefix.replace(/[\\*?]/g, (c) => "\\" + c) + "*";
+        for (const resourceType of ["XHR", "Fetch", "Media"] as const) patterns.push({ urlPattern, resourceType, requestStage: "Request" });
+      }
+    }
     if (this.options.rewriteResponse) {
       const kinds = new Set(this.options.rewriteKinds ?? ["data", "media", "image", "other"]);
       for (const resourceType of REWRITABLE_TYPES) {
@@ -102,7 +115,8 @@ export class RequestInterception {
           }
           return;
         }
-        await s.send("Fetch.continueRequest", { requestId });
+        const headers = this.requestHeaders(e);
+        await s.send("Fetch.continueRequest", headers ? { requestId, headers } : { requestId });
         return;
       }
       if (e.resourceType === "Document" && e.responseErrorReason === undefined) {
@@ -166,6 +180,20 @@ export class RequestInterception {
       this.chains.set(key, [...before, e.request.url]);
     }
     return before;
+  }
+
+  /** The request's headers with the window's own for its address put in, or null to leave it as it is. */
+  private requestHeaders(e: Protocol.Fetch.RequestPausedEvent): Protocol.Fetch.HeaderEntry[] | null {
+    const extra = this.options.requestHeaders?.(e.request.url);
+    if (!extra || extra.length === 0) return null;
+    const valid = extra.every(([name, value]) => /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name) && !/[\r\n\0]/.test(value));
+    if (!valid) return null;
+    const replaced = new Set(extra.map(([name]) => name.toLowerCase()));
+    const headers = Object.entries(e.request.headers ?? {})
+      .filter(([name]) => !replaced.has(name.toLowerCase()))
+      .map(([name, value]) => ({ name, value: String(value) }));
+    for (const [name, value] of extra) headers.push({ name, value });
+    return headers;
   }
 
   private forget(e: Protocol.Fetch.RequestPausedEvent): void {

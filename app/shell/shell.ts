@@ -129,6 +129,14 @@ export interface WindowOptions {
   rewriteKinds?: ReadonlyArray<ResponseInfo["resourceType"]>;
   /** Serves this window's saved-media addresses. Windows without it get no such route. */
   savedMedia?: SavedMediaHandler;
+  /**
+   * Request headers to set on this window's http(s) data and media requests, by address (such as
+   * the user agent one stream asks for); null or an empty list sends the request as it is. Only
+   * requests to addresses of `requestHeaderPrefixes` are held for it (see `updateInterception`).
+   */
+  requestHeaders?: (url: string) => Array<[string, string]> | null;
+  /** The address prefixes whose requests `requestHeaders` sees; read again by `updateInterception`. */
+  requestHeaderPrefixes?: () => readonly string[];
 }
 
 export interface WindowEvents {
@@ -164,6 +172,8 @@ export interface ShellWindow {
   isMinimized(): Promise<boolean>;
   toggleFullscreen(): Promise<void>;
   isFullscreen(): Promise<boolean>;
+  /** Reads the window's request-header prefixes again; resolves once requests are held by them. */
+  updateInterception?(): Promise<void>;
   /** The version of the web engine that shows this window, such as "156.0.7444.59". */
   engineVersion?(): Promise<string>;
   close(): Promise<void>;
@@ -186,6 +196,8 @@ export interface Dialogs {
   question(options: QuestionOptions): Promise<number>;
   /** One existing folder, or null when cancelled. */
   pickFolder(options: { title?: string; parent?: ShellWindow }): Promise<string | null>;
+  /** One existing file to open, or null when cancelled. Optional: shells without it offer no file choice. */
+  openFile?(options: { title?: string; filters?: Array<{ name: string; extensions: string[] }>; parent?: ShellWindow }): Promise<string | null>;
   /** A path to save to, or null when cancelled. */
   saveFile(options: { title?: string; defaultPath: string; filters?: Array<{ name: string; extensions: string[] }>; parent?: ShellWindow; addToRecent?: boolean }): Promise<string | null>;
 }

@@ -151,12 +151,23 @@ export class PageDriver {
 
   /** A real mouse click in the middle of the element. */
   async click(id: string): Promise<void> {
-    const box = await this.eval<{ x: number; y: number } | null>(`(() => {
+    // A view still filling in (a schedule or details arriving) can move the element between the
+    // measuring and the press: measure until the point stays put for 20 ms and hits the element.
+    const box = await this.eval<{ x: number; y: number } | null>(`(async () => {
       const el = document.getElementById(${JSON.stringify(id)});
       if (!el) return null;
-      el.scrollIntoView({ block: "center", inline: "center" });
-      const r = el.getBoundingClientRect();
-      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      const frame = () => new Promise((resolve) => setTimeout(resolve, 20));
+      let last = null;
+      for (let i = 0; i < 40; i++) {
+        el.scrollIntoView({ block: "center", inline: "center" });
+        const r = el.getBoundingClientRect();
+        const point = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+        const hit = document.elementFromPoint(point.x, point.y);
+        if (last && last.x === point.x && last.y === point.y && hit && el.contains(hit)) return point;
+        last = point;
+        await frame();
+      }
+      return last;
     })()`);
     if (!box) throw new Error("no element " + id);
     for (const type of ["mousePressed", "mouseReleased"] as const) {

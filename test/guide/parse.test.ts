@@ -2,7 +2,7 @@
 // by one (bad base64, missing or reversed times, overlaps) while the rest stay.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { base64Text, parseGuide } from "../../app/pages/main/guide/parse";
+import { base64Text, isBase64, parseGuide } from "../../app/pages/main/guide/parse";
 import { knownZone, parseWallTime } from "../../app/pages/main/guide/zone";
 import type { Json } from "../../app/common/json";
 
@@ -38,6 +38,22 @@ describe("base64 texts", () => {
   }
 });
 
+test("base64 checks agree with atob on padding, white space and stray letters", () => {
+  const texts = [
+    "", "QQ", "QQ=", "QQ==", "QQ===", "QUI", "QUI=", "QUI==", "QUJD", "QUJDRA", "QUJDR", "Q", "=", "==", "====", "Q===",
+    "QQ==QQ==", "=QQ=", "Q Q = =", " QUJD\n", "QU\tJD", "QUJD\u00a0", "QUJD\u3000", "QU-D", "QU_D", "QUJD.", "QUJD==\n", "ؤؤؤؤ",
+  ];
+  const accepts = (text: string): boolean => {
+    try {
+      atob(text);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  for (const text of texts) assert.equal(isBase64(text), accepts(text), JSON.stringify(text));
+});
+
 const row_ = (fields: Record<string, Json | undefined>): Json => row(fields);
 
 /** A row with the panel's usual fields; `fields` replaces or (undefined) removes any of them. */
@@ -68,6 +84,8 @@ describe("guide rows", () => {
     ["Arabic title", row({ title: b64("فيلم السهرة") }), "UTC", [[nine, ten, "فيلم السهرة"]]],
     ["emoji title", row({ title: b64("Goal Rush ⚽") }), "UTC", [[nine, ten, "Goal Rush ⚽"]]],
     ["invalid base64 title", row({ title: "not base64!" }), "UTC", []],
+    ["a base64 title that is a name objects carry, not UTF-8", row({ title: "toString" }), "UTC", []],
+    ["a title that reads as such a name", row({ title: b64("constructor") }), "UTC", [[nine, ten, "constructor"]]],
     ["invalid base64 description", row({ description: "%%%" }), "UTC", []],
     ["no description", row({ description: undefined }), "UTC", [[nine, ten, "Programme"]]],
     ["no title", row({ title: undefined }), "UTC", []],
@@ -79,6 +97,16 @@ describe("guide rows", () => {
     ["a zero timestamp", row({ start_timestamp: 0, start: undefined }), "UTC", []],
     ["longer than a day", row({ stop_timestamp: String(secs("2024-06-03T09:00:00Z")) }), "UTC", []],
     ["not an object", "row", "UTC", []],
+    ...([
+      ["a timestamp text with a leading zero", "01717232400", [[at("2024-06-01T09:00:00Z"), ten, "Programme"]]],
+      ["a timestamp text with white space around", " 1717232400\n", [[at("2024-06-01T09:00:00Z"), ten, "Programme"]]],
+      ["a timestamp text with a fraction", "1717232400.25", [[at("2024-06-01T09:00:00.250Z"), ten, "Programme"]]],
+      ["a signed timestamp text", "+1717232400", []],
+      ["a timestamp text with an exponent", "1.7172324e9", []],
+      ["a hexadecimal timestamp text", "0x66AADB10", []],
+      ["a timestamp text of more than 12 digits", "0001717232400", []],
+      ["an empty timestamp text", "", []],
+    ] as const).map(([name, text, expected]): [string, Json, string, Array<[number, number, string]>] => [name, row({ start_timestamp: text, start: undefined }), "UTC", expected.map(([a, b, c]) => [a, b, c])]),
   ];
   for (const [name, input, zone, expected] of cases) {
     test(name, () => {

@@ -66,3 +66,33 @@ test("the policy reads public answers, and local ones only of an accepted sign-i
     assert.equal(acceptedSignIn(text), ok, text);
   }
 });
+
+test("a playlist on a local address is read by the host first, and only a playlist opens its origin", async () => {
+  const page = "/opt/zuv/dist/pages/main/zuv.html";
+  const policy = new MainResponsePolicy(page, [], new DestinationClass(async (name) => (name === "provider.example" ? ["203.0.113.9"] : ["192.168.1.20"])));
+  const info = (url: string): ResponseInfo => ({ url, method: "GET", resourceType: "data", status: 200, headers: [], topUrl: pathToFileURL(page).href, preflight: false, redirectedFrom: [] });
+  const peeked: string[] = [];
+  const peek = (answers: Record<string, { head: string; finalUrl?: string }>) => async (url: string) => {
+    peeked.push(url);
+    const answer = answers[url];
+    if (!answer) throw new Error("refused");
+    return { head: answer.head, finalUrl: answer.finalUrl ?? url };
+  };
+  // A public playlist needs no look.
+  assert.equal(await policy.allowPlaylist("http://provider.example/get.php?u=1", peek({})), "allowed");
+  assert.deepEqual(peeked, []);
+  // Local: a JSON answer, an HTML page or nothing does not open the origin.
+  const router = "http://router.lan/admin";
+  assert.equal(await policy.allowPlaylist(router, peek({ [router]: { head: "<!DOCTYPE html><html>" } })), "not-playlist");
+  assert.equal(await policy.allowPlaylist("http://router.lan/x.json", peek({ "http://router.lan/x.json": { head: '{"a":1}' } })), "not-playlist");
+  assert.equal(await policy.allowPlaylist("http://router.lan:81/", peek({})), "unreachable");
+  assert.equal(await policy.rewrite(info(router), true), null);
+  assert.equal(await policy.allowPlaylist("file:///etc/passwd", peek({})), "not-playlist");
+  // A playlist (after a byte order mark and blank lines) opens its origin and the one it redirected to.
+  const list = "http://tuner.lan:5004/lineup.m3u";
+  assert.equal(await policy.allowPlaylist(list, peek({ [list]: { head: "\uFEFF\r\n#EXTM3U x-tvg-url=\"...\"\r\n#EXTINF:-1,A", finalUrl: "http://10.1.1.1:9000/real.m3u" } })), "allowed");
+  assert.ok(await policy.rewrite(info("http://tuner.lan:5004/auto/v1"), true));
+  assert.ok(await policy.rewrite(info("http://10.1.1.1:9000/stream/1.m3u8"), true));
+  assert.equal(await policy.rewrite(info("http://tuner.lan:5005/"), true), null, "another port is another origin");
+  assert.equal(await policy.rewrite(info(router), true), null);
+});

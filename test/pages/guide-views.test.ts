@@ -147,6 +147,21 @@ describe("browse view", () => {
       await openLive(page, "2000 channels");
       provider.clearRequests();
       const seen = new Set<string>();
+      // The page draws frames the test never samples (rows appended while scrolling move the
+      // grid): every frame records the cards then on screen, as the page's own observer sees them.
+      await page.evaluate(`(() => {
+        const frames = new Set();
+        window.seenOnFrames = frames;
+        const record = () => {
+          const grid = document.getElementById("browse-list").getBoundingClientRect();
+          for (const card of document.querySelectorAll("#browse-list .poster-card[data-channel]")) {
+            const box = card.getBoundingClientRect();
+            if (box.bottom > grid.top && box.top < grid.bottom && box.height > 0) frames.add(card.dataset.channel || "");
+          }
+          requestAnimationFrame(record);
+        };
+        record();
+      })()`);
       for (let step = 0; step < 30; step += 1) {
         for (const card of await onScreenCards(page)) seen.add(card.channel);
         await page.evaluate(() => {
@@ -159,6 +174,7 @@ describe("browse view", () => {
       await until(async () => provider.guideRequests().running === 0, "the last guide answers");
       await sleep(300);
       for (const card of await onScreenCards(page)) seen.add(card.channel);
+      for (const channel of await page.evaluate<string[]>("[...window.seenOnFrames]")) seen.add(channel);
       const asked = guideRequests().map(channelOf);
       assert.ok(asked.length > 10, `asked for ${asked.length}`);
       assert.equal(provider.guideRequests().peak <= 2, true, `peak ${provider.guideRequests().peak}`);
@@ -189,7 +205,8 @@ describe("browse view", () => {
   });
 
   test("a 429 stops guide requests for the back-off time; the grid and playback keep working", async () => {
-    const page = await signedIn({ settings: { backoffMs: 3000 } });
+    // Long enough that the steps below (a play on a loaded machine) end well inside it.
+    const page = await signedIn({ settings: { backoffMs: 12000 } });
     provider.set({ guideStatus: 429 });
     try {
       provider.clearRequests();
@@ -211,7 +228,7 @@ describe("browse view", () => {
       assert.equal(anyGuideRequests().length, refused, "no guide request while backing off");
       provider.set({ guideStatus: 0 });
       // After the back-off the player's channel is asked for again and its programme line appears.
-      await until(() => page.evaluate(() => !document.getElementById("player-programme")?.hidden), "the programme line after the back-off", 20000);
+      await until(() => page.evaluate(() => !document.getElementById("player-programme")?.hidden), "the programme line after the back-off", 45000);
       assert.ok(anyGuideRequests().length > refused);
     } finally {
       provider.set({ guideStatus: 0 });

@@ -212,7 +212,7 @@ describe("coverage", () => {
     const { page, context } = await openMain(browser, { storedLanguage: "ar" });
     await demoHome(page);
     // Latin words that stay Latin in Arabic: the product, key names, protocols, language names.
-    const latin = ["Zuv", "IPTV", "Enter", "Esc", "F11", "OK", "HTTP", "CORS", "Player", "API", "English", "HLS", "TS", "HD", "TV", "http", "https"];
+    const latin = ["Zuv", "IPTV", "Enter", "Esc", "F11", "OK", "HTTP", "CORS", "Player", "API", "Xtream", "English", "HLS", "TS", "HD", "TV", "http", "https"];
     // The demo catalog stands in for a provider: its titles, categories and metadata are provider
     // data, shown as given in both languages.
     const demoData = ["^(Movies|Series|Live TV) sample \\d+", "^Featured$", "^More titles$", "^Demo title\\. ", "^Demo metadata preview\\.$", "^Demo (director|cast)$", "^Drama$", "^Sample$", " · S\\d+ E\\d+$"];

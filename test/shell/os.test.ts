@@ -220,6 +220,17 @@ describe("other services", () => {
     const scratch = readFileSync(data, "utf8").trim();
     assert.ok(scratch.startsWith(join(tmpdir(), "zuv-dialog-")), scratch);
     assert.throws(() => statSync(scratch), /ENOENT/);
+
+    // Opening a file: its filters, an existing file only, cancelling gives none.
+    const file = join(dir, "list.m3u");
+    writeFileSync(file, "#EXTM3U\n");
+    const opener = program(dir, "zenity-open", `for a in "$@"; do printf '%s\\n' "$a"; done > "${log}"; echo "${file}"`);
+    assert.equal(await zenityDialogs(opener).openFile!({ title: "Choose", filters: [{ name: "M3U playlists", extensions: ["m3u", "m3u8"] }] }), file);
+    const openArgs = readFileSync(log, "utf8").split("\n");
+    assert.ok(openArgs.includes("--file-selection") && !openArgs.includes("--save") && openArgs.includes("--file-filter=M3U playlists | *.m3u *.m3u8"), openArgs.join(" "));
+    const folderAnswer = program(dir, "zenity-open-dir", `echo "${dir}"`);
+    assert.equal(await zenityDialogs(folderAnswer).openFile!({}), null);
+    assert.equal(await dialogs.openFile!({}), null);
   });
 
   test("the display-sleep blocker starts and stops, and never fails when unavailable", async () => {

@@ -61,6 +61,8 @@ export const sampleIds = {
   noGuideChannel: "3006",
   /** A channel with Arabic programme titles. */
   arabicGuideChannel: "3012",
+  /** The channel that needs its playlist's user agent and referrer (with `requireAgent`). */
+  agentChannel: "3002",
   /** With quirks on. */
   stalledMovie: "1900",
   /** Its details begin every text with an emoji; the list row has no plot. */

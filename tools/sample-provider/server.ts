@@ -10,6 +10,9 @@ import { dayTableAnswer, shortGuideAnswer, SERVER_TIMEZONE } from "./guide";
 import { parseTimeshiftStart, streamTimeshiftTs, timeshiftPlaylist, timeshiftWindow } from "./timeshift";
 import { contentType, hlsMaster, liveHead, livePlaylist, prepareSampleMedia, segmentFile, serveFile, serveWhole, streamEndlessTs, type SampleMedia } from "./media";
 import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { SAMPLE_AGENT, sampleGuide, samplePlaylist } from "./playlist";
+import { sampleIds } from "./catalog";
 import { tsSegmentSeconds, tsTitle } from "../media-fixtures";
 
 export { sampleIds, largeCatalogSize, manyChannelsCount } from "./catalog";
@@ -45,6 +48,13 @@ export interface SampleSwitches {
   apiConnectionLimit: number;
   /** `user_info.allowed_output_formats`. */
   formats: string[];
+  /** The guide the playlist names in its header: XMLTV as plain text, gzipped, or none. */
+  playlistGuide: "plain" | "gzip" | "none";
+  /**
+   * The channel `sampleIds.agentChannel` plays only for the user agent and referrer its playlist
+   * entry names (`#EXTVLCOPT`); anything else gets 403.
+   */
+  requireAgent: boolean;
   /** When not 0, guide requests (get_short_epg, get_simple_data_table) are answered with this HTTP status. */
   guideStatus: number;
   /** Guide requests wait this many milliseconds. */
@@ -76,6 +86,8 @@ export interface SampleProvider {
   /** Request targets received (path and query), newest last; cleared by `clearRequests`. */
   readonly requests: readonly string[];
   clearRequests(): void;
+  /** Stream requests received with their User-Agent and Referer headers, newest last (cleared by `clearRequests`). */
+  readonly streamHeaders: ReadonlyArray<{ target: string; userAgent: string; referer: string }>;
   /** Stream connections open now. */
   activeConnections(): number;
   /** Guide requests being answered now, and the most at one time since the last `clearRequests`. */
@@ -96,6 +108,8 @@ const DEFAULT_SWITCHES: SampleSwitches = {
   connectionLimit: 0,
   apiConnectionLimit: 0,
   formats: ["m3u8", "ts"],
+  playlistGuide: "plain",
+  requireAgent: false,
   guideStatus: 0,
   guideDelayMs: 0,
 };
@@ -113,6 +127,7 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
   const startedAt = now();
   const overrides = new Map<string, string>();
   const requests: string[] = [];
+  const streamHeaders: Array<{ target: string; userAgent: string; referer: string }> = [];
   const sockets = new Set<Socket>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const connections = new Map<string, { open: number; until: number }>();
@@ -288,6 +303,36 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
     }
   };
 
+  /** get.php?username=&password=&type=m3u_plus[&output=ts] and /playlist.m3u: the catalog as M3U. */
+  const playlistAnswer = async (url: URL, res: ServerResponse): Promise<void> => {
+    if (switches.delayMs > 0 && !(await delay(switches.delayMs, res))) return;
+    if (switches.httpStatus) return send(res, switches.httpStatus, "text/html; charset=utf-8", `<html><body><h1>${switches.httpStatus}</h1></body></html>`);
+    if (switches.nonJson) return send(res, 200, "text/html; charset=utf-8", HTML_PAGE);
+    const q = url.searchParams;
+    if (switches.rejectLogin || q.get("username") !== user || q.get("password") !== password) return send(res, 401, "text/plain", "Unauthorized");
+    const output = q.get("output") === "ts" ? "ts" : "m3u8";
+    const agent = switches.requireAgent ? { id: sampleIds.agentChannel, ...SAMPLE_AGENT } : null;
+    let text = cached(`playlist/${output}/${switches.requireAgent}`, () => samplePlaylist(currentCatalog(), { origin, user, password, output, agent }));
+    if (switches.playlistGuide !== "plain") {
+      const header = text.slice(0, text.indexOf("\r\n"));
+      const guide = switches.playlistGuide === "gzip" ? header.replace(/\/xmltv\.php\?/g, "/xmltv.xml.gz?") : "#EXTM3U";
+      text = guide + text.slice(header.length);
+    }
+    return send(res, 200, "audio/x-mpegurl; charset=utf-8", text);
+  };
+
+  /** xmltv.php and xmltv.xml.gz (a gzip file, not a gzip transfer): the guide of the live channels. */
+  const guideAnswer = async (url: URL, res: ServerResponse, gzip: boolean): Promise<void> => {
+    if (switches.delayMs > 0 && !(await delay(switches.delayMs, res))) return;
+    const q = url.searchParams;
+    if (q.get("username") !== user || q.get("password") !== password) return send(res, 401, "text/plain", "Unauthorized");
+    const text = sampleGuide(currentCatalog(), Math.floor(now() / 1000));
+    if (!gzip) return send(res, 200, "application/xml; charset=utf-8", text);
+    const body = gzipSync(text);
+    res.writeHead(200, { "Content-Type": "application/gzip", "Content-Length": String(body.byteLength), "Server": "nginx", "Cache-Control": "no-store" });
+    res.end(res.req.method === "HEAD" ? undefined : body);
+  };
+
   /** Runs `serve` as one stream connection, or refuses it when the limit is reached. */
   const asConnection = async (key: string, linger: number, res: ServerResponse, serve: () => Promise<void>): Promise<void> => {
     const known = connections.get(key);
@@ -371,6 +416,9 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
       return asConnection(`${word}/${id}`, linger, res, () => serveVod(req, res, media, id, whole ? [] : more, ext));
     }
     if (word === "live") {
+      if (switches.requireAgent && id === sampleIds.agentChannel && (req.headers["user-agent"] !== SAMPLE_AGENT.userAgent || req.headers["referer"] !== SAMPLE_AGENT.referrer)) {
+        return send(res, 403, "text/plain", "Forbidden");
+      }
       const media = cat.liveStreams.get(id);
       if (!media) return send(res, 404, "text/plain", "Not found");
       const linger = ext === "ts" ? 0 : HLS_LINGER_MS;
@@ -424,8 +472,14 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
       return send(res, 400, "text/plain", "Bad request");
     }
     if (rawPath === "/player_api.php") return playerApi(url, res);
+    if (rawPath === "/get.php" || rawPath === "/playlist.m3u") return playlistAnswer(url, res);
+    if (rawPath === "/xmltv.php" || rawPath === "/xmltv.xml.gz") return guideAnswer(url, res, rawPath.endsWith(".gz"));
     const first = segments[0];
-    if (first === "movie" || first === "series" || first === "live") return streams(req, res, segments);
+    if (first === "movie" || first === "series" || first === "live") {
+      if (streamHeaders.length >= MAX_LOGGED_REQUESTS) streamHeaders.shift();
+      streamHeaders.push({ target, userAgent: String(req.headers["user-agent"] ?? ""), referer: String(req.headers["referer"] ?? "") });
+      return streams(req, res, segments);
+    }
     if (first === "timeshift") return timeshift(req, res, segments);
     if (first === "images" && segments.length === 3) {
       const m = /^(\d{1,30})\.svg$/.exec(segments[2] ?? "");
@@ -471,8 +525,10 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
       else overrides.set(action, body);
     },
     requests,
+    streamHeaders,
     clearRequests() {
       requests.length = 0;
+      streamHeaders.length = 0;
       guidePeak = guideRunning;
     },
     guideRequests: () => ({ running: guideRunning, peak: guidePeak }),

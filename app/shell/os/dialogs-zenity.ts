@@ -55,6 +55,30 @@ export function zenityDialogs(program = "zenity"): Dialogs {
       }
     },
 
+    async openFile(options): Promise<string | null> {
+      const args = ["--file-selection", "--modal"];
+      if (options.title) args.push(`--title=${options.title}`);
+      for (const filter of options.filters ?? []) {
+        const patterns = filter.extensions.map((ext) => (ext === "*" ? "*" : `*.${ext}`)).join(" ");
+        args.push(`--file-filter=${filter.name.replace(/\|/g, "/")} | ${patterns}`);
+      }
+      // An opened file is not added to the recent documents either (see saveFile).
+      const scratch = mkdtempSync(join(tmpdir(), "zuv-dialog-"));
+      try {
+        const result = await run(args, { ...process.env, XDG_DATA_HOME: scratch });
+        if (result.code === 1 || result.code === 5) return null;
+        if (result.code !== 0) throw failed(result.stderr, result.code);
+        const path = result.stdout.replace(/\r?\n$/, "");
+        try {
+          return path && statSync(path).isFile() ? path : null;
+        } catch {
+          return null;
+        }
+      } finally {
+        rmSync(scratch, { recursive: true, force: true });
+      }
+    },
+
     async saveFile(options): Promise<string | null> {
       const args = ["--file-selection", "--save", "--confirm-overwrite", "--modal", `--filename=${options.defaultPath}`];
       if (options.title) args.push(`--title=${options.title}`);

@@ -6,8 +6,8 @@ import { checkExternalUrl } from "./open-external";
 import type { OsServices, QuestionOptions } from "../shell";
 
 export interface ScriptedOs extends OsServices {
-  /** Answers given in turn: question -> button index, pickFolder/saveFile -> path or null. */
-  readonly script: { question: number[]; pickFolder: Array<string | null>; saveFile: Array<string | null> };
+  /** Answers given in turn: question -> button index, pickFolder/openFile/saveFile -> path or null. */
+  readonly script: { question: number[]; pickFolder: Array<string | null>; openFile: Array<string | null>; saveFile: Array<string | null> };
   /** Every call made, in order, with its options. */
   readonly calls: Array<{ service: string; options: unknown }>;
   /** Reasons of the display-sleep blockers that are running. */
@@ -22,7 +22,7 @@ export function scriptedOs(): ScriptedOs {
   const calls: ScriptedOs["calls"] = [];
   const activeBlockers: string[] = [];
   const openedUrls: string[] = [];
-  const script: ScriptedOs["script"] = { question: [], pickFolder: [], saveFile: [] };
+  const script: ScriptedOs["script"] = { question: [], pickFolder: [], openFile: [], saveFile: [] };
   const os: ScriptedOs = {
     script,
     calls,
@@ -38,6 +38,10 @@ export function scriptedOs(): ScriptedOs {
       async pickFolder(options) {
         calls.push({ service: "pickFolder", options });
         return script.pickFolder.length ? script.pickFolder.shift()! : null;
+      },
+      async openFile(options) {
+        calls.push({ service: "openFile", options });
+        return script.openFile.length ? script.openFile.shift()! : null;
       },
       async saveFile(options) {
         calls.push({ service: "saveFile", options });

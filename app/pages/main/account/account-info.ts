@@ -4,21 +4,33 @@ import { feedback } from "../core/feedback";
 import { expiryText } from "../core/header";
 import { app } from "../core/state";
 import { navigate } from "../core/view-stack";
+import { loginKind, showKind } from "./playlist-source";
 
 interface ClientFields {
+  kind?: unknown;
   server?: unknown;
   username?: unknown;
 }
 
-/** Switch account: the login view on top, filled from the signed-in client. */
+/**
+ * Switch account: the login view on top, filled from the signed-in client and showing its kind.
+ * A playlist's address is a credential, like a password: it is not filled in again.
+ */
 export function switchAccount(): void {
   const client = app.client as (ClientFields & object) | null;
+  if (client?.kind === "playlist") {
+    showKind("playlist");
+    ($("password") as HTMLInputElement).value = "";
+    navigate({ view: "login", focus: "playlist" });
+    return;
+  }
   if (client) {
+    showKind("xtream");
     if (typeof client.server === "string") ($("server") as HTMLInputElement).value = client.server;
     if (typeof client.username === "string") ($("username") as HTMLInputElement).value = client.username;
   }
   ($("password") as HTMLInputElement).value = "";
-  navigate({ view: "login", focus: "server" });
+  navigate({ view: "login", focus: loginKind() === "playlist" ? "playlist" : "server" });
 }
 
 function text(value: unknown): string {

@@ -12,10 +12,20 @@ import { leavePlayer } from "../core/peers";
 import { app, cancelLogin, cancelRequest, state, type Frame } from "../core/state";
 import { reset } from "../core/view-stack";
 import type { Client } from "../provider/client";
+import type { IPTVProviderApi } from "../provider/api";
+import { playlistFileAddress, type PlaylistClient } from "../provider/playlist-client";
 import type { AccountRecord } from "../provider/types";
 import type {} from "../guide/api";
 import { MESSAGES } from "./messages";
+import { chosenFile, clearPlaylistFields, fillSavedLogin, hostCheck, hostReader, keepPlaylists, loginKind, savedFileId, type SavedLogin } from "./playlist-source";
 import { errorText, openStore, writeSavedLogin } from "./saved-login";
+
+/** A sign-in's client: the Player API's or a playlist's. */
+type SignInClient = Client | PlaylistClient;
+
+function isPlaylist(client: SignInClient): client is PlaylistClient {
+  return (client as PlaylistClient).kind === "playlist";
+}
 
 function input(id: string): HTMLInputElement {
   return $(id) as HTMLInputElement;
@@ -29,15 +39,12 @@ function connectButton(): HTMLButtonElement {
 export function signIn(event?: Event): void {
   event?.preventDefault();
   cancelLogin();
-  const server = input("server").value;
-  const username = input("username").value;
-  const password = input("password").value;
   const frame = state();
   const provider = peer("IPTVProvider");
-  let client: Client;
+  let client: SignInClient;
   try {
     if (!provider) throw new Error(MESSAGES.cannotStart);
-    client = new provider.Client({ server, username, password });
+    client = makeClient(provider);
   } catch (error) {
     feedback(errorText(error, MESSAGES.cannotStart));
     return;
@@ -60,23 +67,55 @@ export function signIn(event?: Event): void {
   });
 }
 
-function signedIn(client: Client, account: AccountRecord, frame: Frame): void {
+/** The client of the kind the form shows, from its fields (or the chosen playlist file). */
+function makeClient(provider: IPTVProviderApi): SignInClient {
+  if (loginKind() === "playlist") {
+    const file = chosenFile();
+    if (file) return new provider.PlaylistClient({ playlist: playlistFileAddress(file.id), label: file.name, reader: hostReader(file.id) });
+    return new provider.PlaylistClient({ playlist: input("playlist").value, prepare: hostCheck });
+  }
+  return new provider.Client({ server: input("server").value, username: input("username").value, password: input("password").value });
+}
+
+/** The vault record that brings this sign-in back at the next start. */
+function savedLogin(client: SignInClient): SavedLogin {
+  if (!isPlaylist(client)) return { server: client.server, username: client.username, password: client.password };
+  const file = client.fileId();
+  return file !== null ? { kind: "playlist-file", file, label: client.label } : { kind: "playlist", playlist: client.playlist, label: client.label };
+}
+
+function signedIn(client: SignInClient, account: AccountRecord, frame: Frame): void {
   if (app.client !== client) cancelRequest();
   app.client = client;
   app.demo = false;
   app.account = account;
   peer("ZuvGuide")?.connect(client);
-  app.library = openStore(client.server, client.username, client.password);
+  if (isPlaylist(client)) {
+    // The store of a playlist is keyed without its credentials; a file's copy is kept, others go.
+    const key = client.store;
+    app.library = key ? openStore(key.server, key.user, key.secret) : null;
+    const file = client.fileId();
+    keepPlaylists(file !== null ? [file] : []);
+  } else {
+    app.library = openStore(client.server, client.username, client.password);
+  }
   const remember = input("remember");
-  const saved = remember.checked && !remember.disabled
-    ? { server: client.server, username: client.username, password: client.password }
-    : null;
+  const saved = remember.checked && !remember.disabled ? savedLogin(client) : null;
   writeSavedLogin(saved, (error) => {
     if (state() !== frame || app.client !== client) return;
     if (error && app.library) app.library.error = MESSAGES.saveFailed;
     input("password").value = "";
+    input("playlist").value = "";
     reset({ view: "home", focus: "movies" });
   });
+}
+
+/** The vault's saved login at start: fills the form; the copied playlist files of other logins go. */
+export function restoreSavedLogin(record: unknown): boolean {
+  const filled = fillSavedLogin(record);
+  const file = filled ? savedFileId(record) : null;
+  keepPlaylists(file !== null ? [file] : []);
+  return filled;
 }
 
 /** Shown once on the login view after a sign-out whose removal failed. */
@@ -97,6 +136,8 @@ export function signOut(): void {
   app.demo = false;
   app.library = null;
   for (const id of ["server", "username", "password"]) input(id).value = "";
+  clearPlaylistFields();
+  keepPlaylists([]);
   input("remember").checked = false;
   loginNotice = "";
   reset({ view: "login" });

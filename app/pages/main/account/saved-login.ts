@@ -6,7 +6,11 @@ import type { VaultDone } from "../vault/api";
 /** The name of the vault record that holds the saved provider login. */
 export const PROVIDER_RECORD = "provider";
 
-export type SavedLogin = { server: string; username: string; password: string };
+/** The saved login: an Xtream account, a playlist address, or a playlist file the host keeps. */
+export type SavedLogin =
+  | { server: string; username: string; password: string }
+  | { kind: "playlist"; playlist: string; label: string }
+  | { kind: "playlist-file"; file: string; label: string };
 
 /** The favourites and history store of an account, or null without the library module. */
 export function openStore(server: string, user: string, password?: string): LibraryStore | null {

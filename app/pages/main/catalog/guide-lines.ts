@@ -29,12 +29,19 @@ export function addGuideLines(card: HTMLElement, channel: string): void {
   card.append(box);
 }
 
+/** Sets `hidden` only when it changes: a card redrawn as it was is left untouched. */
+function show(element: HTMLElement, shown: boolean): void {
+  if (element.hidden === shown) element.hidden = !shown;
+}
+
 function line(element: Element | null, text: string): void {
   if (!(element instanceof HTMLElement)) return;
-  element.hidden = text === "";
+  show(element, text !== "");
   const i18n = peer("ZuvI18n");
-  if (i18n && text) i18n.set(element, text);
-  else {
+  if (i18n && text) {
+    // The translator keeps a marked text in the chosen language itself.
+    if (element.getAttribute("data-i18n-text") !== text) i18n.set(element, text);
+  } else if (element.hasAttribute("data-i18n-text") || element.textContent !== text) {
     element.removeAttribute("data-i18n-text");
     element.textContent = text;
   }
@@ -47,18 +54,22 @@ export function drawGuideLines(card: HTMLElement, at = Date.now()): void {
   if (!box || !channel) return;
   const known = peer("ZuvGuide")?.nowNext(channel, at) ?? null;
   if (!known || (!known.now && !known.next)) {
-    box.hidden = true;
+    show(box, false);
     return;
   }
   line(box.querySelector(".guide-now"), known.now ? "Now: " + known.now.title : "");
   line(box.querySelector(".guide-next"), known.next ? "Next: " + known.next.title : "");
   const bar = box.querySelector<HTMLElement>(".guide-progress");
   if (bar) {
-    bar.hidden = !known.now;
+    show(bar, known.now !== null);
     const fill = bar.firstElementChild as HTMLElement | null;
-    if (fill && known.now) fill.style.width = (progressOf(known.now, at) * 100).toFixed(1) + "%";
+    if (fill && known.now) {
+      // Written as the style reads it back ("12%", "12.5%"), so an unchanged width is seen as such.
+      const width = String(Math.round(progressOf(known.now, at) * 1000) / 10) + "%";
+      if (fill.style.width !== width) fill.style.width = width;
+    }
   }
-  box.hidden = false;
+  show(box, true);
 }
 
 export interface GuideLines {

@@ -122,9 +122,22 @@ export function focusOnArrival(id: string, noted: string): void {
   focus(id);
 }
 
-/** Focuses the control with that id when it is a candidate, otherwise the first candidate. */
+
+/** Views whose default focus is not their first control, by view (set by the screens). */
+const defaults = new Map<string, () => string | undefined>();
+
+/** The control a view focuses when it is shown without a focus of its own. */
+export function registerDefaultFocus(view: string, pick: () => string | undefined): void {
+  defaults.set(view, pick);
+}
+
+/**
+ * Focuses the control with that id when it is a candidate, otherwise the view's default control,
+ * otherwise the first candidate.
+ */
 export function focus(id?: string): void {
-  const wanted = id ? document.getElementById(id) : null;
+  const name = id ?? defaults.get(state().view)?.();
+  const wanted = name ? document.getElementById(name) : null;
   const target = wanted && isCandidate(wanted) ? wanted : firstCandidate();
   target?.focus();
 }

@@ -16,20 +16,8 @@ import { installInput } from "./input";
 import { parental, seriesDownloads, vault, vaultLocked, vaultUI } from "./peers";
 import { BACK_PICKER, LAYER_LOCK } from "./ranks";
 import { bindStatic, stopWork } from "./screens";
-import { app, state } from "./state";
+import { app, loginHooks, state } from "./state";
 import { display, installHistory, registerBackHandler, reset } from "./view-stack";
-
-interface SavedLogin {
-  server: string;
-  username: string;
-  password: string;
-}
-
-function isSavedLogin(value: unknown): value is SavedLogin {
-  if (typeof value !== "object" || value === null) return false;
-  const record = value as Record<string, unknown>;
-  return typeof record.server === "string" && typeof record.username === "string" && typeof record.password === "string";
-}
 
 let vaultReady = false;
 
@@ -46,13 +34,9 @@ function onVaultReady(): void {
     record = undefined;
   }
   const remember = $("remember") as HTMLInputElement;
-  const saved = isSavedLogin(record);
-  if (isSavedLogin(record)) {
-    ($("server") as HTMLInputElement).value = record.server;
-    ($("username") as HTMLInputElement).value = record.username;
-    ($("password") as HTMLInputElement).value = record.password;
-    remember.checked = persistent;
-  }
+  // The login screen knows the saved login's shapes (an Xtream account or a playlist).
+  const saved = loginHooks.restore?.(record ?? null) === true;
+  if (saved) remember.checked = persistent;
   app.reconnectSaved = saved && persistent;
   remember.disabled = !persistent;
   if (!persistent) remember.checked = false;

@@ -79,7 +79,11 @@ export function cancelRequest(): void {
 }
 
 /** Set by the login screen: runs after an attempt in progress was cancelled. */
-export const loginHooks: { cancelled: (() => void) | null } = { cancelled: null };
+export const loginHooks: {
+  cancelled: (() => void) | null;
+  /** Set by the login screen: fills the form from the vault's saved login; true when there was one. */
+  restore: ((record: unknown) => boolean) | null;
+} = { cancelled: null, restore: null };
 
 /** Cancels a login attempt in progress, forgets it and enables Connect again. */
 export function cancelLogin(): void {

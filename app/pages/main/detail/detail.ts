@@ -13,6 +13,7 @@ import { demoDetails } from "../catalog/demo";
 import type { DetailFrame, DetailsRecord, FrameBase, Item, PlayerFrame, ScreenCore } from "../catalog/types";
 import type { ZuvDesktopTestingApi } from "../downloads/api";
 import { peer } from "../core/peer";
+import { announceStreamHeaders } from "./stream-headers";
 import type { PlayRequest } from "../player/api";
 import type { GuideRow } from "../guide/types";
 import { createSchedule } from "./schedule";
@@ -455,7 +456,9 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
       favorite: !!store && store.has(frame.item),
       stream: (item: Item, format) => {
         if (!client) throw new Error("This stream has an unsupported address.");
-        return client.stream(item, format);
+        const address = client.stream(item, format);
+        announceStreamHeaders(client, item, address);
+        return address;
       },
       onProgress: (item, seconds, duration, finished) => {
         store?.progress(item, seconds, duration, finished);

@@ -14,9 +14,16 @@ export interface GuideSource {
   readonly timezone: string;
 }
 
+/** What the guide needs of a signed-in playlist (the provider module's `PlaylistClient` has it). */
+export interface PlaylistGuideSource {
+  readonly kind: "playlist";
+  /** The programmes of a live item from the playlist's XMLTV guide (times in Unix seconds). */
+  guideRows(item: { kind: "live"; id: string }, callback: (error: string | null, rows: Array<{ start: number; stop: number; title: string; description: string }> | null) => void): void;
+}
+
 export interface ZuvGuideApi {
-  /** Guides from now on come from this client's provider; the previous provider's work stops. */
-  connect(source: GuideSource): void;
+  /** Guides from now on come from this client's provider (or playlist); the previous one's work stops. */
+  connect(source: GuideSource | PlaylistGuideSource): void;
   /** No provider (signed out, demo): nothing is asked and nothing is known. */
   disconnect(): void;
   /** The channels on screen now (live item ids), first the first on screen. */

@@ -2,12 +2,17 @@
 // change of provider. Its lanes are provider clients made from the signed-in login.
 import { peer } from "../core/peer";
 import type {} from "../provider/api";
-import type { GuideSource, ZuvGuideApi } from "./api";
+import type { GuideSource, PlaylistGuideSource, ZuvGuideApi } from "./api";
+import { PlaylistGuideRequests } from "./playlist-requests";
 import { GuideClient, type GuideLane } from "./client";
 import { GUIDE_SETTINGS, GuideScheduler, type GuideSettings } from "./scheduler";
 
 /** Guide requests that may run at once for one provider. */
 export const GUIDE_LANES = 2;
+
+function isPlaylistSource(source: GuideSource | PlaylistGuideSource): source is PlaylistGuideSource {
+  return (source as Partial<PlaylistGuideSource>).kind === "playlist" && typeof (source as Partial<PlaylistGuideSource>).guideRows === "function";
+}
 
 export function createGuide(): ZuvGuideApi {
   let scheduler: GuideScheduler | null = null;
@@ -31,8 +36,15 @@ export function createGuide(): ZuvGuideApi {
   };
 
   const api: ZuvGuideApi = {
-    connect(source: GuideSource): void {
+    connect(source: GuideSource | PlaylistGuideSource): void {
       disconnect();
+      if (isPlaylistSource(source)) {
+        // A playlist's guide is its XMLTV file, read once; its times are absolute.
+        const next = new GuideScheduler(new PlaylistGuideRequests(source), settings);
+        next.listen(tell);
+        scheduler = next;
+        return;
+      }
       const provider = peer("IPTVProvider");
       if (!provider) return;
       const login = { server: source.server, username: source.username, password: source.password };

@@ -33,10 +33,10 @@ export function isBase64(text: string): boolean {
     bare = text.replace(SPACES, "");
     if (!BASE64.test(bare)) return false;
   }
-  const padded = bare.endsWith("=");
-  if (padded && bare.length % 4 !== 0) return false;
-  const data = padded ? bare.replace(/=+$/, "") : bare;
-  return data.length % 4 !== 1;
+  // Any "=" are at the end: padding must fill the last group of four, and a last group of a
+  // single letter holds no whole byte.
+  const n = bare.length;
+  return bare.charCodeAt(n - 1) === 61 ? n % 4 === 0 : n % 4 !== 1;
 }
 
 /** Bytes held in a binary string (one code unit per byte) read as strict UTF-8; null when they are not. */
@@ -127,15 +127,32 @@ function cleanDescription(text: string): string {
 
 const SECONDS_TEXT = /^\s*\d{1,12}(?:\.\d+)?\s*$/;
 
+/** The value of a text of 1 to 12 plain digits; -1 for any other text. */
+function digits(text: string): number {
+  const n = text.length;
+  if (n === 0 || n > 12) return -1;
+  let value = 0;
+  for (let i = 0; i < n; i += 1) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    value = value * 10 + d;
+  }
+  return value;
+}
+
 /** Unix seconds (a number or a text of digits) as ms; NaN when absent or not such a value. */
 function fromSeconds(value: Json | undefined): number {
   let seconds: number;
   if (typeof value === "number") seconds = value;
   else if (typeof value === "string") {
-    // Digits, perhaps with a fraction and white space around: the common text reads as a number
-    // at once, anything else (signs, exponents, hex) is checked against the pattern first.
-    seconds = +value;
-    if (!(seconds > 0) || (!SECONDS_TEXT.test(value))) return NaN;
+    // Plain digits, the common text, are read at once; anything else (a fraction, white space
+    // around, signs, exponents, hex) is checked against the pattern first.
+    seconds = digits(value);
+    if (seconds < 0) {
+      seconds = +value;
+      if (!SECONDS_TEXT.test(value)) return NaN;
+    }
+    if (!(seconds > 0)) return NaN;
   } else return NaN;
   const ms = Math.round(seconds * 1000);
   return ms >= EARLIEST && ms < LATEST ? ms : NaN;
@@ -151,18 +168,27 @@ function isObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** Shown titles by their base64 text (null: unusable), a bounded number of them. */
-const titles = new Map<string, string | null>();
+/**
+ * Shown titles by their base64 text (null: unusable), a bounded number of them. A prototype-less
+ * object rather than a Map: a row's title is looked up on every row, and the engine finds a
+ * string key of an object faster than a Map entry.
+ */
+let titles: Record<string, string | null> = Object.create(null) as Record<string, string | null>;
+let titleCount = 0;
 
 function titleOf(value: Json | undefined): string | null {
   if (typeof value !== "string") return null;
-  let title = titles.get(value);
+  let title = titles[value];
   if (title === undefined) {
     const text = base64Text(value);
     title = text === null ? null : cleanTitle(text) || null;
     if (value.length <= 512) {
-      if (titles.size >= MAX_DECODED) titles.clear();
-      titles.set(value, title);
+      if (titleCount >= MAX_DECODED) {
+        titles = Object.create(null) as Record<string, string | null>;
+        titleCount = 0;
+      }
+      titles[value] = title;
+      titleCount += 1;
     }
   }
   return title;

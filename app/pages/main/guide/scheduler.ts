@@ -4,7 +4,7 @@
 // what is kept, and a channel whose kept programmes have run out is asked again. A provider that
 // answers 429 or 5xx, or does not answer, is left alone for a back-off time that doubles up to 5
 // minutes; the views then show what they have, or no guide. A detail view's day table goes first.
-import { GuideClient, type GuideKind, type GuideOutcome } from "./client";
+import type { GuideKind, GuideOutcome } from "./client";
 import { nextChange, nowNext } from "./now-next";
 import type { GuideRow, NowNext } from "./types";
 
@@ -12,6 +12,19 @@ export interface GuideTimers {
   now(): number;
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+}
+
+/**
+ * Where guide answers come from: the Player API's requests (`GuideClient`), or the programme guide
+ * of a playlist (`PlaylistGuideRequests`).
+ */
+export interface GuideRequests {
+  /** Whether another request can start now. */
+  readonly free: boolean;
+  /** Starts one request; false, without a request, when none can start now. */
+  request(kind: GuideKind, channel: string, limit: number, done: (outcome: GuideOutcome) => void): boolean;
+  /** Stops every request in flight; their completions never run. */
+  cancel(): void;
 }
 
 export interface GuideSettings {
@@ -76,7 +89,7 @@ export class GuideScheduler {
   private stopped = false;
 
   constructor(
-    private readonly client: GuideClient,
+    private readonly client: GuideRequests,
     private readonly settings: GuideSettings = GUIDE_SETTINGS,
     private readonly timers: GuideTimers = browserTimers,
   ) {}

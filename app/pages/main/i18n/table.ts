@@ -364,6 +364,25 @@ const own: Record<string, string> = {
   "Back to live": "العودة إلى البث المباشر",
   "Watch this programme from its start": "شاهد هذا البرنامج من بدايته",
   "Days of the programme guide": "أيام دليل البرامج",
+  // login view: the two kinds of account (M3U playlists)
+  "Account type": "نوع الحساب",
+  "Xtream account": "حساب Xtream",
+  "M3U playlist": "قائمة تشغيل M3U",
+  "Playlist address": "عنوان قائمة التشغيل",
+  "Choose a playlist file…": "اختر ملف قائمة تشغيل…",
+  "A playlist address usually holds your login: it is kept like a password, and saved only with protected saving.":
+    "غالباً ما يتضمّن عنوان قائمة التشغيل بيانات دخولك: يُعامَل مثل كلمة المرور ولا يُحفظ إلا مع الحفظ المحمي.",
+  "The playlist file could not be copied. Choose another file.": "تعذّر نسخ ملف قائمة التشغيل. اختر ملفاً آخر.",
+  "This playlist file is too large for the PC client (more than 512 MB).": "ملف قائمة التشغيل هذا أكبر من أن يفتحه تطبيق الكمبيوتر (أكثر من 512 ميغابايت).",
+  "The saved playlist file is gone. Choose the file again.": "لم يعد ملف قائمة التشغيل المحفوظ موجوداً. اختر الملف من جديد.",
+  // playlist client
+  "Enter the full playlist address, including http:// or https://.": "أدخل عنوان قائمة التشغيل كاملاً، مع http:// أو https://.",
+  "This address did not return an M3U playlist. Check the playlist address.": "لم يُرجع هذا العنوان قائمة تشغيل M3U. تحقّق من عنوان قائمة التشغيل.",
+  "This playlist has no channels or titles that can play here.": "لا تحتوي قائمة التشغيل هذه على قنوات أو عناوين يمكن تشغيلها هنا.",
+  "This playlist is too large for the PC client (more than 2,000,000 lines or 512 MB).":
+    "قائمة التشغيل هذه أكبر من أن يفتحها تطبيق الكمبيوتر (أكثر من 2,000,000 سطر أو 512 ميغابايت).",
+  "This title is no longer in the playlist.": "لم يعد هذا العنوان موجوداً في قائمة التشغيل.",
+  "The programme guide could not be read.": "تعذّرت قراءة دليل البرامج.",
 };
 
 /** The listed keys of the screens, group by group (228 in all). */
