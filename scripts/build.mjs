@@ -1,40 +1,16 @@
 // Builds the host (Node) and every page module (one classic script each) into dist/.
 // A build whose inputs have not changed since the last one is skipped (dist/.build-stamp holds their digest),
 // so a second `npm start` only starts the app. `--force` builds regardless.
-import { createHash } from "node:crypto";
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { join, extname, basename, relative } from "node:path";
+import { join, extname, basename } from "node:path";
+import { inputDigest } from "./build-inputs.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
 const dist = join(root, "dist");
 const stampFile = join(dist, ".build-stamp");
 const force = process.argv.includes("--force");
 
-/** Digest of everything the build reads: the app's sources, this script and the installed packages' lock. */
-function inputDigest() {
-  const hash = createHash("sha256");
-  const add = (file) => {
-    hash.update(relative(root, file));
-    hash.update("\0");
-    hash.update(readFileSync(file));
-    hash.update("\0");
-  };
-  const walk = (dir) => {
-    for (const name of readdirSync(dir).sort()) {
-      const full = join(dir, name);
-      if (statSync(full).isDirectory()) walk(full);
-      else add(full);
-    }
-  };
-  walk(join(root, "app"));
-  add(new URL(import.meta.url).pathname);
-  for (const file of ["package-lock.json", "node_modules/.zuv-lock"]) {
-    if (existsSync(join(root, file))) add(join(root, file));
-  }
-  return hash.digest("hex");
-}
-
-const digest = inputDigest();
+const digest = inputDigest(root);
 if (!force && existsSync(stampFile) && readFileSync(stampFile, "utf8") === digest) process.exit(0);
 
 const { build } = await import("esbuild");
@@ -57,7 +33,10 @@ if (existsSync(hostEntry)) {
   }));
 }
 
-// Every top-level .ts file of a page folder is one classic script, loaded by the page with <script>.
+// Every top-level .ts file of a page folder is one classic script, loaded by the page with <script>
+// (the HLS engine by the media wrapper, on the first HLS playback). The engine is minified: it is
+// most of the page's code.
+const MINIFIED = new Set(["hls-engine.ts"]);
 const pagesDir = join(root, "app/pages");
 for (const page of existsSync(pagesDir) ? readdirSync(pagesDir) : []) {
   const dir = join(pagesDir, page);
@@ -76,6 +55,7 @@ for (const page of existsSync(pagesDir) ? readdirSync(pagesDir) : []) {
         target: "chrome120",
         format: "iife",
         sourcemap: false,
+        minify: MINIFIED.has(file),
         legalComments: "none",
         logLevel: "warning",
       }));

@@ -178,15 +178,13 @@ export class AppHost {
 
   /**
    * Start-up: the download store (its folder is created when missing; interrupted downloads are
-   * kept so they can resume), the library manager over the user-data folder with the saved-media
-   * handler and its bridge operations, then the main window with its guards, events and bridge,
-   * shown on its page. Any error is a failed start-up.
+   * kept so they can resume); then the main window's browser starts, and meanwhile the library
+   * manager over the user-data folder is set up with the saved-media handler and its bridge
+   * operations; then the main window gets its guards, events and bridge and is shown on its page.
+   * Any error is a failed start-up.
    */
   async start(): Promise<void> {
     const { settings } = this;
-    this.downloads = new Downloads(settings.downloadsFolder, { keepPartials: true });
-    // A manager set before start (a test's stand-in) stays, without the library's own operations.
-    if (!this.libraryManager) await this.#startLibrary(this.downloads);
     let created: ShellWindow | null = null;
     const responses = new MainResponsePolicy(settings.mainPage, [settings.vendorOrigin]);
     this.#responses = responses;
@@ -209,8 +207,23 @@ export class AppHost {
       requestHeaders: (url) => this.streamHeaders.for(url),
       requestHeaderPrefixes: () => this.streamHeaders.prefixes(),
     };
+    // The downloads folder first (a start-up that cannot make it opens no window). The browser
+    // takes the longest to start: it starts next, and the library manager is set up while it
+    // does. The window stays hidden until its page loads, after the bridge is in place.
+    this.downloads = new Downloads(settings.downloadsFolder, { keepPartials: true });
     mkdirSync(settings.mainProfile, { recursive: true, mode: 0o700 });
-    const win = await this.shell.createWindow(options);
+    const opening = this.shell.createWindow(options);
+    // Its failure is taken up below, once the library is set up.
+    opening.catch(() => undefined);
+    try {
+      // A manager set before start (a test's stand-in) stays, without the library's own operations.
+      if (!this.libraryManager) await this.#startLibrary(this.downloads);
+    } catch (error) {
+      // A failed start-up shows no window: the one starting is closed.
+      await opening.then((started) => started.close(), () => undefined).catch(() => undefined);
+      throw error;
+    }
+    const win = await opening;
     created = win;
     this.mainWindow = win;
     this.streamHeaders.onChange = async () => {

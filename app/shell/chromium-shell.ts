@@ -1,6 +1,5 @@
 // The Chromium implementation of the shell: one browser process per window, driven over CDP.
-import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { createHash } from "node:crypto";
 import { isIP } from "node:net";
@@ -46,18 +45,35 @@ export function platformPaths(env: NodeJS.ProcessEnv = process.env): AppPaths {
   return { userData, videos: userFolder("VIDEOS", "Videos", home, env), downloads: userFolder("DOWNLOAD", "Downloads", home, env), temp: tmpdir() };
 }
 
-/** One of the user's XDG folders ("VIDEOS", "DOWNLOAD"), else the usual folder of that name in the home folder. */
+/**
+ * One of the user's XDG folders ("VIDEOS", "DOWNLOAD"), else the usual folder of that name in the
+ * home folder. Read as xdg-user-dir reads it (the user-dirs.dirs file of the XDG config folder,
+ * then the environment), without starting that program: its few milliseconds would hold up the
+ * start.
+ */
 function userFolder(kind: string, usual: string, home: string, env: NodeJS.ProcessEnv): string {
   if (process.platform === "linux") {
-    try {
-      const out = execFileSync("xdg-user-dir", [kind], { encoding: "utf8", timeout: 2000, env, stdio: ["ignore", "pipe", "ignore"] }).trim();
-      // xdg-user-dir answers the home folder itself when the folder is not configured.
-      if (out && isAbsolute(out) && resolve(out) !== resolve(home)) return out;
-    } catch {
-      // not installed: the usual place
-    }
+    const named = xdgUserDir(kind, home, env);
+    // xdg-user-dir answers the home folder itself when the folder is not configured.
+    if (named && isAbsolute(named) && resolve(named) !== resolve(home)) return named;
   }
   return join(home, usual);
+}
+
+/** The value user-dirs.dirs (or else the environment) gives XDG_<kind>_DIR, with $HOME expanded; "" when none. */
+function xdgUserDir(kind: string, home: string, env: NodeJS.ProcessEnv): string {
+  const name = `XDG_${kind}_DIR`;
+  const config = env.XDG_CONFIG_HOME || join(home, ".config");
+  let value = env[name] ?? "";
+  try {
+    for (const line of readFileSync(join(config, "user-dirs.dirs"), "utf8").split("\n")) {
+      const m = /^\s*([A-Z_]+)=(?:"([^"]*)"|(\S*))\s*$/.exec(line);
+      if (m && m[1] === name) value = m[2] ?? m[3] ?? "";
+    }
+  } catch {
+    // no such file: the environment or the usual place
+  }
+  return value.replace(/\$\{HOME\}|\$HOME(?![A-Za-z0-9_])/g, home).trim();
 }
 
 /** The folder holding package.json above this code (the source tree, or the installed app). */

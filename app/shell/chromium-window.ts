@@ -32,7 +32,7 @@ export interface WindowContext {
   slowLoadMs?: number;
 }
 
-/** Permissions refused in every window (descriptors a build does not know are skipped). */
+/** Permissions refused one by one where the browser cannot refuse all at once (descriptors a build does not know are skipped). */
 const PERMISSIONS: Protocol.Browser.PermissionDescriptor[] = [
   ...[
     "geolocation", "notifications", "camera", "microphone", "midi", "clipboard-read", "clipboard-write",
@@ -347,7 +347,7 @@ export class ChromiumWindow implements ShellWindow {
       conn.send("Browser.setDownloadBehavior", { behavior: "deny", eventsEnabled: true }),
       conn.send("Target.setDiscoverTargets", { discover: true }),
       ...foreign.install(),
-      ...PERMISSIONS.map((permission) => conn.send("Browser.setPermission", { permission, setting: "denied" }).catch(() => {})),
+      this.denyPermissions(conn),
     ]);
     // Every other page the browser opens (window.open, target=_blank, a modified click, ...) is
     // caught here and closed.
@@ -441,6 +441,21 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   /** Every file chooser (file inputs, and File System Access pickers where a build has them) is cancelled unseen. */
+  /**
+   * Every permission refused, for every origin, in one call: granting none refuses all the
+   * others. A browser without that call gets each permission refused by name instead (it rejects
+   * a few names it does not know; those are passed over).
+   */
+  private async denyPermissions(conn: CdpConnection): Promise<void> {
+    try {
+      await conn.send("Browser.grantPermissions", { permissions: [] });
+      return;
+    } catch {
+      // refused below, one by one
+    }
+    await Promise.all(PERMISSIONS.map((permission) => conn.send("Browser.setPermission", { permission, setting: "denied" }).catch(() => {})));
+  }
+
   private async refuseFileChoosers(): Promise<void> {
     const s = this.session;
     s.on("Page.fileChooserOpened", () => {

@@ -13,6 +13,8 @@ import { stripFragment } from "./window-bridge";
 import { parseSavedMediaUrl, SAVED_MEDIA_ORIGIN } from "../common/saved-media";
 
 const DATA_TYPES = new Set(["XHR", "Fetch", "EventSource"]);
+/** The request types a rewrite may be asked about (documents have their own handling). */
+const REWRITABLE_TYPES = ["XHR", "Fetch", "EventSource", "Media", "Image", "Other"] as const;
 
 /** Page files the shell serves itself (to give them response headers), by their types. */
 const PAGE_TYPES: Record<string, string> = { ".html": "text/html", ".htm": "text/html", ".xhtml": "application/xhtml+xml" };
@@ -86,7 +88,9 @@ export class RequestInterception {
       }
     }
     if (this.options.rewriteResponse) {
-      for (const resourceType of ["XHR", "Fetch", "EventSource", "Media", "Image", "Other"] as const) {
+      const kinds = new Set(this.options.rewriteKinds ?? ["data", "media", "image", "other"]);
+      for (const resourceType of REWRITABLE_TYPES) {
+        if (!kinds.has(mapResourceType(resourceType))) continue;
         patterns.push({ urlPattern: "http://*", resourceType, requestStage: "Response" });
         patterns.push({ urlPattern: "https://*", resourceType, requestStage: "Response" });
       }

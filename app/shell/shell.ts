@@ -122,6 +122,11 @@ export interface WindowOptions {
   navigationGuard?: (url: string) => boolean;
   /** Rewrites response headers of this window's http(s) requests. */
   rewriteResponse?: ResponseRewriter;
+  /**
+   * The kinds of request whose responses pass the rewrite (default: all of them). Only those are
+   * held while the rewrite decides; the others load untouched, without a stop in the host.
+   */
+  rewriteKinds?: ReadonlyArray<ResponseInfo["resourceType"]>;
   /** Serves this window's saved-media addresses. Windows without it get no such route. */
   savedMedia?: SavedMediaHandler;
   /**

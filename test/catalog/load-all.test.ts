@@ -61,3 +61,36 @@ test("All category by category merges first occurrences, reports progress, goes 
     assert.equal(failedCategoriesText(["1", "2", "3", "4", "5", "6"]), "These categories could not be loaded: 1, 2, 3, 4, 5 (+1). Select Retry.");
   })();
 });
+
+test("All category by category runs up to its limit of requests at once and merges in side bar order", async () => {
+  // Answers come in the reverse order of their requests; the first occurrence in side bar order still wins.
+  const cats = ["1", "2", "3", "4", "5", "6", "7"].map((id) => ({ id, title: "c" + id }));
+  const answers: Record<string, CatalogItem[]> = {
+    "1": [item("10")], "2": [item("20"), item("10", { title: "dup" })], "3": [item("30")], "4": [item("40"), item("20", { title: "dup" })],
+    "5": [item("50")], "6": [item("60")], "7": [item("70"), item("10", { title: "dup" })],
+  };
+  for (const [parallel, expected] of [[1, 1], [3, 3], [4, 4], [9, 4], [0, 1]] as const) {
+    let running = 0;
+    let most = 0;
+    const waiting: Array<() => void> = [];
+    const progress: number[] = [];
+    const result = await new Promise<[string | null, MergedAll<CatalogItem> | null | undefined]>((resolve) => {
+      fetchAllByCategory<CatalogItem>(cats, (c, done) => {
+        running += 1;
+        most = Math.max(most, running);
+        waiting.push(() => {
+          running -= 1;
+          done(null, answers[c]);
+        });
+        // A moment later every request that may run has started (one per task): answer them newest first.
+        setTimeout(() => {
+          while (waiting.length) waiting.pop()!();
+        }, 5);
+      }, (n) => progress.push(n), () => true, (e, v) => resolve([e, v]), [], parallel);
+    });
+    assert.equal(most, expected, `parallel ${parallel}`);
+    assert.deepEqual(progress, [1, 2, 3, 4, 5, 6, 7]);
+    assert.equal(result[0], null);
+    assert.deepEqual(result[1]!.items.map((r) => `${r.id}:${r.title}`), ["10:T10", "20:T20", "30:T30", "40:T40", "50:T50", "60:T60", "70:T70"]);
+  }
+});

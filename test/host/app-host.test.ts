@@ -324,7 +324,7 @@ test("a launch that finds another instance opens nothing", async () => {
 });
 
 test("responses are rewritten only while the main window is open on its page", async () => {
-  const { settings, main, cleanup } = await started();
+  const { settings, main, host, cleanup } = await started();
   try {
     const info: ResponseInfo = {
       url: "http://203.0.113.7:1/x", method: "GET", resourceType: "data", status: 200,
@@ -334,6 +334,8 @@ test("responses are rewritten only while the main window is open on its page", a
     assert.ok(await rewrite(info));
     await main.close();
     assert.equal(await rewrite(info), null);
+    // Closing the main window quits the app, which saves the library's queue: the folder goes after that.
+    await host.exited;
   } finally {
     cleanup();
   }

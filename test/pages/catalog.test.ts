@@ -170,6 +170,34 @@ describe("catalog", () => {
     }
   });
 
+  test("a too-large All loads whole from a provider that serves only as many requests at once as its account's connection limit", async () => {
+    for (const limit of [1, 2]) {
+      // Each answer takes a moment, so requests sent at once would meet: one over the limit is refused with 403.
+      provider.set({ largeCatalog: true, apiConnectionLimit: limit, delayMs: 15 });
+      try {
+        const page = await signedIn();
+        const categories = (await (await fetch(`${provider.origin}/player_api.php?username=${provider.user}&password=${provider.password}&action=get_vod_categories`)).json()) as Array<{ category_id: string }>;
+        const ids = new Set<string>();
+        for (const c of categories) {
+          const rows = (await (await fetch(`${provider.origin}/player_api.php?username=${provider.user}&password=${provider.password}&action=get_vod_streams&category_id=${c.category_id}`)).json()) as Array<{ stream_id: number | string }>;
+          for (const row of rows) ids.add(String(row.stream_id));
+        }
+        provider.clearRequests();
+        await press(page, "movies");
+        await viewIs(page, "browse");
+        await page.waitForFunction(() => document.getElementById("row-0") !== null, undefined, { timeout: 120000 });
+        await loaded(page);
+        assert.equal(await text(page, "status"), "Connected", `limit ${limit}`);
+        assert.equal(await text(page, "browse-label"), `${ids.size} titles`, `limit ${limit}`);
+        assert.equal(await cards(page), 36);
+        const asked = provider.requests.filter((r) => r.includes("action=get_vod_streams&category_id="));
+        assert.equal(asked.length, categories.length, `every category asked once with limit ${limit}`);
+      } finally {
+        provider.set({ largeCatalog: false, apiConnectionLimit: 0, delayMs: 0 });
+      }
+    }
+  });
+
   test("sorting: Top Rated breaks ties by date, Most Recent keeps provider order on equal dates; search keeps every keystroke", async () => {
     const rows = [
       { stream_id: 11, name: "Older", rating: "7", added: "100", category_id: "1" },

@@ -43,6 +43,11 @@ before(async () => {
       res.end();
       return;
     }
+    if (req.url?.startsWith("/pixel.png")) {
+      res.writeHead(200, { "content-type": "image/png" });
+      res.end(Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==", "base64"));
+      return;
+    }
     if (req.method === "OPTIONS") {
       res.writeHead(405);
       res.end();
@@ -135,6 +140,24 @@ describe("response-header rewrite", () => {
     await win.evaluate(`new Promise((ok) => { const i = new Image(); i.onload = i.onerror = ok; i.src = ${JSON.stringify(server.origin + "/img")}; })`);
     assert.equal(await win.evaluate(`fetch(${JSON.stringify(server.origin + "/x")}, { mode: "no-cors" }).then((r) => r.type)`), "opaque");
     assert.ok(types.includes("image:/img") && types.includes("data:/x"), types.join(" "));
+    await win.close();
+  });
+});
+
+describe("rewrite of some kinds only", () => {
+  test("a rewrite for data requests only is never asked about an image, which loads untouched", async () => {
+    const asked: string[] = [];
+    const win = await h.open({
+      rewriteKinds: ["data"],
+      rewriteResponse: (info) => {
+        asked.push(`${info.resourceType}:${new URL(info.url).pathname}`);
+        return ALLOW(info);
+      },
+    });
+    const size = await win.evaluate<string>(`new Promise((ok) => { const i = new Image(); i.onload = () => ok(i.naturalWidth + "x" + i.naturalHeight); i.onerror = () => ok("error"); i.src = ${JSON.stringify(server.origin + "/pixel.png")}; })`);
+    assert.equal(size, "1x1");
+    assert.equal(await win.evaluate(`fetch(${JSON.stringify(server.origin + "/x")}).then((r) => r.text())`), "ok");
+    assert.deepEqual(asked, ["data:/x"]);
     await win.close();
   });
 });

@@ -40,6 +40,12 @@ export interface SampleSwitches {
   nonJson: boolean;
   /** Concurrent stream connections allowed (0: no limit); one more is refused with 403. */
   connectionLimit: number;
+  /**
+   * Player API requests served at the same time (0: no limit): one that comes while that many
+   * are being prepared (their `delayMs` wait) is refused with 403, as panels that count every
+   * connection of an account do. The account's `max_connections` says the limit.
+   */
+  apiConnectionLimit: number;
   /** `user_info.allowed_output_formats`. */
   formats: string[];
   /** The guide the playlist names in its header: XMLTV as plain text, gzipped, or none. */
@@ -100,6 +106,7 @@ const DEFAULT_SWITCHES: SampleSwitches = {
   delayMs: 0,
   nonJson: false,
   connectionLimit: 0,
+  apiConnectionLimit: 0,
   formats: ["m3u8", "ts"],
   playlistGuide: "plain",
   requireAgent: false,
@@ -206,7 +213,7 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
       is_trial: "0",
       active_cons: String(activeConnections()),
       created_at: String(t - 86400 * 200),
-      max_connections: String(switches.connectionLimit || 2),
+      max_connections: String(switches.connectionLimit || switches.apiConnectionLimit || 2),
       allowed_output_formats: [...switches.formats],
     };
     return JSON.stringify({ user_info, server_info });
@@ -217,6 +224,7 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
     return JSON.stringify(rows.filter((row) => typeof row === "object" && row !== null && !Array.isArray(row) && String(row["category_id"] ?? "") === category));
   };
 
+  let apiRequests = 0;
   /** get_short_epg and get_simple_data_table, with their own switches; counted while they run. */
   const guideApi = async (url: URL, res: ServerResponse, action: string): Promise<void> => {
     guideRunning += 1;
@@ -246,7 +254,13 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
   };
 
   const playerApi = async (url: URL, res: ServerResponse): Promise<void> => {
-    if (switches.delayMs > 0 && !(await delay(switches.delayMs, res))) return;
+    if (switches.apiConnectionLimit > 0 && apiRequests >= switches.apiConnectionLimit) {
+      return send(res, 403, "text/plain; charset=utf-8", "Maximum connections reached");
+    }
+    apiRequests += 1;
+    const waited = switches.delayMs > 0 ? await delay(switches.delayMs, res) : true;
+    apiRequests -= 1;
+    if (!waited) return;
     if (switches.httpStatus) return send(res, switches.httpStatus, "text/html; charset=utf-8", `<html><body><h1>${switches.httpStatus}</h1></body></html>`);
     if (switches.nonJson) return send(res, 200, "text/html; charset=utf-8", HTML_PAGE);
     const q = url.searchParams;

@@ -213,14 +213,20 @@ export function createCatalog(core: ScreenCore): CatalogApi {
   /** All category by category (on top of `start`), with its progress in the feedback line. */
   function loadAllByCategory(frame: BrowseFrame, categories: readonly Category[], start: readonly Item[], done: Done<MergedAll<Item>>): void {
     const kind = frame.kind as CatalogKind;
-    withClient(core, done, (client) => fetchAllByCategory<Item>(
-      categories,
-      (id, next) => client.items(kind, id, (e, d) => next(e, d ? d.items : undefined)),
-      (number, count) => core.feedback("Loading All · category " + number + " / " + count),
-      () => core.state() === frame,
-      done,
-      start,
-    ));
+    withClient(core, done, (client) => {
+      // Several categories at a time where the client can (within the account's connection
+      // limit); one after another otherwise.
+      const alongside = client.categoryItems?.bind(client);
+      fetchAllByCategory<Item>(
+        categories,
+        (id, next) => (alongside ?? client.items.bind(client))(kind, id, (e, d) => next(e, d ? d.items : undefined)),
+        (number, count) => core.feedback("Loading All · category " + number + " / " + count),
+        () => core.state() === frame,
+        done,
+        start,
+        alongside ? client.parallel ?? 1 : 1,
+      );
+    });
   }
 
   /** `rows` with the titles of `more` whose ids it lacks. */

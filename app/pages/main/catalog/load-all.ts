@@ -1,4 +1,5 @@
 // Loading All category by category, for providers whose list of all titles is too large at once.
+import { nextTask } from "../core/slices";
 import type { CatalogItem } from "./item";
 
 export interface Category {
@@ -14,11 +15,17 @@ export interface MergedAll<T> {
   failed: Category[];
 }
 
+/** Requests in flight at most, whatever the provider allows: a panel's connection limit is seldom higher. */
+export const MAX_PARALLEL = 4;
+
 /**
- * Loads All as the union of every category, one request at a time in side bar order, on top of
- * `start` (titles already loaded). The first occurrence of an id wins. A category that fails is
- * noted and the load goes on; only when nothing at all arrived does the load fail, with the first
- * failure. `alive` is asked before each step and after each answer; when it turns false the load
+ * Loads All as the union of every category, on top of `start` (titles already loaded), up to
+ * `parallel` requests at a time (1 to MAX_PARALLEL), started in side bar order. Answers may
+ * arrive in any order; they are merged in side bar order as soon as every category before them
+ * has answered, so the first occurrence of an id (in side bar order) wins. `progress` is told
+ * before each request starts. A category that fails is noted (in side bar order) and the load goes
+ * on; only when nothing at all arrived does the load fail, with the first failure in side bar
+ * order. `alive` is asked before each request and after each answer; when it turns false the load
  * ends without calling back.
  */
 export function fetchAllByCategory<T extends CatalogItem>(
@@ -28,42 +35,75 @@ export function fetchAllByCategory<T extends CatalogItem>(
   alive: () => boolean,
   done: Done<MergedAll<T>>,
   start: readonly T[] = [],
+  parallel = 1,
 ): void {
-  if (categories.length === 0) {
+  const count = categories.length;
+  if (count === 0) {
     done("The provider returned no usable categories for loading All.");
     return;
   }
+  const limit = Math.max(1, Math.min(MAX_PARALLEL, Math.floor(Number.isFinite(parallel) ? parallel : 1)));
+  const answers: Array<{ items: T[] } | { error: string } | null> = new Array(count).fill(null);
   const merged: T[] = [...start];
   const seen = new Set<string>(merged.map((item) => item.id));
   const failed: Category[] = [];
   let firstError = "";
-  let next = 0;
-  const step = (): void => {
-    if (!alive()) return;
-    if (next >= categories.length) {
-      if (merged.length === 0 && failed.length > 0) done(firstError);
-      else done(null, { items: merged, failed });
+  let started = 0;
+  let mergedCount = 0;
+  let running = 0;
+  let over = false;
+
+  const mergeReady = (): void => {
+    while (mergedCount < count) {
+      const answer = answers[mergedCount];
+      if (!answer) return;
+      answers[mergedCount] = null;
+      const category = categories[mergedCount] as Category;
+      mergedCount += 1;
+      if ("error" in answer) {
+        if (!firstError) firstError = answer.error;
+        failed.push(category);
+        continue;
+      }
+      for (const item of answer.items) {
+        if (seen.has(item.id)) continue;
+        seen.add(item.id);
+        merged.push(item);
+      }
+    }
+  };
+
+  // One request starts per task, so that each progress text is shown (and seen) before the next.
+  const startMore = (): void => {
+    if (over || running >= limit || started >= count) return;
+    if (!alive()) {
+      over = true;
       return;
     }
-    const category = categories[next] as Category;
-    next += 1;
-    progress(next, categories.length);
-    loadOne(category.id, (error, items) => {
-      if (!alive()) return;
-      if (error) {
-        if (!firstError) firstError = error;
-        failed.push(category);
-      } else {
-        for (const item of items ?? []) {
-          if (seen.has(item.id)) continue;
-          seen.add(item.id);
-          merged.push(item);
-        }
+    const index = started;
+    started += 1;
+    running += 1;
+    progress(index + 1, count);
+    loadOne((categories[index] as Category).id, (error, items) => {
+      running -= 1;
+      if (over) return;
+      if (!alive()) {
+        over = true;
+        return;
       }
-      step();
+      answers[index] = error ? { error } : { items: items ?? [] };
+      mergeReady();
+      if (mergedCount === count) {
+        over = true;
+        if (merged.length === 0 && failed.length > 0) done(firstError);
+        else done(null, { items: merged, failed });
+        return;
+      }
+      startMore();
     });
+    if (running < limit && started < count) nextTask(startMore);
   };
-  step();
+  startMore();
 }
 
 /** The feedback of an All that lacks the titles of some categories (five names, then how many more). */

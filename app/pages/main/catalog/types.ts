@@ -94,6 +94,10 @@ export interface ScreenClient {
   cancel(): void;
   categories(kind: string, callback: Done<Category[]>): void;
   items(kind: string, category: string, callback: Done<{ items: Item[] }>): void;
+  /** One category's titles beside other such requests (loading All category by category). */
+  categoryItems?(kind: string, category: string, callback: Done<{ items: Item[] }>): void;
+  /** Requests a load may run at once: the account's connection limit, at most 4. */
+  parallel?: number;
   details(item: Item, callback: Done<DetailsRecord>): void;
   stream(item: Item, format: string): string;
   /** A live channel's catch-up address: `minutes` of its archive from `start` (ms). */

@@ -72,19 +72,42 @@ export function topLayer(): Element | null {
   return null;
 }
 
-/** The focus candidates now; the first one is the default focus. */
-export function available(): HTMLElement[] {
+/** Where the candidates are now, in order: the topmost open layer alone, else the view and what is shown beside it. */
+function candidateRoots(): Element[] {
   const open = topLayer();
   // A layer that has just closed lifts its inert at once, before anything is focused behind it.
   keepOutsideInert(open);
-  if (open) return controlsOf(open);
-  const list = controlsOf(maybe(state().view));
-  if (WITHOUT_BESIDE.has(state().view)) return list;
+  if (open) return [open];
+  const view = maybe(state().view);
+  const roots: Element[] = view ? [view] : [];
+  if (WITHOUT_BESIDE.has(state().view)) return roots;
   for (const source of beside) {
     const element = source();
-    if (element && element !== maybe(state().view)) list.push(...controlsOf(element));
+    if (element && element !== view) roots.push(element);
   }
+  return roots;
+}
+
+/** The focus candidates now; the first one is the default focus. */
+export function available(): HTMLElement[] {
+  const list: HTMLElement[] = [];
+  for (const root of candidateRoots()) list.push(...controlsOf(root));
   return list;
+}
+
+/** True when `element` is among the candidates, found without measuring the others. */
+function isCandidate(element: Element): boolean {
+  if (!element.matches(CONTROLS) || !usable(element)) return false;
+  return candidateRoots().some((root) => root.contains(element) && shown(root));
+}
+
+/** The first candidate, measuring controls only until one is usable. */
+function firstCandidate(): HTMLElement | null {
+  for (const root of candidateRoots()) {
+    if (!shown(root)) continue;
+    for (const control of root.querySelectorAll<HTMLElement>(CONTROLS)) if (usable(control)) return control;
+  }
+  return null;
 }
 
 /** A field that takes typing (a check box or a slider does not). */
@@ -107,7 +130,7 @@ export function focusedControl(): string {
 export function focusOnArrival(id: string, noted: string): void {
   const active = document.activeElement;
   if (isTextField(active)) return;
-  if (active instanceof HTMLElement && active !== document.body && active.id !== noted && available().includes(active)) return;
+  if (active instanceof HTMLElement && active !== document.body && active.id !== noted && isCandidate(active)) return;
   focus(id);
 }
 
@@ -125,10 +148,9 @@ export function registerDefaultFocus(view: string, pick: () => string | undefine
  * otherwise the first candidate.
  */
 export function focus(id?: string): void {
-  const candidates = available();
   const name = id ?? defaults.get(state().view)?.();
   const wanted = name ? document.getElementById(name) : null;
-  const target = wanted && candidates.includes(wanted) ? wanted : candidates[0];
+  const target = wanted && isCandidate(wanted) ? wanted : firstCandidate();
   target?.focus();
 }
 

@@ -58,8 +58,40 @@ export interface ZuvDesktopMediaApi {
   destroy(): void;
 }
 
+/** An engine error as the HLS session reports it. */
+export interface HlsSessionError {
+  type: string;
+  details: string;
+  fatal: boolean;
+  status: number | undefined;
+  /** A network error (as opposed to a media or other one). */
+  network: boolean;
+}
+
+export interface HlsSessionEvents {
+  /** The playlist was read: its variants are known. */
+  parsed(): void;
+  error(report: HlsSessionError): void;
+}
+
+/** One running HLS engine over a video (hls-engine.js). */
+export interface HlsSession {
+  qualities(): QualityEntry[];
+  /** True when the engine switched to `level` (−1 is the automatic choice). */
+  select(level: number): boolean;
+  /** Ends the engine; it reports nothing more. */
+  destroy(): void;
+}
+
+/** The page object of hls-engine.js, loaded on the first HLS playback. */
+export interface ZuvHlsEngineApi {
+  /** Starts the engine on the video for the address; null when this browser cannot run it. */
+  start(video: HTMLVideoElement, address: string, events: HlsSessionEvents): HlsSession | null;
+}
+
 declare global {
   interface Window {
     ZuvDesktopMedia: ZuvDesktopMediaApi;
+    ZuvHlsEngine?: ZuvHlsEngineApi;
   }
 }

@@ -1,25 +1,64 @@
-/// <reference path="./hls-worker.d.ts" />
 // The adaptive-stream wrapper of the main window: it drives one HLS engine (hls.js) over the
 // player's video, plays an MPEG transport stream address through a media source (this browser
 // cannot play one as a plain video source), or hands any other address to the video directly,
 // and keeps a bounded set of playback diagnostics records, one per stream address, for the media
 // export.
 //
-// The engine's transmuxer runs in a worker. Pages are file:// documents, which may not start a
-// worker from a file, so the engine's dedicated worker script is bundled as text and started from
-// a blob: address (the page's policy allows worker-src 'self' blob:).
-import Hls from "hls.js";
-import type { ErrorData, Level } from "hls.js";
-import workerSource from "hls.js/dist/hls.worker.js" with { type: "text" };
-import type { EngineFailureCode, PlaybackDiagnostics, PlaybackErrorReport, QualityEntry, SourceOptions, ZuvDesktopMediaApi } from "./api";
+// The HLS engine is large and most starts play nothing: it is its own script (hls-engine.js, next
+// to this one), loaded when the first HLS address plays and kept for the life of the page.
+import type { EngineFailureCode, HlsSession, PlaybackDiagnostics, PlaybackErrorReport, QualityEntry, SourceOptions, ZuvDesktopMediaApi, ZuvHlsEngineApi } from "./api";
 import { isHlsAddress, isTsAddress } from "./hls-address";
 import { TsPlayback, tsPlaybackSupported } from "./ts-playback";
 
 const MAX_RECORDS = 20;
 const MAX_EVENTS = 40;
-const BACK_BUFFER_SECONDS = 60;
 const WATCHED_EVENTS = ["timeupdate", "error", "loadedmetadata", "pause", "playing"] as const;
 
+/** The engine script's address: beside the script this code runs in. */
+const ENGINE_SCRIPT = (() => {
+  const own = typeof document !== "undefined" ? document.currentScript : null;
+  const base = own instanceof HTMLScriptElement && own.src ? own.src : typeof document !== "undefined" ? document.baseURI : "";
+  try {
+    return new URL("hls-engine.js", base).href;
+  } catch {
+    return "hls-engine.js";
+  }
+})();
+
+let engineLoad: Promise<ZuvHlsEngineApi> | null = null;
+
+/** The HLS engine's page object, its script loaded on first use (again after a failed load). */
+function loadEngine(): Promise<ZuvHlsEngineApi> {
+  const known = window.ZuvHlsEngine;
+  if (known) return Promise.resolve(known);
+  engineLoad ??= new Promise<ZuvHlsEngineApi>((resolve, reject) => {
+    const script = document.createElement("script");
+    script.src = ENGINE_SCRIPT;
+    script.onload = () => {
+      const api = window.ZuvHlsEngine;
+      if (api) resolve(api);
+      else reject(new Error("no engine"));
+    };
+    script.onerror = () => reject(new Error("the engine did not load"));
+    document.head.append(script);
+  }).catch((error: unknown) => {
+    engineLoad = null;
+    throw error;
+  });
+  return engineLoad;
+}
+
+/** Whether the HLS engine can run here (a media source that takes H.264 and AAC in MP4), as it checks itself. */
+function hlsPlayable(): boolean {
+  const scope = window as unknown as { ManagedMediaSource?: typeof MediaSource; MediaSource?: typeof MediaSource };
+  const source = scope.ManagedMediaSource ?? scope.MediaSource;
+  if (!source || typeof source.isTypeSupported !== "function") return false;
+  try {
+    return source.isTypeSupported('video/mp4; codecs="avc1.42E01E,mp4a.40.2"');
+  } catch {
+    return false;
+  }
+}
 
 function emptyRecord(): PlaybackDiagnostics {
   return { events: [], readyState: 0, networkState: 0, errorCode: null, paused: true, position: 0, duration: null, width: 0, height: 0 };
@@ -36,34 +75,16 @@ function snapshot(record: PlaybackDiagnostics, video: HTMLVideoElement): void {
   record.height = video.videoHeight;
 }
 
-function httpStatus(data: ErrorData): number | undefined {
-  const code = data.response?.code;
-  if (typeof code === "number" && code > 0) return code;
-  const details: unknown = data.networkDetails;
-  if (typeof XMLHttpRequest !== "undefined" && details instanceof XMLHttpRequest && details.status > 0) return details.status;
-  if (typeof Response !== "undefined" && details instanceof Response && details.status > 0) return details.status;
-  return undefined;
-}
 
-function qualityList(levels: readonly Level[]): QualityEntry[] {
-  return levels.map((level, index) => ({
-    level: index,
-    label: level.height > 0 ? `${level.height}p` : `${Math.round((level.bitrate || 0) / 1000)} kbps`,
-  }));
-}
-
-let workerAddress: string | null = null;
-
-/** The blob: address of the engine's worker script, made once per page. */
-function engineWorker(): string {
-  if (!workerAddress) workerAddress = URL.createObjectURL(new Blob([workerSource], { type: "text/javascript" }));
-  return workerAddress;
-}
 
 export function createDesktopMedia(): ZuvDesktopMediaApi {
-  let engine: Hls | null = null;
+  let engine: HlsSession | null = null;
+  /** The HLS source being played (its engine may still be loading); null when none. */
+  let engineToken: object | null = null;
   let engineUrl = "";
   let engineParsed = false;
+  /** `discoverQualities` callbacks waiting for the playlist. */
+  let waitingQualities: Array<(list: QualityEntry[]) => void> = [];
   let transport: TsPlayback | null = null;
   let video: HTMLVideoElement | null = null;
   let record: PlaybackDiagnostics | null = null;
@@ -82,8 +103,10 @@ export function createDesktopMedia(): ZuvDesktopMediaApi {
     record = null;
     const running = engine;
     engine = null;
+    engineToken = null;
     engineUrl = "";
     engineParsed = false;
+    waitingQualities = [];
     if (running) running.destroy();
     const stream = transport;
     transport = null;
@@ -118,27 +141,44 @@ export function createDesktopMedia(): ZuvDesktopMediaApi {
     watcher = watch;
     for (const name of WATCHED_EVENTS) target.addEventListener(name, watch);
 
-    if (isHlsAddress(address) && Hls.isSupported()) {
-      const hls = new Hls({ enableWorker: true, workerPath: engineWorker(), backBufferLength: BACK_BUFFER_SECONDS });
-      engine = hls;
+    if (isHlsAddress(address) && hlsPlayable()) {
+      const token = {};
+      engineToken = token;
       engineUrl = address;
-      hls.on(Hls.Events.MANIFEST_PARSED, () => {
-        if (engine !== hls) return;
-        engineParsed = true;
-        ready();
-      });
-      hls.on(Hls.Events.ERROR, (_event, data) => {
-        if (engine !== hls) return;
-        const status = httpStatus(data);
-        const report: PlaybackErrorReport = { type: String(data.type), details: String(data.details), fatal: data.fatal === true };
-        if (status !== undefined) report.status = status;
-        addReport(report);
-        if (!data.fatal) return;
+      const stop = (code: EngineFailureCode): void => {
         destroy();
-        failure(status === 404 ? 404 : data.type === Hls.ErrorTypes.NETWORK_ERROR ? 2 : 3);
+        failure(code);
+      };
+      loadEngine().then((api) => {
+        if (engineToken !== token) return;
+        const session = api.start(target, address, {
+          parsed: () => {
+            if (engineToken !== token) return;
+            engineParsed = true;
+            ready();
+            const waiting = waitingQualities;
+            waitingQualities = [];
+            for (const found of waiting) if (engineToken === token && engine) found(engine.qualities());
+          },
+          error: (data) => {
+            if (engineToken !== token) return;
+            const report: PlaybackErrorReport = { type: data.type, details: data.details, fatal: data.fatal };
+            if (data.status !== undefined) report.status = data.status;
+            addReport(report);
+            if (data.fatal) stop(data.status === 404 ? 404 : data.network ? 2 : 3);
+          },
+        });
+        if (engineToken !== token) {
+          session?.destroy();
+          return;
+        }
+        if (!session) stop(3);
+        else engine = session;
+      }, () => {
+        if (engineToken !== token) return;
+        addReport({ type: "engine", details: "the HLS engine could not be loaded", fatal: true });
+        stop(3);
       });
-      hls.loadSource(address);
-      hls.attachMedia(target);
       return true;
     }
 
@@ -163,23 +203,17 @@ export function createDesktopMedia(): ZuvDesktopMediaApi {
   }
 
   function discoverQualities(address: string, found: (list: QualityEntry[]) => void): boolean {
-    const hls = engine;
-    if (!hls || engineUrl !== address) return false;
-    if (engineParsed) {
-      found(qualityList(hls.levels));
+    if (engineToken === null || engineUrl !== address) return false;
+    if (engineParsed && engine) {
+      found(engine.qualities());
       return true;
     }
-    hls.once(Hls.Events.MANIFEST_PARSED, () => {
-      if (engine === hls) found(qualityList(hls.levels));
-    });
+    waitingQualities.push(found);
     return true;
   }
 
   function selectQuality(level: number): boolean {
-    const hls = engine;
-    if (!hls || !Number.isInteger(level) || level < -1 || level >= hls.levels.length) return false;
-    hls.currentLevel = level;
-    return true;
+    return engine !== null && engine.select(level);
   }
 
   function diagnostics(address: string): PlaybackDiagnostics | null {

@@ -12,12 +12,12 @@ import type {
 } from "./types";
 import {
   MSG_BAD_CATEGORIES, MSG_BAD_DETAILS, MSG_BAD_EPISODES, MSG_BAD_LIST, MSG_BAD_STREAM, MSG_CANNOT_START, MSG_CREDENTIALS,
-  MSG_NOT_ACTIVE, MSG_NOT_PLAYER_API, MSG_SERVER_EXTRA, MSG_SERVER_FORMAT, MSG_TIMEOUT, MSG_UNREACHABLE, REQUEST_TIMEOUT_MS,
+  MAX_PARALLEL, MSG_NOT_ACTIVE, MSG_NOT_PLAYER_API, MSG_SERVER_EXTRA, MSG_SERVER_FORMAT, MSG_TIMEOUT, MSG_UNREACHABLE, REQUEST_TIMEOUT_MS,
   MAX_ANSWER,
 } from "./messages";
 import { knownZone, wallFields } from "../guide/zone";
 import {
-  clip, encode, extension, fetchAnswer, firstAddress, firstGiven, isObject, mapList, mapSeasons, text, usableRow, validId,
+  clip, encode, extension, fetchAnswer, firstAddress, firstGiven, isObject, mapListInSlices, mapSeasons, text, usableRow, validId,
   type Outcome,
 } from "./records";
 
@@ -80,6 +80,13 @@ export class Client {
   pending: PendingRequest | null = null;
   sequence = 0;
   formats: string[] = [];
+  /**
+   * Requests that may run at once for one load (All category by category): the account's
+   * connection limit after sign-in, at most MAX_PARALLEL (also when the account states none).
+   */
+  parallel = 1;
+  /** Requests started beside `pending` (`categoryItems`); `cancel()` stops them too. */
+  readonly #alongside = new Set<PendingRequest>();
   /** The server's time zone from the sign-in answer, when the browser knows it; "" until then or otherwise. */
   timezone = "";
 
@@ -96,10 +103,11 @@ export class Client {
     this.sequence += 1;
     const pending = this.pending;
     this.pending = null;
-    if (pending) {
-      if (pending.timer !== null) clearTimeout(pending.timer);
-      pending.controller.abort();
+    for (const request of [...(pending ? [pending] : []), ...this.#alongside]) {
+      if (request.timer !== null) clearTimeout(request.timer);
+      request.controller.abort();
     }
+    this.#alongside.clear();
   }
 
   /**
@@ -108,11 +116,23 @@ export class Client {
    */
   api(action: string, params: ApiParams | null | undefined, callback: ProviderCallback<Json>, limit = MAX_ANSWER): void {
     this.cancel();
+    this.send(action, params, false, callback, limit);
+  }
+
+  /**
+   * Sends one request. The main one (`alongside` false) is `pending`; others run beside it until
+   * they answer or `cancel()` stops them all.
+   */
+  private send(action: string, params: ApiParams | null | undefined, alongside: boolean, callback: ProviderCallback<Json>, limit = MAX_ANSWER): void {
     const sequence = this.sequence;
+    let pending: PendingRequest | null = null;
     const finish = (outcome: Outcome): void => {
       if (sequence !== this.sequence) return;
-      if (this.pending && this.pending.timer !== null) clearTimeout(this.pending.timer);
-      this.pending = null;
+      if (pending) {
+        if (pending.timer !== null) clearTimeout(pending.timer);
+        if (this.pending === pending) this.pending = null;
+        this.#alongside.delete(pending);
+      }
       try {
         callback(outcome.error, outcome.data);
       } catch (err) {
@@ -130,12 +150,14 @@ export class Client {
     }
 
     const controller = new AbortController();
-    const pending: PendingRequest = { action, controller, timer: null };
-    this.pending = pending;
+    const request: PendingRequest = { action, controller, timer: null };
+    pending = request;
+    if (alongside) this.#alongside.add(request);
+    else this.pending = request;
     let timedOut = false;
-    pending.timer = setTimeout(() => {
+    request.timer = setTimeout(() => {
       timedOut = true;
-      pending.timer = null;
+      request.timer = null;
       controller.abort();
     }, REQUEST_TIMEOUT_MS);
 
@@ -158,6 +180,8 @@ export class Client {
       const exp = info["exp_date"];
       const expNumber = exp === undefined || exp === null || exp === "" ? NaN : Number(exp);
       const name = text(info["username"], 160);
+      const limit = Number(text(info["max_connections"], 20));
+      this.parallel = Number.isInteger(limit) && limit > 0 ? Math.min(limit, MAX_PARALLEL) : MAX_PARALLEL;
       callback(null, {
         status: "Active",
         name: name !== "" ? name : clip(this.username, 160),
@@ -190,16 +214,32 @@ export class Client {
 
   /** The titles of a kind, of one category or ("") of all. */
   items(kind: ListKind, category: string, callback: ProviderCallback<{ items: ProviderItem[] }>): void {
+    this.list(kind, category, false, callback);
+  }
+
+  /**
+   * The titles of one category, as one of several requests of a load that run at once (up to
+   * `parallel`): unlike `items` it leaves the requests in flight running. `cancel()` stops them all.
+   */
+  categoryItems(kind: ListKind, category: string, callback: ProviderCallback<{ items: ProviderItem[] }>): void {
+    this.list(kind, category, true, callback);
+  }
+
+  /** A list answer mapped to items (a long one in slices that let the page run between them). */
+  private list(kind: ListKind, category: string, alongside: boolean, callback: ProviderCallback<{ items: ProviderItem[] }>): void {
     const known = listKind(kind);
     if (!known) return this.later(() => callback(MSG_BAD_LIST, null));
     const actions = KIND_ACTIONS[known];
     const wanted = category === undefined || category === null ? "" : String(category);
     const params: ApiParams = wanted !== "" ? [["category_id", wanted]] : [];
-    this.api(actions.list, params, (error, data) => {
+    const answer: ProviderCallback<Json> = (error, data) => {
       if (error !== null) return callback(error, null);
       if (!Array.isArray(data)) return callback(MSG_BAD_LIST, null);
-      callback(null, { items: mapList(data, known, actions.idField) });
-    });
+      const sequence = this.sequence;
+      mapListInSlices(data, known, actions.idField, () => sequence !== this.sequence, (items) => callback(null, { items }));
+    };
+    if (alongside) this.send(actions.list, params, true, answer);
+    else this.api(actions.list, params, answer);
   }
 
   /** The details of a title, with seasons and episodes for a series. */

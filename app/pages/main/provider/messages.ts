@@ -24,6 +24,8 @@ export function httpErrorMessage(status: number): string {
 /** Answers longer than this many UTF-16 code units are refused before parsing. */
 export const MAX_ANSWER = 16 * 1024 * 1024;
 export const REQUEST_TIMEOUT_MS = 20000;
+/** Requests one load may run at once (All category by category), whatever the account allows. */
+export const MAX_PARALLEL = 4;
 export const MAX_SEASONS = 100;
 export const MAX_EPISODES = 1000;
 

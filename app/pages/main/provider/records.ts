@@ -1,6 +1,7 @@
 // The provider's answers turned into the window's own records, clipped and checked field by field.
 import type { Json } from "../../../common/json";
 import type { EpisodeItem, ListKind, ProviderItem, Season } from "./types";
+import { inSlices } from "../core/slices";
 import { MAX_ANSWER, MAX_EPISODES, MAX_SEASONS, MSG_NOT_JSON, MSG_REJECTED, MSG_TOO_LARGE, httpErrorMessage } from "./messages";
 
 // ---------------------------------------------------------------------------------------------
@@ -127,32 +128,130 @@ export async function fetchAnswer(url: string, signal: AbortSignal, limit = MAX_
   return { error: null, data };
 }
 
-/** The answer as text, or null when it is longer than the limit. */
+/**
+ * UTF-16 code units that a piece of UTF-8 decodes to: one per byte that starts a character, and a
+ * second one for each four-byte character (a surrogate pair). Four bytes at a time where they are
+ * all ASCII.
+ */
+export function utf16Units(bytes: Uint8Array): number {
+  let units = 0;
+  let i = 0;
+  const end = bytes.length;
+  const head = Math.min(end, (4 - (bytes.byteOffset % 4)) % 4);
+  for (; i < head; i++) units += unitsOfByte(bytes[i] as number);
+  const words = Math.floor((end - i) / 4);
+  if (words > 0) {
+    const view = new Uint32Array(bytes.buffer, bytes.byteOffset + i, words);
+    for (let w = 0; w < words; w++) {
+      const word = view[w] as number;
+      if ((word & 0x80808080) === 0) {
+        units += 4;
+        continue;
+      }
+      const at = i + w * 4;
+      units += unitsOfByte(bytes[at] as number) + unitsOfByte(bytes[at + 1] as number) + unitsOfByte(bytes[at + 2] as number) + unitsOfByte(bytes[at + 3] as number);
+    }
+    i += words * 4;
+  }
+  for (; i < end; i++) units += unitsOfByte(bytes[i] as number);
+  return units;
+}
+
+function unitsOfByte(b: number): number {
+  return b < 0x80 ? 1 : b < 0xc0 ? 0 : b < 0xf0 ? 1 : 2;
+}
+
+/**
+ * The answer as text, or null when it is longer than the limit (in UTF-16 code units, as the text
+ * is counted). The bytes are gathered as they come and decoded once at the end. A character takes
+ * one to three bytes per code unit, so while the bytes stay under the limit nothing is counted;
+ * past that point the code units are counted as the bytes come, and with a stated length the
+ * rest of the body counts at least a third of its bytes: an answer that must pass the limit is
+ * refused as soon as that is certain (at once when its stated length is over three times the
+ * limit), before the rest is read.
+ */
 export async function readLimited(response: Response, limit = MAX_ANSWER): Promise<string | null> {
   if (!response.body) return "";
+  const header = response.headers.get("content-length");
+  const stated = header !== null && /^\s*\d{1,15}\s*$/.test(header) ? Number(header) : -1;
+  // A content coding makes the stated length the length on the wire (the page may not be told of
+  // the coding): a compressed body decodes to hardly less than it takes on the wire, which the
+  // rest's share, a hundredth short of a third, leaves room for.
+  const lengthKnown = stated >= 0 && !response.headers.get("content-encoding");
+  const overAtLeast = (units: number, bytes: number): boolean => units + (lengthKnown ? (Math.max(0, stated - bytes) * 0.99) / 3 : 0) > limit;
+  if (lengthKnown && overAtLeast(0, 0)) {
+    void response.body.cancel().catch(() => undefined);
+    return null;
+  }
   const reader = response.body.getReader();
-  const decoder = new TextDecoder("utf-8");
-  const chunks: string[] = [];
-  let length = 0;
+  const chunks: Uint8Array[] = [];
+  let bytes = 0;
+  let units = -1;
   for (;;) {
     const { done, value } = await reader.read();
-    const chunk = done ? decoder.decode() : decoder.decode(value, { stream: true });
-    if (chunk) {
-      length += chunk.length;
-      if (length > limit) {
-        void reader.cancel().catch(() => undefined);
-        return null;
-      }
-      chunks.push(chunk);
-    }
     if (done) break;
+    if (!value || value.length === 0) continue;
+    chunks.push(value);
+    bytes += value.length;
+    // Counting starts once what came and what is still to come could pass the limit together.
+    if (units < 0 && !overAtLeast(bytes, bytes)) continue;
+    units = units < 0 ? chunks.reduce((sum, chunk) => sum + utf16Units(chunk), 0) : units + utf16Units(value);
+    if (overAtLeast(units, bytes)) {
+      void reader.cancel().catch(() => undefined);
+      return null;
+    }
   }
-  return chunks.length === 1 ? (chunks[0] as string) : chunks.join("");
+  let whole: Uint8Array;
+  if (chunks.length === 1) {
+    whole = chunks[0] as Uint8Array;
+  } else {
+    whole = new Uint8Array(bytes);
+    let at = 0;
+    for (const chunk of chunks) {
+      whole.set(chunk, at);
+      at += chunk.length;
+    }
+    chunks.length = 0;
+  }
+  const text = new TextDecoder("utf-8").decode(whole);
+  // Invalid sequences decode to one replacement character each, which the count may not foresee.
+  return text.length > limit ? null : text;
 }
 
 export function mapList(rows: Json[], kind: ListKind, idField: string): ProviderItem[] {
   const items: ProviderItem[] = [];
-  for (const row of rows) {
+  mapRows(rows, 0, rows.length, kind, idField, items);
+  return items;
+}
+
+/** Lists up to this many rows are mapped at once; longer ones in slices. */
+const MAP_AT_ONCE = 4000;
+
+/**
+ * The same as `mapList`, in slices that let the page run between them (core/slices.ts): `done`
+ * gets the items, after the caller's turn for a long list. Nothing more runs once `cancelled()`.
+ */
+export function mapListInSlices(rows: Json[], kind: ListKind, idField: string, cancelled: () => boolean, done: (items: ProviderItem[]) => void): void {
+  if (rows.length <= MAP_AT_ONCE) {
+    done(mapList(rows, kind, idField));
+    return;
+  }
+  const items: ProviderItem[] = [];
+  let at = 0;
+  inSlices((until) => {
+    while (at < rows.length) {
+      const end = Math.min(rows.length, at + 512);
+      mapRows(rows, at, end, kind, idField, items);
+      at = end;
+      if (performance.now() > until) break;
+    }
+    return at >= rows.length;
+  }, () => done(items), cancelled);
+}
+
+function mapRows(rows: Json[], from: number, to: number, kind: ListKind, idField: string, items: ProviderItem[]): void {
+  for (let i = from; i < to; i++) {
+    const row = rows[i];
     if (!usableRow(row)) continue;
     const id = validId(row[idField]);
     if (id === "") continue;
@@ -171,7 +270,6 @@ export function mapList(rows: Json[], kind: ListKind, idField: string): Provider
       ...(kind === "live" ? archiveOf(row) : {}),
     });
   }
-  return items;
 }
 
 /** A live row's archive: `tv_archive` 1 with a `tv_archive_duration` of whole days. */

@@ -1,0 +1,522 @@
+// The whole app against bare Chromium, side by side in one run. The app is the real program
+// (`node dist/host/main.js --headless`, and `npm start`) on a user-data folder of its own, watched
+// from outside through its development debugging port; the baseline is Debian's Chromium started
+// with the app's own flags (and the same debugging port) on a page that does the same work without
+// the app. Every measure is a median of ROUNDS runs, app and baseline taking turns, and is printed
+// against its aim as held or missed. The bench never fails because an aim was missed.
+//
+// 1. cold start to the first interactive view (the vault choice)  ·  bare: a trivial page
+// 2. remembered login to home                                     ·  bare: a trivial page + the same sign-in fetch
+// 3. `npm start` when nothing changed                             ·  the direct start (1.)
+// 4. 100 000 movies with poster addresses, over the 16 MiB limit: Movies to 36 cards
+//                                                                 ·  bare: one fetch + parse + 36 cards of the same data
+// 5. the longest task while that list is processed                ·  the same in the bare page
+// 6. a search keystroke with the 100 000 titles listed            ·  bare: filter + draw 36 cards
+// 7. a small fetch in the main window (the header rewrite on)     ·  the same fetch in bare Chromium
+// 8. idle renderer memory on home (USS)                           ·  the page's markup and styles alone
+import { spawn, type ChildProcess } from "node:child_process";
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer as createNetServer } from "node:net";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { cpus, loadavg, tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { findChromium } from "../app/shell/chromium-finder";
+import { browserArgs } from "../app/shell/chromium-process";
+import { attachPage, CdpSocket } from "./support/cdp-socket";
+
+const ROUNDS = Number(process.env.ZUV_BENCH_ROUNDS ?? 5);
+const MOVIES = 100_000;
+const CATEGORIES = 50;
+const FETCHES = 300;
+const root = new URL("..", import.meta.url).pathname;
+const dir = mkdtempSync(join(tmpdir(), "zuv-app-bench-"));
+const executable = findChromium();
+const now = (): number => performance.timeOrigin + performance.now();
+const median = (xs: number[]): number => (xs.length ? [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]! : NaN);
+const load = (): string => loadavg().map((l) => l.toFixed(1)).join(" ");
+const loadAtStart = load();
+
+// ---- the provider ----------------------------------------------------------------------------
+
+const WORDS = ["Silent", "Golden", "Hidden", "Broken", "Distant", "Burning", "Frozen", "Secret", "Wild", "Lonely", "Crimson", "Endless", "Ça", "Über", "Émile"];
+const NOUNS = ["River", "Empire", "Garden", "Station", "Kingdom", "Harbour", "Road", "Forest", "Mirror", "Tower", "Island", "Signal"];
+const USER = "bench";
+const PASSWORD = "bench-pass";
+const PIXEL = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==", "base64");
+
+let answers: { all: Buffer; byCategory: Map<string, Buffer>; categories: Buffer; signIn: Buffer } | null = null;
+const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+  const url = new URL(req.url ?? "/", "http://127.0.0.1");
+  // The bare pages need the cross-origin header; the app rewrites whatever comes.
+  const send = (type: string, body: Buffer | string): void => {
+    res.writeHead(200, { "Content-Type": type, "Access-Control-Allow-Origin": "*" });
+    res.end(body);
+  };
+  if (url.pathname === "/ping") return send("text/plain", "ok");
+  if (url.pathname.startsWith("/posters/")) return send("image/png", PIXEL);
+  if (url.pathname !== "/player_api.php" || !answers) {
+    res.writeHead(404, { "Access-Control-Allow-Origin": "*" });
+    res.end();
+    return;
+  }
+  const action = url.searchParams.get("action") ?? "";
+  if (action === "") return send("application/json", answers.signIn);
+  if (action === "get_vod_categories") return send("application/json", answers.categories);
+  if (action === "get_vod_streams") {
+    const category = url.searchParams.get("category_id");
+    return send("application/json", category ? answers.byCategory.get(category) ?? "[]" : answers.all);
+  }
+  send("application/json", "[]");
+});
+await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+{
+  const rows: Array<Record<string, unknown>> = [];
+  for (let i = 0; i < MOVIES; i++) {
+    rows.push({
+      num: i + 1,
+      name: `The ${WORDS[(i * 7) % WORDS.length]} ${NOUNS[Math.floor(i / 3) % NOUNS.length]} ${1 + (i % 997)}`,
+      stream_id: 100000 + i,
+      stream_icon: `${origin}/posters/${100000 + i}.png`,
+      rating: String(((i * 37) % 100) / 10),
+      added: String(1700000000 - ((i * 7919) % 500000)),
+      category_id: String(1 + (i % CATEGORIES)),
+      container_extension: "mp4",
+    });
+  }
+  const byCategory = new Map<string, Buffer>();
+  for (let c = 1; c <= CATEGORIES; c++) byCategory.set(String(c), Buffer.from(JSON.stringify(rows.filter((r) => r.category_id === String(c)))));
+  answers = {
+    all: Buffer.from(JSON.stringify(rows)),
+    byCategory,
+    categories: Buffer.from(JSON.stringify(Array.from({ length: CATEGORIES }, (_, c) => ({ category_id: String(c + 1), category_name: `Collection ${c + 1}`, parent_id: 0 })))),
+    signIn: Buffer.from(JSON.stringify({
+      user_info: { username: USER, password: PASSWORD, auth: 1, status: "Active", exp_date: "1900000000", is_trial: "0", active_cons: "0", max_connections: "4", allowed_output_formats: ["m3u8", "ts"] },
+      server_info: { url: "127.0.0.1", port: "80", https_port: "443", server_protocol: "http", timezone: "UTC", timestamp_now: 1700000000 },
+    })),
+  };
+}
+const signInUrl = `${origin}/player_api.php?username=${USER}&password=${PASSWORD}`;
+
+// ---- processes -------------------------------------------------------------------------------
+
+async function freePort(): Promise<number> {
+  const probe = createNetServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const port = (probe.address() as AddressInfo).port;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Ends a process group started here: `signal` first, then after `graceMs` a kill; waits until it is empty. */
+async function stopGroup(child: ChildProcess, signal: NodeJS.Signals, graceMs: number): Promise<void> {
+  const pid = child.pid;
+  if (!pid) return;
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    return;
+  }
+  const end = Date.now() + graceMs;
+  while (groupAlive(pid) && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+  if (groupAlive(pid)) {
+    try {
+      process.kill(-pid, "SIGKILL");
+    } catch {
+      // gone meanwhile
+    }
+    while (groupAlive(pid)) await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+interface AppFolder {
+  home: string;
+  env: NodeJS.ProcessEnv;
+}
+
+function appFolder(name: string): AppFolder {
+  const home = join(dir, name);
+  mkdirSync(join(home, ".config"), { recursive: true });
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, ".config"), ZUV_VENDOR_ORIGIN: "http://127.0.0.1:9" };
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
+  delete env.npm_lifecycle_event;
+  return { home, env };
+}
+
+/** The app started by `how`, with its page attached. */
+interface Started {
+  child: ChildProcess;
+  page: CdpSocket;
+  browserUrl: string;
+  port: number;
+  spawnedAt: number;
+}
+
+async function startApp(folder: AppFolder, how: "direct" | "npm"): Promise<Started> {
+  const port = await freePort();
+  const env = { ...folder.env, ZUV_DEBUG_PORT: String(port) };
+  const spawnedAt = now();
+  const child = how === "direct"
+    ? spawn(process.execPath, [join(root, "dist/host/main.js"), "--headless"], { cwd: root, env, stdio: "ignore", detached: true })
+    : spawn("npm", ["start", "--", "--headless"], { cwd: root, env, stdio: "ignore", detached: true });
+  const { page, browserUrl } = await attachPage(port, (url) => url.includes("/zuv.html"));
+  return { child, page, browserUrl, port, spawnedAt };
+}
+
+async function stopApp(app: Started): Promise<void> {
+  app.page.close();
+  await stopGroup(app.child, "SIGTERM", 20_000);
+}
+
+async function startBare(profile: string, page: string, env: NodeJS.ProcessEnv): Promise<Started> {
+  const port = await freePort();
+  const args = browserArgs({ executable, userDataDir: profile, url: pathToFileURL(page).href, width: 1440, height: 900, headless: true, debugPort: port })
+    .filter((a) => a !== "--remote-debugging-pipe");
+  const spawnedAt = now();
+  const child = spawn(executable, args, { stdio: "ignore", detached: true, env });
+  const attached = await attachPage(port, (url) => url.startsWith("file:"));
+  return { child, port, spawnedAt, ...attached };
+}
+
+async function stopBare(bare: Started): Promise<void> {
+  bare.page.close();
+  await stopGroup(bare.child, "SIGKILL", 5000);
+}
+
+/**
+ * The moment (wall clock, ms) `expression` first held in the page, taken at the next frame. An
+ * expression that already holds when the watch is armed counts from then: `late` tells.
+ */
+async function whenTrue(page: CdpSocket, expression: string, timeoutMs = 60_000): Promise<{ at: number; late: boolean }> {
+  const script = `new Promise((resolve) => {
+    const ready = () => { try { return !!(${expression}); } catch { return false; } };
+    const done = (late) => requestAnimationFrame(() => resolve({ at: performance.timeOrigin + performance.now(), late }));
+    if (ready()) return done(true);
+    const observer = new MutationObserver(() => { if (ready()) { observer.disconnect(); done(false); } });
+    observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  })`;
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await page.evaluate<{ at: number; late: boolean }>(script);
+    } catch (error) {
+      // The page was still being replaced by the app's own (its context went away): again.
+      if (Date.now() > end) throw error;
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  }
+}
+
+/** A value the page records for itself (`window.benchAt`), waited for. */
+async function pageValue<T>(page: CdpSocket, expression: string, timeoutMs = 60_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      const value = await page.evaluate<T | null>(`(() => { try { return (${expression}) ?? null; } catch { return null; } })()`);
+      if (value !== null) return value;
+    } catch {
+      // not the page yet
+    }
+    if (Date.now() > end) throw new Error("the page did not record " + expression);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+// ---- pages of the baseline -------------------------------------------------------------------
+
+const STAMP = "requestAnimationFrame(() => setTimeout(() => { window.benchAt = performance.timeOrigin + performance.now(); }, 0));";
+const trivialPage = join(dir, "trivial.html");
+writeFileSync(trivialPage, `<!doctype html><meta charset="utf-8"><title>bench</title><body style="background:#07111e"><button>Choose</button><script>${STAMP}</script></body>`);
+const signInPage = join(dir, "sign-in.html");
+writeFileSync(signInPage, `<!doctype html><meta charset="utf-8"><title>bench</title><body style="background:#07111e"><script>
+fetch(${JSON.stringify(signInUrl)}).then((r) => r.text()).then((t) => { JSON.parse(t); ${STAMP} });
+</script></body>`);
+
+// The main page's own markup and styles with home shown, and none of its scripts.
+const bareHome = join(dir, "bare-home");
+mkdirSync(bareHome);
+for (const name of ["zuv.css", "desktop-ui.css", "icon.svg"]) copyFileSync(join(root, "dist/pages/main", name), join(bareHome, name));
+writeFileSync(join(bareHome, "zuv.html"), readFileSync(join(root, "dist/pages/main/zuv.html"), "utf8")
+  .replace(/<script\b[^>]*><\/script>\s*/g, "")
+  .replace('<body data-view="login">', '<body data-view="home">')
+  .replace('<header id="app-header" class="app-header" hidden>', '<header id="app-header" class="app-header">')
+  .replace('<section id="login" class="view view-login"', '<section id="login" hidden class="view view-login"')
+  .replace('<section id="home" class="view view-home" hidden>', '<section id="home" class="view view-home">')
+  .replace('<div id="vault-screen" class="screen vault-screen"', '<div id="vault-screen" hidden class="screen vault-screen"'));
+
+// The same work as the app's catalog: one fetch of the whole list, parse, 36 poster cards.
+const CARDS = `
+function cards(rows) {
+  const grid = document.getElementById("grid");
+  grid.textContent = "";
+  for (let i = 0; i < Math.min(36, rows.length); i++) {
+    const row = rows[i];
+    const card = document.createElement("button");
+    card.className = "card";
+    const img = document.createElement("img");
+    img.referrerPolicy = "no-referrer";
+    img.src = row.stream_icon;
+    const title = document.createElement("span");
+    title.textContent = row.name;
+    card.append(img, title);
+    grid.append(card);
+  }
+}`;
+const catalogPage = join(dir, "catalog.html");
+writeFileSync(catalogPage, `<!doctype html><meta charset="utf-8"><title>bench</title>
+<style>#grid{display:grid;grid-template-columns:repeat(6,1fr);gap:8px}.card img{width:100%;aspect-ratio:2/3}</style>
+<body style="background:#07111e;color:#fff"><div id="grid"></div><script>${CARDS}
+window.benchCatalog = () => new Promise((resolve) => {
+  const tasks = [];
+  const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push(e.duration); });
+  observer.observe({ type: "longtask" });
+  const t0 = performance.now();
+  fetch(${JSON.stringify(`${origin}/player_api.php?username=${USER}&password=${PASSWORD}&action=get_vod_streams`)})
+    .then((r) => r.text())
+    .then((text) => {
+      const rows = JSON.parse(text);
+      window.rows = rows;
+      cards(rows);
+      requestAnimationFrame(() => setTimeout(() => {
+        const toCards = performance.now() - t0;
+        setTimeout(() => { observer.disconnect(); resolve({ toCards, longest: Math.max(0, ...tasks), count: rows.length }); }, 300);
+      }, 0));
+    });
+});
+window.benchSearch = (query) => new Promise((resolve) => {
+  const t0 = performance.now();
+  const q = query.toLowerCase();
+  const found = window.rows.filter((row) => String(row.name).toLowerCase().includes(q));
+  cards(found);
+  requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+});
+</script></body>`);
+
+const FETCH_LOOP = `(async () => {
+  for (let i = 0; i < 30; i++) await (await fetch(${JSON.stringify(origin)} + "/ping?warm=" + i)).text();
+  const t = performance.now();
+  for (let i = 0; i < ${FETCHES}; i++) await (await fetch(${JSON.stringify(origin)} + "/ping?n=" + i)).text();
+  return (performance.now() - t) / ${FETCHES};
+})()`;
+
+// ---- measures of memory ----------------------------------------------------------------------
+
+function uss(pid: number): number {
+  try {
+    const text = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
+    let kb = 0;
+    for (const m of text.matchAll(/^Private_(?:Clean|Dirty):\s+(\d+) kB/gm)) kb += Number(m[1]);
+    return kb * 1024;
+  } catch {
+    return 0;
+  }
+}
+
+/** USS of the largest renderer of a browser (its page's), after a garbage collection in the page. */
+async function rendererUss(started: Started): Promise<number> {
+  await started.page.send("HeapProfiler.collectGarbage");
+  const browser = await CdpSocket.open(started.browserUrl);
+  try {
+    const info = await browser.send<{ processInfo: Array<{ type: string; id: number }> }>("SystemInfo.getProcessInfo");
+    return Math.max(0, ...info.processInfo.filter((p) => p.type === "renderer").map((p) => uss(p.id)));
+  } finally {
+    browser.close();
+  }
+}
+
+const idle = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+// ---- the runs --------------------------------------------------------------------------------
+
+// The vault screen has checked the storage and moved the focus to its first choice.
+const VAULT_CHOICE = `window.ZuvVaultUI && ZuvVaultUI.locked() && !document.getElementById("vault-create").disabled && !document.getElementById("vault-session").disabled && document.activeElement === document.getElementById("vault-create")`;
+const HOME = `document.body.dataset.view === "home" && !document.getElementById("home").hidden && !(window.ZuvVaultUI && ZuvVaultUI.locked())`;
+
+const fresh = appFolder("fresh");
+const remembered = appFolder("remembered");
+const bareEnv = appFolder("bare").env;
+const bareProfile = join(dir, "bare", "profile");
+
+// One start of each folder before the runs: profiles exist, and the second one holds a login
+// remembered with protected saving on.
+{
+  const first = await startApp(fresh, "direct");
+  await whenTrue(first.page, VAULT_CHOICE);
+  await stopApp(first);
+  const prepare = await startApp(remembered, "direct");
+  await whenTrue(prepare.page, VAULT_CHOICE);
+  await prepare.page.evaluate(`document.getElementById("vault-create").click()`);
+  await whenTrue(prepare.page, `!ZuvVaultUI.locked() && document.body.dataset.view === "login"`);
+  await prepare.page.evaluate(`(() => {
+    const set = (id, value) => { const el = document.getElementById(id); el.value = value; el.dispatchEvent(new Event("input", { bubbles: true })); };
+    set("server", ${JSON.stringify(origin)}); set("username", ${JSON.stringify(USER)}); set("password", ${JSON.stringify(PASSWORD)});
+    const remember = document.getElementById("remember");
+    if (!remember.checked) remember.click();
+    document.getElementById("connect").click();
+  })()`);
+  await whenTrue(prepare.page, HOME);
+  // The browser writes its storage some seconds after a change.
+  await idle(4000);
+  await stopApp(prepare);
+  const bare = await startBare(bareProfile, trivialPage, bareEnv);
+  await pageValue(bare.page, "window.benchAt");
+  await stopBare(bare);
+}
+
+interface Samples {
+  [name: string]: number[];
+}
+const app: Samples = {};
+const bare: Samples = {};
+const add = (into: Samples, name: string, value: number): void => void (into[name] ??= []).push(value);
+let late = 0;
+
+for (let round = 0; round < ROUNDS; round++) {
+  // 1. cold start to the vault choice, and 3. the same by npm start.
+  {
+    const b = await startBare(bareProfile, trivialPage, bareEnv);
+    add(bare, "start", (await pageValue<number>(b.page, "window.benchAt")) - b.spawnedAt);
+    await stopBare(b);
+    const a = await startApp(fresh, "direct");
+    const seen = await whenTrue(a.page, VAULT_CHOICE);
+    if (seen.late) late++;
+    add(app, "start", seen.at - a.spawnedAt);
+    await stopApp(a);
+    const n = await startApp(fresh, "npm");
+    const viaNpm = await whenTrue(n.page, VAULT_CHOICE);
+    if (viaNpm.late) late++;
+    add(app, "npm", viaNpm.at - n.spawnedAt);
+    await stopApp(n);
+  }
+  // 2. remembered login to home; then on home: 8. memory, 7. small fetches; then 4.–6. the catalog.
+  {
+    const b = await startBare(bareProfile, signInPage, bareEnv);
+    add(bare, "home", (await pageValue<number>(b.page, "window.benchAt")) - b.spawnedAt);
+    await b.page.send("Page.navigate", { url: pathToFileURL(join(bareHome, "zuv.html")).href });
+    await pageValue(b.page, `document.readyState === "complete" && location.pathname.endsWith("/bare-home/zuv.html") || null`);
+    await idle(2000);
+    add(bare, "memory", await rendererUss(b));
+    await b.page.send("Page.navigate", { url: pathToFileURL(catalogPage).href });
+    await pageValue(b.page, `typeof window.benchCatalog === "function" || null`);
+    add(bare, "fetch", await b.page.evaluate<number>(FETCH_LOOP));
+    const list = await b.page.evaluate<{ toCards: number; longest: number; count: number }>("benchCatalog()");
+    if (list.count !== MOVIES) throw new Error(`the bare page listed ${list.count} rows`);
+    add(bare, "cards", list.toCards);
+    add(bare, "longest", list.longest);
+    await idle(500);
+    add(bare, "search", await b.page.evaluate<number>(`benchSearch("g")`));
+    await stopBare(b);
+
+    const a = await startApp(remembered, "direct");
+    const home = await whenTrue(a.page, HOME);
+    if (home.late) late++;
+    add(app, "home", home.at - a.spawnedAt);
+    await idle(2000);
+    add(app, "memory", await rendererUss(a));
+    add(app, "fetch", await a.page.evaluate<number>(FETCH_LOOP));
+    const catalog = await a.page.evaluate<{ toCards: number; longest: number; label: string }>(`new Promise((resolve) => {
+      const tasks = [];
+      const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push(e.duration); });
+      observer.observe({ type: "longtask" });
+      const grid = document.getElementById("browse-list");
+      const t0 = performance.now();
+      let toCards = 0;
+      const watch = new MutationObserver(() => {
+        if (!document.getElementById("row-35")) return;
+        watch.disconnect();
+        requestAnimationFrame(() => setTimeout(() => { toCards = performance.now() - t0; }, 0));
+      });
+      watch.observe(grid, { childList: true, subtree: true });
+      document.getElementById("movies").click();
+      const finished = () => {
+        const label = document.getElementById("browse-label").textContent;
+        if (toCards > 0 && label === "${MOVIES} titles" && document.getElementById("feedback").textContent === "") {
+          setTimeout(() => { observer.disconnect(); resolve({ toCards, longest: Math.max(0, ...tasks), label }); }, 300);
+        } else if (performance.now() - t0 > 60000) {
+          observer.disconnect();
+          resolve({ toCards, longest: Math.max(0, ...tasks), label: label + " / " + document.getElementById("feedback").textContent });
+        } else setTimeout(finished, 10);
+      };
+      finished();
+    })`);
+    if (catalog.label !== `${MOVIES} titles`) throw new Error(`the app listed "${catalog.label}"`);
+    add(app, "cards", catalog.toCards);
+    add(app, "longest", catalog.longest);
+    await idle(500);
+    add(app, "search", await a.page.evaluate<number>(`new Promise((resolve) => {
+      const field = document.getElementById("search");
+      field.focus();
+      const t0 = performance.now();
+      field.value = "g";
+      field.dispatchEvent(new Event("input", { bubbles: true }));
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+    })`));
+    await stopApp(a);
+  }
+  process.stdout.write(`round ${round + 1}/${ROUNDS} done (load ${load()})\n`);
+}
+
+// ---- the table -------------------------------------------------------------------------------
+
+interface Row {
+  measure: string;
+  key: string;
+  unit: "ms" | "MB";
+  /** The aim: a ratio to the baseline, or an absolute bound. */
+  aim: { ratio: number } | { below: number };
+  /** The npm row compares with the app's direct start, not with bare Chromium. */
+  against?: "direct";
+}
+
+const rows: Row[] = [
+  { measure: "cold start to the vault choice, headless", key: "start", unit: "ms", aim: { ratio: 1.3 } },
+  { measure: "remembered login to home", key: "home", unit: "ms", aim: { ratio: 1.4 } },
+  { measure: "npm start, nothing changed (vs direct start)", key: "npm", unit: "ms", aim: { ratio: 1.2 }, against: "direct" },
+  { measure: `${MOVIES / 1000}k movies over 16 MiB: Movies to 36 cards`, key: "cards", unit: "ms", aim: { ratio: 1.5 } },
+  { measure: "longest task while the list is processed", key: "longest", unit: "ms", aim: { below: 100 } },
+  { measure: `search keystroke at ${MOVIES / 1000}k`, key: "search", unit: "ms", aim: { ratio: 1.5 } },
+  { measure: "small fetch in the main window", key: "fetch", unit: "ms", aim: { ratio: 1.3 } },
+  { measure: "idle renderer memory on home (USS)", key: "memory", unit: "MB", aim: { ratio: 1.3 } },
+];
+
+const show = (value: number, unit: string): string => (unit === "MB" ? (value / 1048576).toFixed(1) : value < 20 ? value.toFixed(2) : value.toFixed(0)) + " " + unit;
+console.log(`\nZuv IPTV against bare Chromium, medians of ${ROUNDS} runs; load average ${loadAtStart} at the start, ${load()} at the end, ${cpus().length} cores`);
+console.log(`list: ${MOVIES} movies in ${CATEGORIES} categories, ${(answers.all.length / 1e6).toFixed(1)} M characters in one answer`);
+const header = ["measure", "app", "baseline", "ratio", "aim", ""];
+const table: string[][] = [header];
+let missed = 0;
+for (const row of rows) {
+  const mine = median(app[row.key] ?? []);
+  const theirs = median(row.against === "direct" ? app.start ?? [] : bare[row.key] ?? []);
+  const ratio = mine / theirs;
+  const held = "ratio" in row.aim ? ratio <= row.aim.ratio : mine < row.aim.below;
+  if (!held) missed++;
+  table.push([
+    row.measure,
+    show(mine, row.unit),
+    (row.against === "direct" ? "direct " : "bare ") + show(theirs, row.unit),
+    ratio.toFixed(2),
+    "ratio" in row.aim ? `≤ ${row.aim.ratio}` : `< ${row.aim.below} ${row.unit}`,
+    held ? "held" : "MISSED",
+  ]);
+}
+const widths = header.map((_, i) => Math.max(...table.map((r) => r[i]!.length)));
+for (const line of table) console.log(line.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join("  "));
+console.log(`${rows.length - missed} of ${rows.length} aims held${late ? `; ${late} app view(s) were already shown when the watch was armed (counted from then)` : ""}`);
+
+server.closeAllConnections();
+server.close();
+rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
