@@ -97,8 +97,10 @@ export function available(): HTMLElement[] {
 
 /** True when `element` is among the candidates, found without measuring the others. */
 function isCandidate(element: Element): boolean {
+  // The roots first: a layer that has just closed lifts its inert before `usable` looks for it.
+  const roots = candidateRoots();
   if (!element.matches(CONTROLS) || !usable(element)) return false;
-  return candidateRoots().some((root) => root.contains(element) && shown(root));
+  return roots.some((root) => root.contains(element) && shown(root));
 }
 
 /** The first candidate, measuring controls only until one is usable. */
