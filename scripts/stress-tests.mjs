@@ -121,7 +121,7 @@ function startLoad(load, filters, logDir) {
 }
 
 /**
- * The failing tests of one run, from the spec reporter's closing "failing tests" list: each entry
+ * The failing tests of one run, from the "failing tests" list that closes the runner's output: each entry
  * is "test at FILE:LINE:COLUMN", then "✖ NAME (TIME)", then the error indented below it.
  */
 function parseFailures(output) {
