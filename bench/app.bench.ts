@@ -27,6 +27,9 @@ import { browserArgs } from "../app/shell/chromium-process";
 import { attachPage, CdpSocket } from "./support/cdp-socket";
 
 const ROUNDS = Number(process.env.ZUV_BENCH_ROUNDS ?? 5);
+// ZUV_BENCH_ONLY=start,npm,home,memory,fetch,cards,longest,search measures only those rows.
+const ONLY = new Set((process.env.ZUV_BENCH_ONLY ?? "").split(",").map((s) => s.trim()).filter(Boolean));
+const want = (...keys: string[]): boolean => ONLY.size === 0 || keys.some((k) => ONLY.has(k));
 const MOVIES = 100_000;
 const CATEGORIES = 50;
 const FETCHES = 300;
@@ -386,7 +389,7 @@ let late = 0;
 
 for (let round = 0; round < ROUNDS; round++) {
   // 1. cold start to the vault choice, and 3. the same by npm start.
-  {
+  if (want("start", "npm")) {
     const b = await startBare(bareProfile, trivialPage, bareEnv);
     add(bare, "start", (await pageValue<number>(b.page, "window.benchAt")) - b.spawnedAt);
     await stopBare(b);
@@ -395,6 +398,8 @@ for (let round = 0; round < ROUNDS; round++) {
     if (seen.late) late++;
     add(app, "start", seen.at - a.spawnedAt);
     await stopApp(a);
+  }
+  if (want("npm")) {
     const n = await startApp(fresh, "npm");
     const viaNpm = await whenTrue(n.page, VAULT_CHOICE);
     if (viaNpm.late) late++;
@@ -402,31 +407,42 @@ for (let round = 0; round < ROUNDS; round++) {
     await stopApp(n);
   }
   // 2. remembered login to home; then on home: 8. memory, 7. small fetches; then 4.–6. the catalog.
-  {
+  if (want("home", "memory", "fetch", "cards", "longest", "search")) {
     const b = await startBare(bareProfile, signInPage, bareEnv);
     add(bare, "home", (await pageValue<number>(b.page, "window.benchAt")) - b.spawnedAt);
     await b.page.send("Page.navigate", { url: pathToFileURL(join(bareHome, "zuv.html")).href });
     await pageValue(b.page, `document.readyState === "complete" && location.pathname.endsWith("/bare-home/zuv.html") || null`);
-    await idle(2000);
-    add(bare, "memory", await rendererUss(b));
+    if (want("memory")) {
+      await idle(2000);
+      add(bare, "memory", await rendererUss(b));
+    }
     await b.page.send("Page.navigate", { url: pathToFileURL(catalogPage).href });
     await pageValue(b.page, `typeof window.benchCatalog === "function" || null`);
-    add(bare, "fetch", await b.page.evaluate<number>(FETCH_LOOP));
-    const list = await b.page.evaluate<{ toCards: number; longest: number; count: number }>("benchCatalog()");
-    if (list.count !== MOVIES) throw new Error(`the bare page listed ${list.count} rows`);
-    add(bare, "cards", list.toCards);
-    add(bare, "longest", list.longest);
-    await idle(500);
-    add(bare, "search", await b.page.evaluate<number>(`benchSearch("g")`));
+    if (want("fetch")) add(bare, "fetch", await b.page.evaluate<number>(FETCH_LOOP));
+    if (want("cards", "longest", "search")) {
+      const list = await b.page.evaluate<{ toCards: number; longest: number; count: number }>("benchCatalog()");
+      if (list.count !== MOVIES) throw new Error(`the bare page listed ${list.count} rows`);
+      add(bare, "cards", list.toCards);
+      add(bare, "longest", list.longest);
+      await idle(500);
+      add(bare, "search", await b.page.evaluate<number>(`benchSearch("g")`));
+    }
     await stopBare(b);
 
     const a = await startApp(remembered, "direct");
     const home = await whenTrue(a.page, HOME);
     if (home.late) late++;
     add(app, "home", home.at - a.spawnedAt);
-    await idle(2000);
-    add(app, "memory", await rendererUss(a));
-    add(app, "fetch", await a.page.evaluate<number>(FETCH_LOOP));
+    if (want("memory")) {
+      await idle(2000);
+      add(app, "memory", await rendererUss(a));
+    }
+    if (want("fetch")) add(app, "fetch", await a.page.evaluate<number>(FETCH_LOOP));
+    if (!want("cards", "longest", "search")) {
+      await stopApp(a);
+      process.stdout.write(`round ${round + 1}/${ROUNDS} done (load ${load()})\n`);
+      continue;
+    }
     const catalog = await a.page.evaluate<{ toCards: number; longest: number; label: string }>(`new Promise((resolve) => {
       const tasks = [];
       const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push(e.duration); });
@@ -499,6 +515,7 @@ const header = ["measure", "app", "baseline", "ratio", "aim", ""];
 const table: string[][] = [header];
 let missed = 0;
 for (const row of rows) {
+  if (!want(row.key)) continue;
   const mine = median(app[row.key] ?? []);
   const theirs = median(row.against === "direct" ? app.start ?? [] : bare[row.key] ?? []);
   const ratio = mine / theirs;
@@ -515,7 +532,8 @@ for (const row of rows) {
 }
 const widths = header.map((_, i) => Math.max(...table.map((r) => r[i]!.length)));
 for (const line of table) console.log(line.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join("  "));
-console.log(`${rows.length - missed} of ${rows.length} aims held${late ? `; ${late} app view(s) were already shown when the watch was armed (counted from then)` : ""}`);
+const shown = rows.filter((row) => want(row.key)).length;
+console.log(`${shown - missed} of ${shown} aims held${late ? `; ${late} app view(s) were already shown when the watch was armed (counted from then)` : ""}`);
 
 server.closeAllConnections();
 server.close();
