@@ -19,11 +19,16 @@ mkdirSync(dist, { recursive: true });
 
 const jobs = [];
 
+// The host is split where it loads code on demand: what starts the main window's browser is in
+// main.js, the rest of the host in chunks that load while the browser starts.
 const hostEntry = join(root, "app/host/main.ts");
 if (existsSync(hostEntry)) {
   jobs.push(build({
     entryPoints: [hostEntry],
-    outfile: join(dist, "host/main.js"),
+    outdir: join(dist, "host"),
+    entryNames: "[name]",
+    chunkNames: "chunks/[name]-[hash]",
+    splitting: true,
     bundle: true,
     platform: "node",
     target: "node20",
