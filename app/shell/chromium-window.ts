@@ -312,6 +312,9 @@ export class ChromiumWindow implements ShellWindow {
       }, this.context.slowLoadMs ?? 10_000).unref();
     });
 
+    const windowFound = conn.send("Browser.getWindowForTarget", { targetId: this.targetId });
+    // Its failure is taken up below, after the rest of the set-up.
+    windowFound.catch(() => undefined);
     await Promise.all([
       s.send("Page.enable"),
       s.send("Runtime.enable"),
@@ -329,7 +332,7 @@ export class ChromiumWindow implements ShellWindow {
     // caught here and closed.
     await conn.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
 
-    const { windowId } = await conn.send("Browser.getWindowForTarget", { targetId: this.targetId });
+    const { windowId } = await windowFound;
     this.windowId = windowId;
     if (!this.context.headless) await conn.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } }).catch(() => {});
   }
