@@ -384,6 +384,20 @@ interface Samples {
 }
 const app: Samples = {};
 const bare: Samples = {};
+/** Informative floors that no code of the app runs in: npm's own start, node's own start. */
+const floors: Samples = {};
+
+/** Wall time from spawning a program until it has exited. */
+async function timeToExit(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<number> {
+  const t0 = now();
+  const child = spawn(command, args, { cwd, env, stdio: "ignore" });
+  await new Promise((resolve) => child.once("exit", resolve));
+  return now() - t0;
+}
+// A package whose start script does nothing: `npm start` there is npm's own share of `npm start`.
+const npmFloorPackage = join(dir, "npm-floor");
+mkdirSync(npmFloorPackage);
+writeFileSync(join(npmFloorPackage, "package.json"), JSON.stringify({ name: "npm-floor", version: "1.0.0", private: true, scripts: { start: "true" } }));
 const add = (into: Samples, name: string, value: number): void => void (into[name] ??= []).push(value);
 let late = 0;
 
@@ -405,7 +419,9 @@ for (let round = 0; round < ROUNDS; round++) {
     if (viaNpm.late) late++;
     add(app, "npm", viaNpm.at - n.spawnedAt);
     await stopApp(n);
+    add(floors, "npm", await timeToExit("npm", ["start"], npmFloorPackage, fresh.env));
   }
+  if (want("start", "npm")) add(floors, "node", await timeToExit(process.execPath, ["-e", "0"], root, fresh.env));
   // 2. remembered login to home; then on home: 8. memory, 7. small fetches; then 4.–6. the catalog.
   if (want("home", "memory", "fetch", "cards", "longest", "search")) {
     const b = await startBare(bareProfile, signInPage, bareEnv);
@@ -534,6 +550,15 @@ const widths = header.map((_, i) => Math.max(...table.map((r) => r[i]!.length)))
 for (const line of table) console.log(line.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join("  "));
 const shown = rows.filter((row) => want(row.key)).length;
 console.log(`${shown - missed} of ${shown} aims held${late ? `; ${late} app view(s) were already shown when the watch was armed (counted from then)` : ""}`);
+// Floors, for reading the rows above (not their baselines): what npm and node take by themselves here.
+if (floors.node) {
+  const extra = process.env.NODE_EXTRA_CA_CERTS ? " (NODE_EXTRA_CA_CERTS is set: node reads those certificates before any code runs)" : "";
+  console.log(`floor: node's own start and exit (node -e 0) ${show(median(floors.node), "ms")}${extra}`);
+}
+if (floors.npm) {
+  const over = median(app.npm ?? []) - median(app.start ?? []);
+  console.log(`floor: npm start of a package whose start script is \`true\` ${show(median(floors.npm), "ms")}; npm start here costs ${show(over, "ms")} more than the direct start`);
+}
 
 server.closeAllConnections();
 server.close();
