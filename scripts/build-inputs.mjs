@@ -5,27 +5,33 @@
 // content still counts as built, and one changed in place (even to the same size) does not.
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync, readdirSync, renameSync, statSync, writeFileSync } from "node:fs";
-import { join, relative } from "node:path";
+import { join } from "node:path";
 
 const ROOT_FILES = ["scripts/build.mjs", "scripts/build-inputs.mjs", "package-lock.json", "node_modules/.zuv-lock"];
 
-/** Every input file, in a fixed order, with what its stat says (taken before any content is read). */
+/**
+ * Every input file, in a fixed order, with what its stat says (taken before any content is read):
+ * size, modification and change times (to a fraction of a microsecond) and inode. Names are
+ * relative to the root, with "/" between their parts.
+ */
 function listInputs(root) {
   const files = [];
-  const add = (full) => {
-    const s = statSync(full, { bigint: true });
-    files.push({ full, name: relative(root, full), stat: [String(s.size), String(s.mtimeNs), String(s.ctimeNs), String(s.ino)] });
+  const add = (name) => {
+    const full = root + "/" + name;
+    const s = statSync(full);
+    files.push({ full, name, stat: [s.size, s.mtimeMs, s.ctimeMs, s.ino] });
   };
-  const walk = (dir) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))) {
-      const full = join(dir, entry.name);
-      if (entry.isDirectory()) walk(full);
-      else add(full);
+  const walk = (rel) => {
+    const entries = readdirSync(root + "/" + rel, { withFileTypes: true });
+    entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    for (const entry of entries) {
+      if (entry.isDirectory()) walk(rel + "/" + entry.name);
+      else add(rel + "/" + entry.name);
     }
   };
-  walk(join(root, "app"));
+  walk("app");
   for (const file of ROOT_FILES) {
-    if (existsSync(join(root, file))) add(join(root, file));
+    if (existsSync(join(root, file))) add(file);
   }
   return files;
 }
