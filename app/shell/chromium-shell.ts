@@ -147,8 +147,8 @@ export function createShell(options: ShellOptions = {}): Shell {
   let count = 0;
   let shuttingDown = false;
 
-  const launchContext = (frame: WindowFrame, index: number) => ({
-    executable: executable!,
+  const launchContext = (program: string, frame: WindowFrame, index: number) => ({
+    executable: program,
     filesDir: browserFilesDir(paths.userData, frame.profileDir),
     headless: options.headless ?? false,
     debugPort: debugPort === undefined ? undefined : debugPort + index,
@@ -176,21 +176,22 @@ export function createShell(options: ShellOptions = {}): Shell {
       if (shuttingDown) return;
       const key = resolve(frame.profileDir);
       if (prepared.has(key)) return;
+      let program: string;
       try {
-        executable ??= findChromium(env);
+        program = executable ??= findChromium(env);
       } catch {
         // createWindow says why
         return;
       }
       const index = count++;
-      const browser = launchBrowser(windowLaunch(frame, launchContext(frame, index)));
+      const browser = launchBrowser(windowLaunch(frame, launchContext(program, frame, index)));
       // A browser that could not start is reported by the window that takes it.
       browser.catch(() => undefined);
       prepared.set(key, { index, frame: { ...frame }, browser });
     },
     async createWindow(windowOptions: WindowOptions): Promise<ShellWindow> {
       if (shuttingDown) throw new Error("the shell is shutting down");
-      executable ??= findChromium(env);
+      const program = (executable ??= findChromium(env));
       const { ChromiumWindow } = await import("./chromium-window");
       if (!savedMedia) savedMedia = new (await import("./saved-media-server")).SavedMediaServer();
       const media = savedMedia;
@@ -206,7 +207,7 @@ export function createShell(options: ShellOptions = {}): Shell {
       }
       const index = early ? early.index : count++;
       const starting = ChromiumWindow.open(windowOptions, {
-        ...launchContext(windowOptions, index),
+        ...launchContext(program, windowOptions, index),
         ownServer: (url) => {
           const port = loopbackPort(url);
           if (port === null) return false;
