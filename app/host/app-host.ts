@@ -198,6 +198,10 @@ export class AppHost {
       developerTools: settings.development,
       navigationGuard: (url) => isAppFrame(url, settings.mainPage),
       rewriteResponse: (info) => responses.rewrite(info, created !== null && this.mainWindow === created && !created.closed),
+      // Only what the page reads needs the rewrite: its fetch and XHR requests (the HLS engine's
+      // too). Its posters and videos load without CORS (no crossorigin, no canvas), so they are
+      // never held in the host.
+      rewriteKinds: ["data"],
       requestHeaders: (url) => this.streamHeaders.for(url),
       requestHeaderPrefixes: () => this.streamHeaders.prefixes(),
     };
