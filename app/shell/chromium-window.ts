@@ -284,13 +284,14 @@ export class ChromiumWindow implements ShellWindow {
       resize: () => void this.enforceMinimumSize().catch(() => {}),
     }, () => this.isClosed);
     this.bridge.listen(() => this.mediaChanged("paused"));
-    this.interception = new RequestInterception(s, this.options, this.context.savedMedia, {
+    this.interception = new RequestInterception(conn, s, this.options, this.context.savedMedia, {
       topFrameId: this.targetId,
       appUrl: this.appUrl,
       topUrl: () => this.bridge.topUrl,
       allows: (url) => this.allows(url),
       takeAllowedOnce: (url) => this.allowedOnce.delete(url),
       ownServer: (url) => this.context.savedMedia.owns(url) || (this.context.ownServer?.(url) ?? false),
+      isOtherPage: (frameId) => foreign.isOtherPage(frameId),
     });
     s.on("Page.loadEventFired", () => {
       const top = this.bridge.topUrl;
@@ -325,7 +326,6 @@ export class ChromiumWindow implements ShellWindow {
       this.interception.enable(),
       conn.send("Browser.setDownloadBehavior", { behavior: "deny", eventsEnabled: true }),
       conn.send("Target.setDiscoverTargets", { discover: true }),
-      ...foreign.install(),
       this.denyPermissions(conn),
     ]);
     // Every other page the browser opens (window.open, target=_blank, a modified click, ...) is

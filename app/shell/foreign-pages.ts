@@ -1,8 +1,9 @@
 // The new-window guard of one window's browser: every page the browser opens besides the window's
 // own (window.open, target=_blank, a link opened with Ctrl, Shift or the middle button) loads
 // nothing and is closed. Auto-attach holds a new page's renderer before it runs, but the browser
-// sends the page's document request before any session of it exists; so Document requests are
-// also paused browser-wide, and those of a page that is not the window's never leave the browser.
+// sends the page's document request before any session of it exists; so the browser-wide request
+// interception (request-interception.ts) asks isOtherPage() of every document request of a frame
+// it does not know, and those of a page that is not the window's never leave the browser.
 import type Protocol from "devtools-protocol";
 import type { CdpConnection } from "./cdp-client";
 
@@ -12,13 +13,6 @@ export class ForeignPages {
     /** The window's own page target (its top frame has the same id). */
     private readonly ownTargetId: string,
   ) {}
-
-  /** Starts the guard: call once, before auto-attach is switched on. */
-  install(): Array<Promise<unknown>> {
-    const conn = this.connection;
-    conn.on("Fetch.requestPaused", (e) => void this.onDocument(e));
-    return [conn.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] })];
-  }
 
   /** A target auto-attach has just attached (and holds, when it is a new page). */
   async attached(e: Protocol.Target.AttachedToTargetEvent): Promise<void> {
@@ -46,25 +40,9 @@ export class ForeignPages {
     }
   }
 
-  /**
-   * A document request anywhere in the browser. The window's own frames go on (its page session
-   * guards them further); the main frame of any other page is refused.
-   */
-  private async onDocument(e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
-    const conn = this.connection;
-    try {
-      if (e.frameId !== this.ownTargetId && (await this.isOtherPage(e.frameId))) {
-        await conn.send("Fetch.failRequest", { requestId: e.requestId, errorReason: "BlockedByClient" });
-        return;
-      }
-      await conn.send("Fetch.continueRequest", { requestId: e.requestId });
-    } catch {
-      // Cancelled meanwhile, or the browser is gone.
-    }
-  }
-
-  /** True when the frame is the main frame of a target that is not a frame of the window's page. */
-  private async isOtherPage(frameId: string): Promise<boolean> {
+  /** True when the frame is the main frame of a target that is not the window's page nor a frame of it. */
+  async isOtherPage(frameId: string): Promise<boolean> {
+    if (frameId === this.ownTargetId) return false;
     const { targetInfos } = await this.connection.send("Target.getTargets");
     const target = targetInfos.find((t) => t.targetId === frameId);
     return target !== undefined && target.type !== "iframe";

@@ -1,11 +1,15 @@
-// The requests of one window's page, paused by the Fetch domain: the navigation guard of the top
+// The requests of one window's browser, paused by the Fetch domain: the navigation guard of the top
 // frame (page files served with their policy headers), the response-header rewrite and the route
-// of saved-media addresses to the loopback media server.
+// of saved-media addresses to the loopback media server, for the frames of the window's page; and
+// the refusal of the document of any other page the browser opens. One interception on the
+// browser does all of it (each browser hosts one window): a second one on the page would put
+// every request through a second proxy in the browser. The browser's document request of a new
+// page leaves before any session of that page exists, so only a browser-wide one can hold it.
 import { readFile } from "node:fs/promises";
 import { extname } from "node:path";
 import { fileURLToPath } from "node:url";
 import type Protocol from "devtools-protocol";
-import type { CdpSession } from "./cdp-client";
+import type { CdpSession, CdpTarget } from "./cdp-client";
 import type { SavedMediaServer } from "./saved-media-server";
 import type { ResponseInfo, ResponseRewrite, WindowOptions } from "./shell";
 import { permissionsPolicy } from "./prompt-refusal";
@@ -43,6 +47,8 @@ export interface InterceptionHost {
   takeAllowedOnce(url: string): boolean;
   /** True for an address of one of the shell's own loopback servers (saved media, debugging ports). */
   ownServer(url: string): boolean;
+  /** True when the frame is the main frame of a page that is not the window's own. */
+  isOtherPage(frameId: string): Promise<boolean>;
 }
 
 /** The most of a body a rewrite may read before deciding. */
@@ -52,12 +58,21 @@ const BODY_FRAMING = new Set(["content-length", "content-encoding", "transfer-en
 
 /** The addresses of requests that are being redirected, by the network request they belong to. */
 const MAX_CHAINS = 512;
+/** The most frames remembered as those of other pages. */
+const MAX_FOREIGN_FRAMES = 256;
 
 export class RequestInterception {
   private readonly chains = new Map<string, string[]>();
+  /** The frames of the window's page besides its top frame, as its page session reports them. */
+  private readonly ownFrames = new Set<string>();
+  /** Frames found to be the main frames of other pages. */
+  private readonly foreignFrames = new Set<string>();
 
   constructor(
-    private readonly session: CdpSession,
+    /** The browser's own session: the interception is browser-wide. */
+    private readonly session: CdpTarget,
+    /** The window's page, whose frames are the window's own. */
+    private readonly page: CdpSession,
     private readonly options: Readonly<WindowOptions>,
     private readonly savedMedia: SavedMediaServer,
     private readonly host: InterceptionHost,
@@ -68,10 +83,51 @@ export class RequestInterception {
   /** The header that takes prompts (and, for some windows, the Fullscreen API) from a document and its frames. */
   private readonly policy: Protocol.Fetch.HeaderEntry;
 
-  /** Starts pausing the window's requests. */
+  /**
+   * Starts pausing the browser's requests: call before the page's Page domain is enabled and
+   * before the window's page is navigated (the page's loads are held only from its next
+   * navigation on).
+   */
   enable(): Promise<unknown> {
+    const p = this.page;
+    p.on("Page.frameAttached", (e) => this.ownFrames.add(e.frameId));
+    p.on("Page.frameNavigated", (e) => {
+      if (e.frame.id !== this.host.topFrameId) this.ownFrames.add(e.frame.id);
+    });
+    p.on("Page.frameDetached", (e) => {
+      this.ownFrames.delete(e.frameId);
+    });
     this.session.on("Fetch.requestPaused", (e) => void this.onPaused(e));
     return this.session.send("Fetch.enable", { patterns: this.patterns() });
+  }
+
+  /**
+   * True for a request of a frame of the window's page (its top frame or one of its subframes);
+   * false for one of another page, of no frame (a service worker, the browser itself) or of a
+   * frame that is gone. A frame not known yet (a subframe whose document is being requested) is
+   * the window's unless it is the main frame of another page.
+   */
+  private ownRequest(e: Protocol.Fetch.RequestPausedEvent): boolean | Promise<boolean> {
+    const frameId = e.frameId;
+    if (!frameId) return false;
+    if (frameId === this.host.topFrameId || this.ownFrames.has(frameId)) return true;
+    if (this.foreignFrames.has(frameId)) return false;
+    return this.host.isOtherPage(frameId).then((other) => {
+      if (!other) return true;
+      if (this.foreignFrames.size >= MAX_FOREIGN_FRAMES) this.foreignFrames.delete(this.foreignFrames.values().next().value!);
+      this.foreignFrames.add(frameId);
+      return false;
+    });
+  }
+
+  /** A request of another page (or of no frame): a page's document is refused, the rest goes on untouched. */
+  private async passForeign(e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const atResponse = e.responseStatusCode !== undefined || e.responseErrorReason !== undefined;
+    if (!atResponse && e.resourceType === "Document" && e.frameId && this.foreignFrames.has(e.frameId)) {
+      await this.session.send("Fetch.failRequest", { requestId: e.requestId, errorReason: "BlockedByClient" });
+      return;
+    }
+    await this.session.send("Fetch.continueRequest", { requestId: e.requestId });
   }
 
   /** Pauses by the patterns of now (the request-header prefixes may have changed). */
@@ -106,6 +162,8 @@ export class RequestInterception {
     const s = this.session;
     const requestId = e.requestId;
     try {
+      const own = this.ownRequest(e);
+      if (own === false || (own !== true && !(await own))) return await this.passForeign(e);
       const atResponse = e.responseStatusCode !== undefined || e.responseErrorReason !== undefined;
       if (!atResponse) {
         if (this.options.savedMedia && e.request.url.startsWith(`${SAVED_MEDIA_ORIGIN}/`)) return await this.routeSavedMedia(e);
