@@ -67,6 +67,12 @@ export class RequestInterception {
   private readonly ownFrames = new Set<string>();
   /** Frames found to be the main frames of other pages. */
   private readonly foreignFrames = new Set<string>();
+  /**
+   * The frames of the page that run in a renderer of their own (cross-site iframes, their own
+   * targets): the window's rewrite and routes are not theirs; their documents are still given
+   * the window's policy header.
+   */
+  private readonly remoteFrames = new Set<string>();
 
   constructor(
     /** The browser's own session: the interception is browser-wide. */
@@ -97,23 +103,34 @@ export class RequestInterception {
     p.on("Page.frameDetached", (e) => {
       this.ownFrames.delete(e.frameId);
     });
+    const noteTarget = (info: Protocol.Target.TargetInfo) => {
+      if (info.type === "iframe") this.remoteFrames.add(info.targetId);
+    };
+    this.session.on("Target.targetCreated", (e) => noteTarget(e.targetInfo));
+    this.session.on("Target.targetInfoChanged", (e) => noteTarget(e.targetInfo));
+    this.session.on("Target.targetDestroyed", (e) => {
+      this.remoteFrames.delete(e.targetId);
+    });
     this.session.on("Fetch.requestPaused", (e) => void this.onPaused(e));
     return this.session.send("Fetch.enable", { patterns: this.patterns() });
   }
 
   /**
    * True for a request of a frame of the window's page (its top frame or one of its subframes);
-   * false for one of another page, of no frame (a service worker, the browser itself) or of a
-   * frame that is gone. A frame not known yet (a subframe whose document is being requested) is
+   * false for one of another page, of no frame (a service worker, the browser itself), of a frame
+   * that is gone, or for the subresources of a cross-site frame (those a page's own session would
+   * not see either). A frame not known yet (a subframe whose document is being requested) is
    * the window's unless it is the main frame of another page.
    */
   private ownRequest(e: Protocol.Fetch.RequestPausedEvent): boolean | Promise<boolean> {
     const frameId = e.frameId;
     if (!frameId) return false;
-    if (frameId === this.host.topFrameId || this.ownFrames.has(frameId)) return true;
+    if (frameId === this.host.topFrameId) return true;
+    if (this.remoteFrames.has(frameId)) return e.resourceType === "Document";
+    if (this.ownFrames.has(frameId)) return true;
     if (this.foreignFrames.has(frameId)) return false;
     return this.host.isOtherPage(frameId).then((other) => {
-      if (!other) return true;
+      if (!other) return e.resourceType === "Document" || !this.remoteFrames.has(frameId);
       if (this.foreignFrames.size >= MAX_FOREIGN_FRAMES) this.foreignFrames.delete(this.foreignFrames.values().next().value!);
       this.foreignFrames.add(frameId);
       return false;
@@ -123,7 +140,7 @@ export class RequestInterception {
   /** A request of another page (or of no frame): a page's document is refused, the rest goes on untouched. */
   private async passForeign(e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const atResponse = e.responseStatusCode !== undefined || e.responseErrorReason !== undefined;
-    if (!atResponse && e.resourceType === "Document" && e.frameId && this.foreignFrames.has(e.frameId)) {
+    if (!atResponse && e.resourceType === "Document" && e.frameId !== undefined && this.foreignFrames.has(e.frameId)) {
       await this.session.send("Fetch.failRequest", { requestId: e.requestId, errorReason: "BlockedByClient" });
       return;
     }

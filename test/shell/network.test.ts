@@ -24,11 +24,13 @@ function bigMp4(): Promise<string> {
 let h: Harness;
 let server: LoopbackServer;
 let streamTicks = 0;
+const hits: string[] = [];
 const ALLOW = (info: ResponseInfo) => ({ headers: [...info.headers.filter(([n]) => !/^access-control-/i.test(n)), ["Access-Control-Allow-Origin", "*"], ["Access-Control-Allow-Headers", "authorization, content-type"], ["Access-Control-Allow-Methods", "GET, POST"]] as Array<[string, string]>, status: info.preflight ? 204 : undefined });
 
 before(async () => {
   h = await startHarness();
   server = await serve((req, res) => {
+    hits.push(req.url ?? "");
     if (req.url === "/endless") {
       res.writeHead(200, { "content-type": "application/octet-stream" });
       const timer = setInterval(() => {
@@ -46,6 +48,16 @@ before(async () => {
     if (req.url?.startsWith("/pixel.png")) {
       res.writeHead(200, { "content-type": "image/png" });
       res.end(Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==", "base64"));
+      return;
+    }
+    if (req.url === "/events") {
+      res.writeHead(200, { "content-type": "text/event-stream" });
+      res.end("data: hi\n\n");
+      return;
+    }
+    if (req.url === "/frame.html") {
+      res.writeHead(200, { "content-type": "text/html" });
+      res.end(`<!doctype html><script>fetch("/in-frame").then((r) => r.text()).then((t) => { document.title = "frame:" + t; }, () => { document.title = "frame:refused"; });</script>`);
       return;
     }
     if (req.method === "OPTIONS") {
@@ -158,6 +170,40 @@ describe("rewrite of some kinds only", () => {
     assert.equal(size, "1x1");
     assert.equal(await win.evaluate(`fetch(${JSON.stringify(server.origin + "/x")}).then((r) => r.text())`), "ok");
     assert.deepEqual(asked, ["data:/x"]);
+    await win.close();
+  });
+});
+
+describe("one interception per browser", () => {
+  test("the page's requests and its frames' are each paused once, by the browser-wide interception; another page's document is refused by it", async () => {
+    const asked: string[] = [];
+    const win = await h.open({
+      html: `<!doctype html><iframe id="inner" srcdoc="<p>inner</p>"></iframe><iframe id="remote" src="${server.origin}/frame.html"></iframe>`,
+      navigationGuard: () => true,
+      rewriteKinds: ["data"],
+      rewriteResponse: (info) => {
+        asked.push(`${info.resourceType}:${new URL(info.url).pathname}`);
+        return ALLOW(info);
+      },
+    });
+    const conn = (win as unknown as { connection: { on(e: "Fetch.requestPaused", l: (p: { request: { url: string }; resourceType: string }) => void): void } }).connection;
+    const onBrowser: string[] = [];
+    const onPage: string[] = [];
+    conn.on("Fetch.requestPaused", (e) => onBrowser.push(e.request.url));
+    win.cdp.on("Fetch.requestPaused", (e) => onPage.push(e.request.url));
+    assert.equal(await win.evaluate(`fetch(${JSON.stringify(server.origin + "/top")}).then((r) => r.text())`), "ok");
+    assert.equal(await win.evaluate(`document.getElementById("inner").contentWindow.fetch(${JSON.stringify(server.origin + "/inner")}).then((r) => r.text())`), "ok");
+    assert.equal(await win.evaluate(`new Promise((ok) => { const s = new EventSource(${JSON.stringify(server.origin + "/events")}); s.onmessage = (e) => { s.close(); ok(e.data); }; s.onerror = () => { s.close(); ok("error"); }; })`), "hi");
+    assert.deepEqual(onBrowser.filter((url) => /\/(top|inner|events)$/.test(url)), ["/top", "/inner", "/events"].map((p) => server.origin + p));
+    assert.deepEqual(onPage, []);
+    // A cross-site frame's own requests are not the window's: they are not rewritten (and its fetch, without the header, is refused).
+    await waitFor(() => win.evaluate<boolean>(`[...document.querySelectorAll("iframe")].length === 2`), 5000, "the frames");
+    await waitFor(() => hits.includes("/in-frame"), 10_000, "the cross-site frame's fetch");
+    // Another page's document never leaves the browser.
+    await win.evaluate(`void window.open(${JSON.stringify(server.origin + "/popup")})`);
+    await new Promise((r) => setTimeout(r, 700));
+    assert.ok(!hits.includes("/popup"), "the popup's document reached the server");
+    assert.deepEqual(asked, ["data:/top", "data:/inner", "data:/events"]);
     await win.close();
   });
 });
