@@ -13,6 +13,7 @@ import { demoDetails } from "../catalog/demo";
 import type { DetailFrame, DetailsRecord, FrameBase, Item, PlayerFrame, ScreenCore } from "../catalog/types";
 import type { ZuvDesktopTestingApi } from "../downloads/api";
 import { peer } from "../core/peer";
+import { loadPlayer } from "../core/feature-scripts";
 import { announceStreamHeaders } from "./stream-headers";
 import type { PlayRequest } from "../player/api";
 import type { GuideRow } from "../guide/types";
@@ -438,12 +439,26 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
     core.navigate(frame);
   }
 
+  /** The player frame that waits for the player's scripts (loaded on the first playback). */
+  let awaitingPlayer: PlayerFrame | null = null;
+
   function startPlayer(): void {
     if (parentalLocked()) return;
     const frame = core.state();
     if (!isPlayer(frame)) return;
     const player = peer("ZuvPlayer");
-    if (!player) return;
+    if (!player) {
+      if (awaitingPlayer === frame) return;
+      awaitingPlayer = frame;
+      void loadPlayer().then((loaded) => {
+        if (awaitingPlayer === frame) awaitingPlayer = null;
+        // The frame may have been left (or the window locked) while the scripts loaded.
+        if (core.state() !== frame) return;
+        if (loaded) startPlayer();
+        else core.feedback("Playback could not start. Retry playback or try another title.");
+      });
+      return;
+    }
     const client = core.client();
     const store = core.library();
     const request: PlayRequest = {
