@@ -470,6 +470,10 @@ export function createVault(options: VaultOptions = {}): ZuvVaultApi {
     };
     if (mode === "session") {
       later(() => settle(null));
+    } else if (mode === "encrypted" && key && JSON.stringify(next) === JSON.stringify(records)) {
+      // The stored entry already seals exactly this set (only a set that reached storage becomes
+      // `records`): a remembered login signing in again writes nothing.
+      later(() => settle(null));
     } else if (mode !== "encrypted" || !key) {
       later(() => settle(fail(MESSAGES.notChosen)));
     } else {
