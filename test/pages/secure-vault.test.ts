@@ -467,6 +467,20 @@ describe("changes that change nothing", () => {
     assert.equal(await set(page, "provider", changed), null);
     assert.equal(await page.evaluate(() => window.__puts.length), 1);
     assert.deepEqual(await storedSet(page), { provider: changed });
+    // After a write that failed (one that timed out may still have landed), the same set is written again.
+    await page.evaluate(() => {
+      const w = window as unknown as { __put: unknown };
+      w.__put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function () { throw new DOMException("The disk is full.", "QuotaExceededError"); };
+    });
+    assert.equal(await set(page, "provider", LOGIN), MESSAGES.writeFailed);
+    await page.evaluate(() => {
+      IDBObjectStore.prototype.put = (window as unknown as { __put: typeof IDBObjectStore.prototype.put }).__put;
+      window.__puts.length = 0;
+    });
+    assert.equal(await set(page, "provider", changed), null);
+    assert.equal(await page.evaluate(() => window.__puts.length), 1, "the unchanged set was written once more");
+    assert.deepEqual(await storedSet(page), { provider: changed });
     await launch();
     page = await open();
     assert.deepEqual(await init(page), { error: null, restored: true });
