@@ -391,12 +391,15 @@ for (let round = 0; round < ROUNDS; round++) {
   // 1. cold start to the vault choice, and 3. the same by npm start.
   if (want("start", "npm")) {
     const b = await startBare(bareProfile, trivialPage, bareEnv);
-    add(bare, "start", (await pageValue<number>(b.page, "window.benchAt")) - b.spawnedAt);
+    const bareAt = await pageValue<number>(b.page, "window.benchAt");
+    add(bare, "start", bareAt - b.spawnedAt);
+    add(bare, "start-page", bareAt - (await b.page.evaluate<number>("performance.timeOrigin")));
     await stopBare(b);
     const a = await startApp(fresh, "direct");
     const seen = await whenTrue(a.page, VAULT_CHOICE);
     if (seen.late) late++;
     add(app, "start", seen.at - a.spawnedAt);
+    add(app, "start-page", seen.at - (await a.page.evaluate<number>("performance.timeOrigin")));
     await stopApp(a);
   }
   if (want("npm")) {
@@ -409,7 +412,9 @@ for (let round = 0; round < ROUNDS; round++) {
   // 2. remembered login to home; then on home: 8. memory, 7. small fetches; then 4.–6. the catalog.
   if (want("home", "memory", "fetch", "cards", "longest", "search")) {
     const b = await startBare(bareProfile, signInPage, bareEnv);
-    add(bare, "home", (await pageValue<number>(b.page, "window.benchAt")) - b.spawnedAt);
+    const bareAt = await pageValue<number>(b.page, "window.benchAt");
+    add(bare, "home", bareAt - b.spawnedAt);
+    add(bare, "home-page", bareAt - (await b.page.evaluate<number>("performance.timeOrigin")));
     await b.page.send("Page.navigate", { url: pathToFileURL(join(bareHome, "zuv.html")).href });
     await pageValue(b.page, `document.readyState === "complete" && location.pathname.endsWith("/bare-home/zuv.html") || null`);
     if (want("memory")) {
@@ -433,6 +438,7 @@ for (let round = 0; round < ROUNDS; round++) {
     const home = await whenTrue(a.page, HOME);
     if (home.late) late++;
     add(app, "home", home.at - a.spawnedAt);
+    add(app, "home-page", home.at - (await a.page.evaluate<number>("performance.timeOrigin")));
     if (want("memory")) {
       await idle(2000);
       add(app, "memory", await rendererUss(a));
@@ -533,6 +539,12 @@ for (const row of rows) {
 const widths = header.map((_, i) => Math.max(...table.map((r) => r[i]!.length)));
 for (const line of table) console.log(line.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join("  "));
 const shown = rows.filter((row) => want(row.key)).length;
+// Informative: how much of a start lies after the page's navigation began (its renderer's start,
+// the page file's answer, its scripts and the view), the rest being the program's and browser's start.
+for (const [key, what] of [["start", "the vault choice"], ["home", "home"]] as const) {
+  const mine = median(app[key + "-page"] ?? []);
+  if (Number.isFinite(mine)) console.log(`of which from the page's navigation start to ${what}: ${mine.toFixed(0)} ms (bare page ${median(bare[key + "-page"] ?? []).toFixed(0)} ms)`);
+}
 console.log(`${shown - missed} of ${shown} aims held${late ? `; ${late} app view(s) were already shown when the watch was armed (counted from then)` : ""}`);
 
 server.closeAllConnections();
