@@ -258,7 +258,7 @@ writeFileSync(join(bareHome, "zuv.html"), readFileSync(join(root, "dist/pages/ma
   .replace('<header id="app-header" class="app-header" hidden>', '<header id="app-header" class="app-header">')
   .replace('<section id="login" class="view view-login"', '<section id="login" hidden class="view view-login"')
   .replace('<section id="home" class="view view-home" hidden>', '<section id="home" class="view view-home">')
-  .replace('<div id="vault-screen" class="screen vault-screen"', '<div id="vault-screen" hidden class="screen vault-screen"'));
+  .replace('<div id="vault-screen" ', '<div id="vault-screen" hidden '));
 
 // The same work as the app's catalog: one fetch of the whole list, parse, 36 poster cards.
 const CARDS = `
