@@ -1,7 +1,8 @@
 // The player's scripts (player.js with the media wrapper desktop-media.js) are not part of the
 // main page's start: the first playback loads them. In real Chromium against the sample provider:
 // a Continue Watching resume reached first plays from its saved position with the player's keys,
-// and a player frame left while the scripts load never starts a playback behind the user's back.
+// the player view shows only once they are there, and a Play whose view was left while they load
+// never opens the player behind the user's back.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
@@ -71,8 +72,15 @@ describe("the player on first use", () => {
     const { page, errors } = await signedIn();
     assert.deepEqual(await playerScripts(page), { scripts: [], player: false, media: false }, "the start loads no player script");
     await continueWatching(page, 3);
+    // The player view shows only once its scripts are there, so its controls answer at once.
+    await page.evaluate(() => {
+      new MutationObserver(() => {
+        if (document.body.dataset.view === "player") (window as unknown as { __playerThere: boolean }).__playerThere = (window as unknown as PlayerWindow).ZuvPlayer !== undefined;
+      }).observe(document.body, { attributes: true, attributeFilter: ["data-view"] });
+    });
     await press(page, "row-0");
     await viewIs(page, "player");
+    assert.equal(await page.evaluate(() => (window as unknown as { __playerThere: boolean }).__playerThere), true, "the player was there when its view showed");
     await page.waitForFunction(() => (document.getElementById("video") as HTMLVideoElement).currentTime > 3, undefined, { timeout: 20_000 });
     const loaded = await playerScripts(page);
     assert.deepEqual([loaded.scripts.sort(), loaded.player, loaded.media], [["desktop-media.js", "player.js"], true, true]);
@@ -85,13 +93,13 @@ describe("the player on first use", () => {
     assert.deepEqual(errors, []);
   });
 
-  test("a player frame left before its scripts have loaded never starts; the next Play does", async () => {
+  test("a Play whose view was left before the player's scripts loaded never opens the player; the next Play does", async () => {
     const { page, errors } = await signedIn();
     await continueWatching(page, 2);
-    // In one task: Play, then the frame is replaced before the scripts can have arrived.
+    // In one task: Play, then the view is replaced before the scripts can have arrived.
     await page.evaluate(() => {
       document.getElementById("row-0")!.click();
-      if (document.body.dataset.view !== "player") throw new Error("Play did not open the player");
+      if (document.body.dataset.view !== "browse") throw new Error("the player view showed before its scripts");
       window.ZuvApp.replace({ view: "home", focus: "movies" });
     });
     await page.waitForFunction(() => (window as unknown as PlayerWindow).ZuvPlayer !== undefined);

@@ -384,6 +384,21 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
     playItem(item, rows);
   }
 
+  /**
+   * Runs `play` once the player's scripts are there: the first playback loads them before the
+   * player view shows, so its controls answer from the first moment. A view left meanwhile drops it.
+   */
+  function withPlayer(play: () => void): boolean {
+    if (peer("ZuvPlayer")) return true;
+    const from = core.state();
+    void loadPlayer().then((loaded) => {
+      if (core.state() !== from) return;
+      if (loaded) play();
+      else core.feedback("Playback could not start. Retry playback or try another title.");
+    });
+    return false;
+  }
+
   function playItem(item: Item, queue?: Item[] | null, start?: number): void {
     if (parentalLocked()) return;
     const testing = desktopTesting();
@@ -395,6 +410,8 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
       core.feedback("Demo items have no real streams. Connect your provider for playback.");
       return;
     }
+    // Played again once the scripts are there, with every check above made again.
+    if (!withPlayer(() => playItem(item, queue, start))) return;
     const key = identityOf(item);
     const chosen = playQueue(item, queue);
     // The store's identity function decides the position, as everywhere else.
@@ -426,6 +443,7 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
       if (typeof testing.showBusy === "function") testing.showBusy();
       return;
     }
+    if (!withPlayer(() => playCatchup(item, programme))) return;
     const frame: PlayerFrame = {
       view: "player",
       item,
