@@ -66,9 +66,10 @@ export function fetchAllByCategory<T extends CatalogItem>(
         continue;
       }
       for (const item of answer.items) {
-        if (seen.has(item.id)) continue;
+        // One look-up per title: the set grows only for an id it lacked.
+        const size = seen.size;
         seen.add(item.id);
-        merged.push(item);
+        if (seen.size !== size) merged.push(item);
       }
     }
   };
