@@ -170,6 +170,74 @@ describe("catalog", () => {
     }
   });
 
+  test("a too-large All shows as its first cards the first titles of the whole sorted list, then pages on in that order", async () => {
+    provider.set({ largeCatalog: true });
+    try {
+      const api = `${provider.origin}/player_api.php?username=${provider.user}&password=${provider.password}`;
+      const categories = (await (await fetch(`${api}&action=get_vod_categories`)).json()) as Array<{ category_id: string }>;
+      const last = categories[categories.length - 1]!.category_id;
+      // The newest titles are in the last category of the side bar: the first cards can only be
+      // known once every category has come.
+      const newestLast: AnswerEditor = (url, body) => {
+        if (url.searchParams.get("action") !== "get_vod_streams" || url.searchParams.get("category_id") !== last) return body;
+        return JSON.stringify((JSON.parse(body) as Array<{ added?: string }>).map((row, i) => ({ ...row, added: String(2000000000 + (i % 7)) })));
+      };
+      // The sort table over the titles as the app merges them (first occurrence in side bar order).
+      const merged: Array<{ id: string; name: string; added: number; order: number }> = [];
+      const seen = new Set<string>();
+      for (const c of categories) {
+        const url = new URL(`${api}&action=get_vod_streams&category_id=${c.category_id}`);
+        const text = newestLast(url, await (await fetch(url)).text());
+        (JSON.parse(text) as Array<{ stream_id: number | string; name: string; added?: string }>).forEach((row, order) => {
+          const id = String(row.stream_id);
+          if (seen.has(id)) return;
+          seen.add(id);
+          const added = Number(row.added);
+          merged.push({ id, name: row.name, added: Number.isFinite(added) ? added : 0, order });
+        });
+      }
+      const want = merged.map((row, at) => ({ ...row, at })).sort((a, b) => b.added - a.added || a.order - b.order || a.at - b.at).map((row) => row.name);
+
+      const page = await signedIn({
+        edit: newestLast,
+        before: `document.addEventListener("DOMContentLoaded", () => {
+          const grid = document.getElementById("browse-list");
+          new MutationObserver((_, observer) => {
+            if (!document.getElementById("row-35")) return;
+            observer.disconnect();
+            window.firstCards = [...grid.querySelectorAll(".poster-card")].map((c) => c.getAttribute("aria-label"));
+            window.firstLabel = document.getElementById("browse-label").textContent;
+          }).observe(grid, { childList: true, subtree: true });
+        });`,
+      });
+      await press(page, "movies");
+      await viewIs(page, "browse");
+      await page.waitForFunction(() => document.getElementById("row-35") !== null, undefined, { timeout: 60000 });
+      await loaded(page);
+      const early = await page.evaluate(() => {
+        const w = window as unknown as { firstCards: string[]; firstLabel: string };
+        return { cards: w.firstCards, label: w.firstLabel };
+      });
+      assert.deepEqual(early.cards, want.slice(0, 36));
+      assert.equal(early.label, `${merged.length} titles`);
+      assert.equal(await text(page, "browse-label"), `${merged.length} titles`);
+      assert.deepEqual(await titles(page), want.slice(0, 36));
+      // Paging goes on in the order of the whole sort, by the focus and by scrolling.
+      for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowDown");
+      assert.equal(await focused(page), "row-24");
+      assert.deepEqual(await titles(page), want.slice(0, 54));
+      await page.evaluate(() => { const g = document.getElementById("browse-list")!; g.scrollTop = g.scrollHeight; });
+      await page.waitForFunction(() => document.querySelectorAll("#browse-list .poster-card").length === 72);
+      assert.deepEqual(await titles(page), want.slice(0, 72));
+      // Another sort and back: the same first cards.
+      await press(page, "sort-rating");
+      await press(page, "sort-recent");
+      assert.deepEqual(await titles(page), want.slice(0, 36));
+    } finally {
+      provider.set({ largeCatalog: false });
+    }
+  });
+
   test("a too-large All loads whole from a provider that serves only as many requests at once as its account's connection limit", async () => {
     for (const limit of [1, 2]) {
       // Each answer takes a moment, so requests sent at once would meet: one over the limit is refused with 403.
