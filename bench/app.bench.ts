@@ -299,6 +299,38 @@ window.benchCatalog = () => new Promise((resolve) => {
       }, 0));
     });
 });
+// The floor of the app's own path over the limit, in the bare page: the same requests as the app
+// must make (the whole list read to 16 MiB and dropped, beside the categories; then the 50
+// categories, 4 at a time), each answer parsed, then 36 cards; no mapping, merging or sorting.
+window.benchProtocol = () => new Promise((resolve) => {
+  const api = ${JSON.stringify(`${origin}/player_api.php?username=${USER}&password=${PASSWORD}`)};
+  const t0 = performance.now();
+  const dropped = fetch(api + "&action=get_vod_streams").then(async (r) => {
+    const reader = r.body.getReader();
+    let bytes = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      bytes += value.length;
+      if (bytes > 16 * 1024 * 1024) { reader.cancel(); break; }
+    }
+  });
+  const named = fetch(api + "&action=get_vod_categories").then((r) => r.text()).then((t) => JSON.parse(t));
+  Promise.all([dropped, named]).then(([, categories]) => {
+    const answers = new Array(categories.length);
+    let next = 0;
+    const one = () => {
+      if (next >= categories.length) return Promise.resolve();
+      const i = next++;
+      return fetch(api + "&action=get_vod_streams&category_id=" + categories[i].category_id).then((r) => r.text()).then((t) => { answers[i] = JSON.parse(t); return one(); });
+    };
+    Promise.all([one(), one(), one(), one()]).then(() => {
+      const rows = [].concat(...answers);
+      cards(rows);
+      requestAnimationFrame(() => setTimeout(() => resolve({ toCards: performance.now() - t0, count: rows.length }), 0));
+    });
+  });
+});
 window.benchSearch = (query) => new Promise((resolve) => {
   const t0 = performance.now();
   const q = query.toLowerCase();
@@ -423,6 +455,12 @@ for (let round = 0; round < ROUNDS; round++) {
       const list = await b.page.evaluate<{ toCards: number; longest: number; count: number }>("benchCatalog()");
       if (list.count !== MOVIES) throw new Error(`the bare page listed ${list.count} rows`);
       add(bare, "cards", list.toCards);
+      if (want("cards")) {
+        await idle(300);
+        const floor = await b.page.evaluate<{ toCards: number; count: number }>("benchProtocol()");
+        if (floor.count !== MOVIES) throw new Error(`the bare page listed ${floor.count} rows by category`);
+        add(bare, "protocol", floor.toCards);
+      }
       add(bare, "longest", list.longest);
       await idle(500);
       add(bare, "search", await b.page.evaluate<number>(`benchSearch("g")`));
@@ -532,6 +570,10 @@ for (const row of rows) {
 }
 const widths = header.map((_, i) => Math.max(...table.map((r) => r[i]!.length)));
 for (const line of table) console.log(line.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join("  "));
+if (want("cards") && bare.protocol?.length) {
+  const floor = median(bare.protocol);
+  console.log(`  (informative) the over-limit path's own floor, bare Chromium making the app's requests (whole list read to 16 MiB and dropped, ${CATEGORIES} categories 4 at a time, parse, 36 cards): ${show(floor, "ms")}; app ${(median(app.cards ?? []) / floor).toFixed(2)} × that`);
+}
 const shown = rows.filter((row) => want(row.key)).length;
 console.log(`${shown - missed} of ${shown} aims held${late ? `; ${late} app view(s) were already shown when the watch was armed (counted from then)` : ""}`);
 

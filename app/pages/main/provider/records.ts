@@ -37,22 +37,13 @@ export function validId(value: unknown): string {
 /** Address rule: an http(s) address without white space or angle brackets, else "". */
 export function address(value: unknown): string {
   const url = text(value, 2048);
-  return /^https?:\/\//i.test(url) && !spaceOrBracket(url) ? url : "";
-}
-
-/** True when `url` holds white space or an angle bracket; plain printable ASCII is read without the pattern. */
-function spaceOrBracket(url: string): boolean {
-  for (let i = 0; i < url.length; i++) {
-    const c = url.charCodeAt(i);
-    if (c === 0x3c || c === 0x3e) return true;
-    if (c <= 0x20 || c >= 0x7f) return /[\s<>]/.test(url);
-  }
-  return false;
+  return /^https?:\/\/[^\s<>]*$/i.test(url) ? url : "";
 }
 
 /** Extension rule: 2 to 6 ASCII letters or digits in lower case, else "mp4". */
 export function extension(value: unknown): string {
   const ext = text(value, 200);
+  if (ext === "mp4" || ext === "mkv" || ext === "ts" || ext === "m3u8") return ext;
   return /^[A-Za-z0-9]{2,6}$/.test(ext) ? ext.toLowerCase() : "mp4";
 }
 
@@ -206,8 +197,10 @@ export async function readLimited(response: Response, limit = MAX_ANSWER): Promi
     if (!value || value.length === 0) continue;
     chunks.push(value);
     bytes += value.length;
-    // Counting starts once what came and what is still to come could pass the limit together.
-    if (units < 0 && !overAtLeast(bytes, bytes)) continue;
+    // Counting starts once the answer is half the limit, so that a large one is counted while
+    // the rest is still on its way; it can be refused only once what came and what is still to
+    // come could pass the limit together.
+    if (units < 0 && !overAtLeast(bytes * 2, bytes)) continue;
     units = units < 0 ? chunks.reduce((sum, chunk) => sum + utf16Units(chunk), 0) : units + utf16Units(value);
     if (overAtLeast(units, bytes)) {
       void reader.cancel().catch(() => undefined);
