@@ -439,6 +439,52 @@ describe("catalog", () => {
     assert.ok(wide < 3000 * 0.29 && wide > 340);
   });
 
+  test("a search draws every card of the new results whole, also a card kept in its place, and opens the title it shows", async () => {
+    const rows = Array.from({ length: 40 }, (_, i) => ({
+      stream_id: 300 + i,
+      name: `${i % 2 ? "Beta" : "Alpha"} ${i}`,
+      rating: i % 3 ? "" : String(5 + (i % 5)),
+      added: String(1000 - i),
+      category_id: "1",
+      stream_icon: `${provider.origin}/images/movie/${1001 + (i % 3)}.svg`,
+    }));
+    const page = await signedIn({
+      edit: (url, body) => (url.searchParams.get("action") === "get_vod_streams" ? JSON.stringify(rows) : body),
+    });
+    await openMovies(page);
+    await page.evaluate(() => document.querySelectorAll("#browse-list .poster-card").forEach((card, i) => { (card as HTMLElement).dataset.drawnAs = String(i); }));
+    const drawn = (): Promise<Array<{ id: string; label: string; title: string; rating: string; poster: string }>> => page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>("#browse-list .poster-card")].map((card) => ({
+        id: card.id,
+        label: card.getAttribute("aria-label") ?? "",
+        title: card.querySelector(".scroll-label:not(.scroll-copy)")?.textContent ?? "",
+        rating: card.querySelector(".card-rating")?.textContent ?? "",
+        poster: card.querySelector<HTMLImageElement>(".card-art img")?.getAttribute("src") ?? "",
+      })));
+    const expected = (query: string) => rows.filter((r) => r.name.toLowerCase().includes(query)).slice(0, 36).map((r, i) => ({
+      id: "row-" + i, label: r.name, title: r.name, rating: r.rating ? "★ " + r.rating : "View details", poster: r.stream_icon,
+    }));
+    for (const query of ["beta", "a 1", "alpha 3", ""]) {
+      await page.fill("#search", query);
+      assert.deepEqual(await drawn(), expected(query), query);
+    }
+    // Cards were kept in place, and the language follows on the ones that now say View details.
+    assert.ok(await page.evaluate(() => document.querySelectorAll("#browse-list .poster-card[data-drawn-as]").length > 0));
+    await page.evaluate(() => window.ZuvI18n.choose("ar"));
+    const arabic = await drawn();
+    await page.evaluate(() => window.ZuvI18n.choose("en"));
+    assert.deepEqual(arabic.map((c) => c.rating.startsWith("★")), expected("").map((c) => c.rating.startsWith("★")));
+    assert.equal(new Set(arabic.filter((c) => !c.rating.startsWith("★")).map((c) => c.rating)).size, 1);
+    assert.notEqual(arabic.find((c) => !c.rating.startsWith("★"))!.rating, "View details");
+    // A card drawn again in place opens the title it shows.
+    await page.fill("#search", "beta");
+    const second = (await drawn())[1]!;
+    assert.ok(await page.evaluate(() => document.getElementById("row-1")!.dataset.drawnAs !== undefined));
+    await press(page, "row-1");
+    await viewIs(page, "detail");
+    await page.waitForFunction((name) => document.getElementById("detail-title")?.textContent === name, second.title);
+  });
+
   test("a failed load keeps its message and Retry, which runs the same load again", async () => {
     const page = await signedIn();
     provider.set({ httpStatus: 500 });

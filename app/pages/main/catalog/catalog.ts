@@ -8,7 +8,7 @@ import { isBrowse, keepFocusIn } from "./frames";
 import { failedCategoriesText, fetchAllByCategory, type Category, type Done, type MergedAll } from "./load-all";
 import { createLoading, withClient } from "./loading";
 import { PAGE_FIRST, extendedCount, focusTriggers, idNumber, scrollTriggers } from "./paging";
-import { posterCard, scrollingTitle } from "./poster-card";
+import { posterCard, refreshPosterCard, scrollingTitle } from "./poster-card";
 import { addGuideLines, createGuideLines } from "./guide-lines";
 import { createPreparedSorts } from "./prepared-sorts";
 import { isSort, type SortName } from "./sorting";
@@ -391,10 +391,13 @@ export function createCatalog(core: ScreenCore): CatalogApi {
 
     prepareInBackground(frame);
     guideLines.clear();
-    grid.textContent = "";
-    grid.scrollTop = 0;
-    frame.renderedCount = 0;
-    appendCatalog(0, Math.min(frame.visibleCount, frame.filteredRows.length));
+    const until = Math.min(frame.visibleCount, frame.filteredRows.length);
+    if (frame.collection === "continue") {
+      grid.textContent = "";
+      grid.scrollTop = 0;
+      frame.renderedCount = 0;
+      appendCatalog(0, until);
+    } else redrawCards(frame, grid, until);
 
     const clear = byId<HTMLButtonElement>("clear-continue");
     if (clear) {
@@ -417,6 +420,43 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       setText(empty, message);
       grid.append(empty);
     } else core.feedback("");
+  }
+
+  /** The card of title `i` of the frame's filtered list, for a catalog or Favorites. */
+  function catalogCard(frame: BrowseFrame, item: Item, i: number, rows: Item[]): HTMLButtonElement {
+    return withGuide(posterCard(core, item, "row-" + i, cardAction(frame, item, rows)), item);
+  }
+
+  function cardAction(frame: BrowseFrame, item: Item, rows: Item[]): () => void {
+    return () => {
+      // The queue is the whole sorted list: a sort still under way is finished first.
+      const drawn = frame.filteredRows;
+      settle(frame);
+      links?.details(item, rows === drawn ? frame.filteredRows : rows);
+    };
+  }
+
+  /**
+   * The grid's first `until` cards drawn again: a card already in the grid that fits the title
+   * now in its place shows that title in place (it is not rebuilt); the others are made anew.
+   */
+  function redrawCards(frame: BrowseFrame, grid: HTMLElement, until: number): void {
+    const rows = frame.filteredRows;
+    const before = Array.from(grid.children);
+    let i = 0;
+    for (; i < until; i++) {
+      const item = rows[i];
+      if (!item) break;
+      const old = before[i];
+      if (old instanceof HTMLButtonElement && item.kind !== "live" && old.querySelector(".card-guide") === null
+        && refreshPosterCard(core, old, item, "row-" + i, cardAction(frame, item, rows))) continue;
+      const card = catalogCard(frame, item, i, rows);
+      if (old) old.replaceWith(card);
+      else grid.append(card);
+    }
+    for (let j = i; j < before.length; j++) before[j]!.remove();
+    grid.scrollTop = 0;
+    frame.renderedCount = i;
   }
 
   function appendCatalog(from: number, until: number): void {
@@ -448,12 +488,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
         wrap.append(card, remove);
         fragment.append(wrap);
       } else {
-        fragment.append(withGuide(posterCard(core, item, "row-" + i, () => {
-          // The queue is the whole sorted list: a sort still under way is finished first.
-          const drawn = frame.filteredRows;
-          settle(frame);
-          links?.details(item, rows === drawn ? frame.filteredRows : rows);
-        }), item));
+        fragment.append(catalogCard(frame, item, i, rows));
       }
     }
     grid.append(fragment);
