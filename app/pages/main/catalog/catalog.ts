@@ -443,6 +443,8 @@ export function createCatalog(core: ScreenCore): CatalogApi {
   function redrawCards(frame: BrowseFrame, grid: HTMLElement, until: number): void {
     const rows = frame.filteredRows;
     const before = Array.from(grid.children);
+    // Scrolled back before the cards change, so that it does not lay out the new ones at once.
+    grid.scrollTop = 0;
     let i = 0;
     for (; i < until; i++) {
       const item = rows[i];
@@ -455,7 +457,6 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       else grid.append(card);
     }
     for (let j = i; j < before.length; j++) before[j]!.remove();
-    grid.scrollTop = 0;
     frame.renderedCount = i;
   }
 
