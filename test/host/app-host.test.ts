@@ -5,27 +5,14 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { AppHost, type HostLibraryManager } from "../../app/host/app-host";
-import type { HostSettings } from "../../app/host/settings";
 import type { ResponseInfo } from "../../app/shell/shell";
 import { ManualClock } from "../support/manual-clock";
-import { ScriptedShell, type ScriptedWindow } from "./scripted-shell";
+import { scriptedSettings, ScriptedShell, type ScriptedWindow } from "./scripted-shell";
 
 function setup(options: { development?: boolean } = {}) {
   const dir = mkdtempSync(join(tmpdir(), "zuv-host-"));
   const paths = { userData: join(dir, "config"), videos: join(dir, "Videos"), temp: join(dir, "tmp") };
-  const settings: HostSettings = {
-    appRoot: dir,
-    mainPage: join(dir, "dist/pages/main/zuv.html"),
-    libraryPage: join(dir, "dist/pages/library/downloads.html"),
-    version: "1.2.3",
-    packaged: !(options.development ?? true),
-    development: options.development ?? true,
-    vendorOrigin: "https://vendor.example",
-    userData: paths.userData,
-    mainProfile: join(paths.userData, "Profiles/zuv-desktop"),
-    libraryProfile: join(paths.userData, "Profiles/library"),
-    downloadsFolder: join(paths.videos, "Zuv IPTV Downloads"),
-  };
+  const settings = scriptedSettings(dir, paths, { packaged: !(options.development ?? true), development: options.development ?? true });
   const shell = new ScriptedShell(paths);
   const clock = new ManualClock();
   const host = new AppHost(shell, settings, { timers: clock });

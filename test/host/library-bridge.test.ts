@@ -10,12 +10,11 @@ import { join } from "node:path";
 import { AppHost } from "../../app/host/app-host";
 import { FOLDERS_FILE, type LibraryManager } from "../../app/host/library-manager";
 import { LIBRARY_CHANGED_CHANNEL } from "../../app/host/library-bridge";
-import type { HostSettings } from "../../app/host/settings";
 import type { QuestionOptions } from "../../app/shell/shell";
 import type { ChromiumWindow } from "../../app/shell/chromium-window";
 import { savedMediaUrl } from "../../app/common/saved-media";
 import { ManualClock } from "../support/manual-clock";
-import { ScriptedShell, type ScriptedWindow } from "./scripted-shell";
+import { scriptedSettings, ScriptedShell, type ScriptedWindow } from "./scripted-shell";
 import { startHost, type HostRun } from "./host-harness";
 
 const FOLDER_ID = "3c1f0a2e-4b5d-4e6f-9a7b-8c9d0e1f2a3b";
@@ -37,19 +36,7 @@ interface Scripted {
 async function scriptedHost(use: (s: Scripted) => Promise<void>): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "zuv-library-bridge-"));
   const paths = { userData: join(dir, "config"), videos: join(dir, "Videos"), temp: join(dir, "tmp") };
-  const settings: HostSettings = {
-    appRoot: dir,
-    mainPage: join(dir, "dist/pages/main/zuv.html"),
-    libraryPage: join(dir, "dist/pages/library/downloads.html"),
-    version: "1.2.3",
-    packaged: false,
-    development: true,
-    vendorOrigin: "https://vendor.example",
-    userData: paths.userData,
-    mainProfile: join(paths.userData, "Profiles/zuv-desktop"),
-    libraryProfile: join(paths.userData, "Profiles/library"),
-    downloadsFolder: join(paths.videos, "Zuv IPTV Downloads"),
-  };
+  const settings = scriptedSettings(dir, paths);
   // A folder linked in an earlier run: the first list must scan it.
   const linked = join(dir, "Linked Films");
   mkdirSync(linked);

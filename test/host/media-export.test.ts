@@ -9,14 +9,13 @@ import { dirname, join } from "node:path";
 import { promisify } from "node:util";
 import { AppHost, type AppHostOptions } from "../../app/host/app-host";
 import { findFFmpeg } from "../../app/host/media-tools";
-import type { HostSettings } from "../../app/host/settings";
 import type { Json } from "../../app/shell/shell";
 import { mp4 } from "../../tools/media-fixtures";
 import { sampleIds, startSampleProvider, type SampleProvider } from "../../tools/sample-provider/server";
 import { waitFor } from "../support/downloads";
 import { serveFile, startServer } from "../support/http-server";
 import { ManualClock } from "../support/manual-clock";
-import { ScriptedShell, type ScriptedWindow } from "./scripted-shell";
+import { scriptedSettings, ScriptedShell, type ScriptedWindow } from "./scripted-shell";
 
 const run = promisify(execFile);
 
@@ -46,19 +45,7 @@ async function startExport(options: AppHostOptions = {}): Promise<ExportRun> {
   const saveDir = join(dir, "chosen");
   mkdirSync(saveDir);
   const paths = { userData: join(dir, "config"), videos: join(dir, "Videos"), temp: join(dir, "tmp"), downloads };
-  const settings: HostSettings = {
-    appRoot: dir,
-    mainPage: join(dir, "dist/pages/main/zuv.html"),
-    libraryPage: join(dir, "dist/pages/library/downloads.html"),
-    version: "1.2.3",
-    packaged: false,
-    development: true,
-    vendorOrigin: "https://vendor.example",
-    userData: paths.userData,
-    mainProfile: join(paths.userData, "Profiles/zuv-desktop"),
-    libraryProfile: join(paths.userData, "Profiles/library"),
-    downloadsFolder: join(paths.videos, "Zuv IPTV Downloads"),
-  };
+  const settings = scriptedSettings(dir, paths);
   const shell = new ScriptedShell(paths);
   const clock = new ManualClock();
   const host = new AppHost(shell, settings, { timers: clock, ...options });

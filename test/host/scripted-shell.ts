@@ -1,6 +1,8 @@
 // A shell that opens no browser: windows record what the host asks of them, and tests raise the
 // events a real window would (keys, media, close) and send bridge requests as a page would.
+import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import type { HostSettings } from "../../app/host/settings";
 import type {
   AppPaths, BridgeHandler, BridgeSender, Json, OsServices, Shell, ShellWindow, SleepBlocker, WindowEvents, WindowOptions,
 } from "../../app/shell/shell";
@@ -136,4 +138,25 @@ export class ScriptedShell implements Shell {
   get activeBlockers(): number {
     return this.blockers.filter((b) => !b.stopped).length;
   }
+}
+
+/**
+ * The settings of a development run kept under `dir` (page files, profiles and the downloads
+ * folder laid out as a real run lays them out), with `overrides` put over them.
+ */
+export function scriptedSettings(dir: string, paths: { userData: string; videos: string }, overrides: Partial<HostSettings> = {}): HostSettings {
+  return {
+    appRoot: dir,
+    mainPage: join(dir, "dist/pages/main/zuv.html"),
+    libraryPage: join(dir, "dist/pages/library/downloads.html"),
+    version: "1.2.3",
+    packaged: false,
+    development: true,
+    vendorOrigin: "https://vendor.example",
+    userData: paths.userData,
+    mainProfile: join(paths.userData, "Profiles/zuv-desktop"),
+    libraryProfile: join(paths.userData, "Profiles/library"),
+    downloadsFolder: join(paths.videos, "Zuv IPTV Downloads"),
+    ...overrides,
+  };
 }

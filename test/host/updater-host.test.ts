@@ -8,10 +8,9 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSyn
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { AppHost } from "../../app/host/app-host";
-import type { HostSettings } from "../../app/host/settings";
 import { LINUX_RELEASE, xdgOpenLauncher } from "../../app/host/updates";
 import { startReleaseServer, type ReleaseServer } from "../support/release-server";
-import { ScriptedShell, type ScriptedWindow } from "./scripted-shell";
+import { scriptedSettings, ScriptedShell, type ScriptedWindow } from "./scripted-shell";
 
 let root: string;
 let server: ReleaseServer;
@@ -30,19 +29,7 @@ async function hostRun(answers: number[]) {
   const dir = join(root, `run-${runs++}`);
   const paths = { userData: join(dir, "config"), videos: join(dir, "Videos"), temp: join(dir, "tmp") };
   mkdirSync(paths.temp, { recursive: true });
-  const settings: HostSettings = {
-    appRoot: dir,
-    mainPage: join(dir, "dist/pages/main/zuv.html"),
-    libraryPage: join(dir, "dist/pages/library/downloads.html"),
-    version: "1.0.0",
-    packaged: true,
-    development: false,
-    vendorOrigin: server.origin,
-    userData: paths.userData,
-    mainProfile: join(paths.userData, "Profiles/zuv-desktop"),
-    libraryProfile: join(paths.userData, "Profiles/library"),
-    downloadsFolder: join(paths.videos, "Zuv IPTV Downloads"),
-  };
+  const settings = scriptedSettings(dir, paths, { version: "1.0.0", packaged: true, development: false, vendorOrigin: server.origin });
   const shell = new ScriptedShell(paths);
   const questions: string[] = [];
   shell.os.dialogs.question = async (o) => {

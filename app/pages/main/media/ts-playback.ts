@@ -11,6 +11,7 @@
 // (ts-file.ts), placed again until its first key frame comes just before the time. Every read is
 // its own request: a newer one aborts the older, whose data is never appended.
 import { clockStep, CLOCK_HZ, codecsFor, newestClock, TsScanner, type TsPart } from "./mpeg-ts";
+import { TsBufferFeed, type FeedOwner } from "./ts-buffer-feed";
 import { rangeStart, totalSize, TsFileMap, type SeekTry } from "./ts-file";
 
 /** One report for the diagnostics record, named like the HLS engine's. */
@@ -39,12 +40,8 @@ export interface TsPlaybackHooks {
   failure(code: 404 | 2): void;
 }
 
-/** Media kept behind the play position, as the HLS engine keeps. */
-export const BACK_BUFFER_SECONDS = 60;
 /** Reading waits while this much media lies ahead of the play position. */
 export const AHEAD_SECONDS = 30;
-/** How far behind the newest data a live stream starts. */
-export const LIVE_LATENCY_SECONDS = 3;
 /** Bytes read without finding a program map before the answer counts as not a transport stream. */
 const SNIFF_BYTES = 2 * 1024 * 1024;
 /** A file's head is read this far at most for the first time of every stream. */
@@ -57,8 +54,6 @@ const PROBE_BYTES = 2 * 1024 * 1024;
 const COVER_AHEAD_SECONDS = 5;
 /** The longest title taken for a file; a longer step between first and last time is a broken clock. */
 const MAX_FILE_SECONDS = 7 * 24 * 3600;
-/** Trimming runs when this much more than the back buffer lies behind the play position. */
-const TRIM_SLACK_SECONDS = 10;
 const PROBE_TYPE = 'video/mp2t; codecs="avc1.42E01E,mp4a.40.2"';
 
 /** Whether a transport stream can play here through a media source. */
@@ -68,12 +63,6 @@ export function tsPlaybackSupported(): boolean {
   } catch {
     return false;
   }
-}
-
-type QueueItem = { kind: "data"; bytes: Uint8Array<ArrayBuffer> } | { kind: "timeline" } | { kind: "end" } | { kind: "restart" } | { kind: "reset" };
-
-function errorName(err: unknown): string {
-  return typeof err === "object" && err !== null && "name" in err ? String((err as { name: unknown }).name) : "";
 }
 
 /**
@@ -114,8 +103,8 @@ export class TsPlayback {
   private readonly source = new MediaSource();
   private readonly objectUrl: string;
   private readonly scanner = new TsScanner();
-  private buffer: SourceBuffer | null = null;
-  private readonly queue: QueueItem[] = [];
+  /** The source buffer's feed, once the program map told the codecs. */
+  private feed: TsBufferFeed | null = null;
   /** Packets read before the program map told the codecs. */
   private readonly held: TsPart[] = [];
   private readonly live: boolean;
@@ -123,7 +112,6 @@ export class TsPlayback {
   private read: Read;
   private stopped = false;
   private started = false;
-  private ended = false;
   private wake: (() => void) | null = null;
   private readonly listeners: [EventTarget, string, EventListener][] = [];
 
@@ -150,13 +138,13 @@ export class TsPlayback {
     // Trimming also runs while reading waits for the play position to move on.
     this.listen(video, "timeupdate", () => {
       this.signal();
-      this.pump();
+      this.feed?.pump();
     });
-    this.listen(video, "waiting", () => this.skipGap());
+    this.listen(video, "waiting", () => this.feed?.skipGap());
     // An endless stream that the server ended was cut off: once what arrived has played, that is
     // a failed connection (a provider enforcing its connection limit does this), not an ending.
     this.listen(video, "ended", () => {
-      if (this.live && this.ended) this.fail(2, "streamEnded");
+      if (this.live && this.feed?.ended) this.fail(2, "streamEnded");
     });
     video.src = this.objectUrl;
     void this.run(opened);
@@ -181,7 +169,7 @@ export class TsPlayback {
     this.stopped = true;
     this.abort.abort();
     this.read.controller.abort();
-    this.queue.length = 0;
+    this.feed?.clear();
     this.signal();
   }
 
@@ -277,8 +265,8 @@ export class TsPlayback {
     if (!this.current(read) || !this.open()) return;
     if (headEnd >= size) {
       // The head was all of it.
-      this.queue.push({ kind: "end" });
-      this.pump();
+      this.feed?.push({ kind: "end" });
+      this.feed?.pump();
       return;
     }
     const next = this.newRead(null);
@@ -315,7 +303,7 @@ export class TsPlayback {
         // One read at a time: what was read is in the buffer before the next read is asked for, so
         // the media ahead of the play position is known when deciding to read on. A seek read that
         // looks for its key frame appends nothing yet and reads on.
-        while (this.current(read) && !this.probing(read) && (this.queue.length > 0 || this.buffer?.updating === true || this.aheadSeconds() > AHEAD_SECONDS)) await this.nap();
+        while (this.current(read) && !this.probing(read) && this.feed && (this.feed.pending > 0 || this.feed.buffer.updating || this.feed.aheadSeconds() > AHEAD_SECONDS)) await this.nap();
         if (!this.current(read)) return null;
         let next: ReadableStreamReadResult<Uint8Array<ArrayBuffer>>;
         try {
@@ -328,7 +316,7 @@ export class TsPlayback {
         if (next.done) break;
         count += next.value.length;
         const parts = this.scanner.push(next.value);
-        if (!this.buffer) {
+        if (!this.feed) {
           if (this.scanner.streamTypes === null) {
             if (count > SNIFF_BYTES) {
               this.unplayable("streamFormatError");
@@ -353,18 +341,19 @@ export class TsPlayback {
       }
       if (!this.current(read)) return null;
       // A file no longer than its head: its own last time is its end.
-      if (!this.buffer && size !== null && this.scanner.streamTypes !== null) {
+      if (!this.feed && size !== null && this.scanner.streamTypes !== null) {
         this.placeFile(size, this.scanner.clocks.newest);
         if (!this.open()) return null;
       }
-      if (!this.buffer) {
+      const feed = this.feed;
+      if (!feed) {
         this.unplayable("streamFormatError");
         return null;
       }
       // A seek read that reached the file's end without a key frame keeps what it found.
       if (this.probing(read)) this.accept(read);
-      this.queue.push({ kind: "end" });
-      this.pump();
+      feed.push({ kind: "end" });
+      feed.pump();
       return null;
     } finally {
       void reader.cancel().catch(() => undefined);
@@ -413,11 +402,12 @@ export class TsPlayback {
       this.unplayable("codecUnsupported");
       return false;
     }
-    this.buffer = buffer;
+    const feed = new TsBufferFeed(this.source, this.video, buffer, this.feedOwner());
+    this.feed = feed;
     this.listen(buffer, "updateend", () => {
       // A seek that landed just before the first frame read for it moves on to that frame.
-      if (this.video.seeking) this.skipGap();
-      this.pump();
+      if (this.video.seeking) feed.skipGap();
+      feed.pump();
     });
     this.listen(buffer, "error", () => {
       if (this.stopped) return;
@@ -428,17 +418,32 @@ export class TsPlayback {
     return true;
   }
 
+  private feedOwner(): FeedOwner {
+    return {
+      live: this.live,
+      stopped: () => this.stopped,
+      started: () => this.started,
+      report: (details, fatal) => this.hooks.report({ type: "mediaError", details, fatal }),
+      halt: () => this.halt(),
+      signal: () => this.signal(),
+      trimmed: (seconds) => {
+        this.read.low = Math.max(this.read.low, seconds);
+      },
+    };
+  }
+
   private enqueue(read: Read, parts: TsPart[]): void {
-    if (!this.current(read)) return;
+    const feed = this.feed;
+    if (!this.current(read) || !feed) return;
     for (const part of parts) {
       // A file's media keeps its own times; only a stream lays a new timeline after the last.
-      if (part.newTimeline && !this.file) this.queue.push({ kind: "timeline" });
-      this.queue.push({ kind: "data", bytes: part.bytes });
+      if (part.newTimeline && !this.file) feed.push({ kind: "timeline" });
+      feed.push({ kind: "data", bytes: part.bytes });
     }
     const file = this.file;
     const newest = this.scanner.clocks.newest;
     if (file && newest !== null) read.high = Math.max(read.high, this.seconds(file, newest));
-    this.pump();
+    feed.pump();
   }
 
   // ---- seeking in a file -------------------------------------------------------------------
@@ -451,7 +456,7 @@ export class TsPlayback {
   /** A seek outside what the current read covers starts a read placed for it. */
   private seeking(): void {
     const file = this.file;
-    if (!file || this.stopped || !this.buffer) return;
+    if (!file || this.stopped || !this.feed) return;
     const time = this.video.currentTime;
     const read = this.read;
     if (!this.probing(read) && time >= read.low - 0.25 && time <= read.high + COVER_AHEAD_SECONDS) return;
@@ -464,19 +469,9 @@ export class TsPlayback {
     const read = this.newRead(seek);
     this.read = read;
     this.scanner.restart();
-    this.queue.length = 0;
-    this.ended = false;
-    const buffer = this.buffer;
-    if (buffer?.updating) {
-      try {
-        buffer.abort();
-      } catch {
-        // a removal is running; the restart below follows it
-      }
-    }
     // Everything buffered goes: the new read's media is the only media.
-    this.queue.push({ kind: "restart" });
-    this.pump();
+    this.feed?.clear(true);
+    this.feed?.pump();
     void this.fetchRange(read, seek.offset);
   }
 
@@ -542,119 +537,5 @@ export class TsPlayback {
     const parts = read.probe.splice(0);
     read.probeBytes = -1;
     this.enqueue(read, parts);
-  }
-
-  // ---- the source buffer -------------------------------------------------------------------
-
-  /** Seconds of media buffered beyond the play position, up to the newest. */
-  private aheadSeconds(): number {
-    const ranges = this.buffer?.buffered;
-    if (!ranges || ranges.length === 0) return 0;
-    return Math.max(0, ranges.end(ranges.length - 1) - this.video.currentTime);
-  }
-
-  /** Feeds the source buffer: trimming first, then the queue in order. Runs again on every updateend. */
-  private pump(): void {
-    const buffer = this.buffer;
-    const state = this.source.readyState;
-    if (this.stopped || !buffer || buffer.updating || state === "closed") return;
-    // An ended source stays ended unless a seek read brings more (appending opens it again).
-    if (state === "open") {
-      this.toLiveEdge(buffer);
-      if (this.trim(buffer, BACK_BUFFER_SECONDS + TRIM_SLACK_SECONDS, BACK_BUFFER_SECONDS)) return;
-    }
-    for (;;) {
-      const item = this.queue.shift();
-      if (!item) {
-        this.signal();
-        return;
-      }
-      if (item.kind === "timeline" || item.kind === "reset") {
-        // The parser must forget the old timestamps; sequence mode continues after the last frame.
-        if (this.source.readyState === "open") {
-          try {
-            buffer.abort();
-          } catch {
-            // nothing to reset
-          }
-        }
-        continue;
-      }
-      if (item.kind === "restart") {
-        // The parser is reset once the removal (which opens an ended source again) is done.
-        this.queue.unshift({ kind: "reset" });
-        if (buffer.buffered.length === 0) continue;
-        try {
-          buffer.remove(0, Infinity);
-          return;
-        } catch {
-          continue;
-        }
-      }
-      if (item.kind === "end") {
-        this.ended = true;
-        if (this.source.readyState !== "open") return;
-        try {
-          this.source.endOfStream();
-        } catch {
-          // the source is closing
-        }
-        return;
-      }
-      try {
-        buffer.appendBuffer(item.bytes);
-        this.signal();
-      } catch (err) {
-        if (errorName(err) === "QuotaExceededError") {
-          this.queue.unshift(item);
-          this.hooks.report({ type: "mediaError", details: "bufferFullError", fatal: false });
-          // Free what lies well behind the play position; else wait for the position to move.
-          if (!this.trim(buffer, 5, 2)) setTimeout(() => this.pump(), 500);
-          return;
-        }
-        this.hooks.report({ type: "mediaError", details: "bufferAppendError", fatal: true });
-        this.halt();
-      }
-      return;
-    }
-  }
-
-  /** Removes media more than `keep` seconds behind the play position once more than `over` lies there. */
-  private trim(buffer: SourceBuffer, over: number, keep: number): boolean {
-    const ranges = buffer.buffered;
-    if (ranges.length === 0 || this.source.readyState !== "open") return false;
-    const now = this.video.currentTime;
-    const first = ranges.start(0);
-    if (now - first <= over) return false;
-    try {
-      buffer.remove(0, now - keep);
-      this.read.low = Math.max(this.read.low, now - keep);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  /** Before a live stream first plays, skips a burst of older media that the server sent at once. */
-  private toLiveEdge(buffer: SourceBuffer): void {
-    if (!this.live || this.started || this.ended) return;
-    const ranges = buffer.buffered;
-    if (ranges.length === 0) return;
-    const newest = ranges.end(ranges.length - 1);
-    if (newest - this.video.currentTime > LIVE_LATENCY_SECONDS * 2) this.video.currentTime = newest - LIVE_LATENCY_SECONDS;
-  }
-
-  /** A play position stuck before the next buffered range moves to it. */
-  private skipGap(): void {
-    const ranges = this.buffer?.buffered;
-    if (this.stopped || !ranges) return;
-    const now = this.video.currentTime;
-    for (let i = 0; i < ranges.length; i++) {
-      if (now >= ranges.start(i) && now < ranges.end(i) - 0.1) return;
-      if (ranges.start(i) > now && ranges.start(i) - now < 5) {
-        this.video.currentTime = ranges.start(i);
-        return;
-      }
-    }
   }
 }
