@@ -139,7 +139,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     }, (categories) => {
       frame.categories = categories ?? [];
       categoriesReady.add(frame);
-      drawSidebar();
+      // Selecting All draws the side bar with the categories.
       fetchCategory("", noted, early);
     });
   }
