@@ -239,7 +239,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
 
   /**
    * The list of All asked for at once beside the categories, when the account allows two requests
-   * at a time (with one, it is asked for once the categories have come, as before). A provider
+   * at a time (with one, it is asked for once the categories have come). A provider
    * whose list is too large for one answer says so while the categories are still on their way.
    */
   function askEarly(client: ScreenClient, kind: CatalogKind): EarlyList | null {
