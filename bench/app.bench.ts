@@ -14,6 +14,11 @@
 // 6. a search keystroke with the 100 000 titles listed            ·  bare: filter + draw 36 cards
 // 7. a small fetch in the main window (the header rewrite on)     ·  the same fetch in bare Chromium
 // 8. idle renderer memory on home (USS)                           ·  the page's markup and styles alone
+//
+// Beside row 7, for information: the floor of any header rewrite. Bare Chromium with the app's
+// flags, whose page's requests a Fetch interception over the DevTools pipe (the shell's transport)
+// pauses as the app's do (documents at the request, data requests at the response) and continues
+// at once, doing no work; no rewrite can cost less than that.
 import { spawn, type ChildProcess } from "node:child_process";
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer as createNetServer } from "node:net";
@@ -23,7 +28,7 @@ import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { findChromium } from "../app/shell/chromium-finder";
-import { browserArgs } from "../app/shell/chromium-process";
+import { browserArgs, launchBrowser, type BrowserProcess } from "../app/shell/chromium-process";
 import { attachPage, CdpSocket } from "./support/cdp-socket";
 
 const ROUNDS = Number(process.env.ZUV_BENCH_ROUNDS ?? 5);
@@ -197,6 +202,34 @@ async function startBare(profile: string, page: string, env: NodeJS.ProcessEnv):
 async function stopBare(bare: Started): Promise<void> {
   bare.page.close();
   await stopGroup(bare.child, "SIGKILL", 5000);
+}
+
+/**
+ * Bare Chromium on `page` whose requests are paused over its DevTools pipe before the page loads,
+ * by the patterns the app's main window pauses with (documents at the request; fetch and XHR at
+ * the response), each continued at once as it is.
+ */
+async function startFloor(profile: string, page: string, env: NodeJS.ProcessEnv): Promise<Started & { browser: BrowserProcess }> {
+  const port = await freePort();
+  const spawnedAt = now();
+  const browser = await launchBrowser({ executable, userDataDir: profile, url: "about:blank", width: 1440, height: 900, headless: true, debugPort: port, env });
+  const conn = browser.connection;
+  let targetId: string | undefined;
+  while (!targetId) {
+    targetId = (await conn.send("Target.getTargets")).targetInfos.find((t) => t.type === "page")?.targetId;
+    if (!targetId) await idle(5);
+  }
+  const session = conn.session((await conn.send("Target.attachToTarget", { targetId, flatten: true })).sessionId);
+  session.on("Fetch.requestPaused", (e) => void session.send("Fetch.continueRequest", { requestId: e.requestId }).catch(() => undefined));
+  await session.send("Fetch.enable", {
+    patterns: [
+      { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+      ...(["XHR", "Fetch"] as const).flatMap((resourceType) => ["http://*", "https://*"].map((urlPattern) => ({ urlPattern, resourceType, requestStage: "Response" as const }))),
+    ],
+  });
+  await session.send("Page.navigate", { url: pathToFileURL(page).href });
+  const attached = await attachPage(port, (url) => url.startsWith("file:"));
+  return { child: browser.child, port, spawnedAt, browser, ...attached };
 }
 
 /**
@@ -416,6 +449,20 @@ interface Samples {
 }
 const app: Samples = {};
 const bare: Samples = {};
+/** Informative floors, not baselines: a bare rewrite (fetch), npm's own start (npm), node's own start (node). */
+const floor: Samples = {};
+
+/** Wall time from spawning a program until it has exited. */
+async function timeToExit(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<number> {
+  const t0 = now();
+  const child = spawn(command, args, { cwd, env, stdio: "ignore" });
+  await new Promise((resolve) => child.once("exit", resolve));
+  return now() - t0;
+}
+// A package whose start script does nothing: `npm start` there is npm's own share of `npm start`.
+const npmFloorPackage = join(dir, "npm-floor");
+mkdirSync(npmFloorPackage);
+writeFileSync(join(npmFloorPackage, "package.json"), JSON.stringify({ name: "npm-floor", version: "1.0.0", private: true, scripts: { start: "true" } }));
 const add = (into: Samples, name: string, value: number): void => void (into[name] ??= []).push(value);
 let late = 0;
 
@@ -437,7 +484,9 @@ for (let round = 0; round < ROUNDS; round++) {
     if (viaNpm.late) late++;
     add(app, "npm", viaNpm.at - n.spawnedAt);
     await stopApp(n);
+    add(floor, "npm", await timeToExit("npm", ["start"], npmFloorPackage, fresh.env));
   }
+  if (want("start", "npm")) add(floor, "node", await timeToExit(process.execPath, ["-e", "0"], root, fresh.env));
   // 2. remembered login to home; then on home: 8. memory, 7. small fetches; then 4.–6. the catalog.
   if (want("home", "memory", "fetch", "cards", "longest", "search")) {
     const b = await startBare(bareProfile, signInPage, bareEnv);
@@ -457,15 +506,25 @@ for (let round = 0; round < ROUNDS; round++) {
       add(bare, "cards", list.toCards);
       if (want("cards")) {
         await idle(300);
-        const floor = await b.page.evaluate<{ toCards: number; count: number }>("benchProtocol()");
-        if (floor.count !== MOVIES) throw new Error(`the bare page listed ${floor.count} rows by category`);
-        add(bare, "protocol", floor.toCards);
+        const byCategory = await b.page.evaluate<{ toCards: number; count: number }>("benchProtocol()");
+        if (byCategory.count !== MOVIES) throw new Error(`the bare page listed ${byCategory.count} rows by category`);
+        add(floor, "cards", byCategory.toCards);
       }
       add(bare, "longest", list.longest);
       await idle(500);
       add(bare, "search", await b.page.evaluate<number>(`benchSearch("g")`));
     }
     await stopBare(b);
+
+    if (want("fetch")) {
+      const f = await startFloor(join(dir, "floor", "profile"), catalogPage, bareEnv);
+      await pageValue(f.page, `typeof window.benchCatalog === "function" || null`);
+      add(floor, "fetch", await f.page.evaluate<number>(FETCH_LOOP));
+      f.page.close();
+      f.browser.kill();
+      await f.browser.exited;
+      await stopGroup(f.child, "SIGKILL", 5000);
+    }
 
     const a = await startApp(remembered, "direct");
     const home = await whenTrue(a.page, HOME);
@@ -570,12 +629,25 @@ for (const row of rows) {
 }
 const widths = header.map((_, i) => Math.max(...table.map((r) => r[i]!.length)));
 for (const line of table) console.log(line.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join("  "));
-if (want("cards") && bare.protocol?.length) {
-  const floor = median(bare.protocol);
-  console.log(`  (informative) the over-limit path's own floor, bare Chromium making the app's requests (whole list read to 16 MiB and dropped, ${CATEGORIES} categories 4 at a time, parse, 36 cards): ${show(floor, "ms")}; app ${(median(app.cards ?? []) / floor).toFixed(2)} × that`);
+if (want("cards") && floor.cards?.length) {
+  const floorCards = median(floor.cards);
+  console.log(`floor of the over-limit path (informative): bare Chromium making the app's requests (the whole list read to 16 MiB and dropped, ${CATEGORIES} categories 4 at a time, each parsed, 36 cards): ${show(floorCards, "ms")}; the app is ${(median(app.cards ?? []) / floorCards).toFixed(2)} × this floor`);
+}
+if (want("fetch")) {
+  const floorFetch = median(floor.fetch ?? []);
+  console.log(`floor of a rewrite (informative): the small fetch in bare Chromium whose requests a Fetch interception over the DevTools pipe pauses and continues at once: ${show(floorFetch, "ms")}, ${(floorFetch / median(bare.fetch ?? [])).toFixed(2)} × bare; the app is ${(median(app.fetch ?? []) / floorFetch).toFixed(2)} × this floor`);
 }
 const shown = rows.filter((row) => want(row.key)).length;
 console.log(`${shown - missed} of ${shown} aims held${late ? `; ${late} app view(s) were already shown when the watch was armed (counted from then)` : ""}`);
+// Floors, for reading the rows above (not their baselines): what npm and node take by themselves here.
+if (floor.node) {
+  const extra = process.env.NODE_EXTRA_CA_CERTS ? " (NODE_EXTRA_CA_CERTS is set: node reads those certificates before any code runs)" : "";
+  console.log(`floor: node's own start and exit (node -e 0) ${show(median(floor.node), "ms")}${extra}`);
+}
+if (floor.npm) {
+  const over = median(app.npm ?? []) - median(app.start ?? []);
+  console.log(`floor: npm start of a package whose start script is \`true\` ${show(median(floor.npm), "ms")}; npm start here costs ${show(over, "ms")} more than the direct start`);
+}
 
 server.closeAllConnections();
 server.close();

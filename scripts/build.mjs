@@ -1,17 +1,17 @@
 // Builds the host (Node) and every page module (one classic script each) into dist/.
-// A build whose inputs have not changed since the last one is skipped (dist/.build-stamp holds their digest),
+// A build whose inputs have not changed since the last one is skipped (dist/.build-stamp records them),
 // so a second `npm start` only starts the app. `--force` builds regardless.
-import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
 import { join, extname, basename } from "node:path";
-import { inputDigest } from "./build-inputs.mjs";
+import { buildUpToDate, readInputs, writeStamp } from "./build-inputs.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
 const dist = join(root, "dist");
-const stampFile = join(dist, ".build-stamp");
 const force = process.argv.includes("--force");
 
-const digest = inputDigest(root);
-if (!force && existsSync(stampFile) && readFileSync(stampFile, "utf8") === digest) process.exit(0);
+if (!force && buildUpToDate(root)) process.exit(0);
+// Read before the build: a source saved while it runs makes the next check build again.
+const inputs = readInputs(root);
 
 const { build } = await import("esbuild");
 rmSync(dist, { recursive: true, force: true });
@@ -19,11 +19,16 @@ mkdirSync(dist, { recursive: true });
 
 const jobs = [];
 
+// The host is split where it loads code on demand: what starts the main window's browser is in
+// main.js, the rest of the host in chunks that load while the browser starts.
 const hostEntry = join(root, "app/host/main.ts");
 if (existsSync(hostEntry)) {
   jobs.push(build({
     entryPoints: [hostEntry],
-    outfile: join(dist, "host/main.js"),
+    outdir: join(dist, "host"),
+    entryNames: "[name]",
+    chunkNames: "chunks/[name]-[hash]",
+    splitting: true,
     bundle: true,
     platform: "node",
     target: "node20",
@@ -73,4 +78,4 @@ for (const page of ["main", "library"]) {
 
 await Promise.all(jobs);
 // Written last, so an interrupted build is never taken for a finished one.
-writeFileSync(stampFile, digest);
+writeStamp(root, inputs);

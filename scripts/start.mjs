@@ -1,6 +1,7 @@
 // `npm start`: installs what is missing (scripts/setup.sh), builds when the sources changed
 // (scripts/build.mjs), then runs the app in this same process. When nothing changed, both checks
-// are a few file reads, so a second start costs hardly more than starting the app itself.
+// are a few milliseconds (the lock file's hash, and the stat of each source against the build's
+// stamp), so a second start costs hardly more than starting the app itself.
 // Without a display (and not --headless) the app runs under Xvfb, as scripts/start.sh does.
 import { spawn, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";

@@ -41,15 +41,35 @@ const CACHE_SIZE = 256;
 
 /** Decides whether a URL's host is public; names are resolved (and kept for a while). */
 export class DestinationClass {
+  /** Verdicts by host name as asked: names until their time is up, addresses and localhost names for good. */
   readonly #cache = new Map<string, { public: boolean; until: number }>();
   constructor(private readonly resolve: Resolver = systemResolver, private readonly now: () => number = Date.now) {}
 
-  async isPublic(hostname: string): Promise<boolean> {
-    const host = hostname.toLowerCase().replace(/^\[|\]$/g, "").replace(/\.$/, "");
-    if (isIP(host)) return isPublicIp(host);
-    if (host === "localhost" || host.endsWith(".localhost") || host === "") return false;
-    const cached = this.#cache.get(host);
+  /**
+   * The verdict when it is known without a look-up (an address, a localhost name, a name resolved
+   * a short while ago); undefined when the name must be resolved first.
+   */
+  known(hostname: string): boolean | undefined {
+    const cached = this.#cache.get(hostname);
     if (cached && cached.until > this.now()) return cached.public;
+    const host = normalHost(hostname);
+    let verdict: boolean;
+    if (isIP(host)) verdict = isPublicIp(host);
+    else if (host === "localhost" || host.endsWith(".localhost") || host === "") verdict = false;
+    else {
+      const named = this.#cache.get(host);
+      return named && named.until > this.now() ? named.public : undefined;
+    }
+    this.#keep(hostname, verdict, Infinity);
+    return verdict;
+  }
+
+  isPublic(hostname: string): Promise<boolean> {
+    const known = this.known(hostname);
+    return known === undefined ? this.#lookUp(normalHost(hostname)) : Promise.resolve(known);
+  }
+
+  async #lookUp(host: string): Promise<boolean> {
     let verdict: boolean;
     try {
       const addresses = await this.resolve(host);
@@ -58,8 +78,17 @@ export class DestinationClass {
       // A name that does not resolve reaches nothing; the answer (an error) is the browser's.
       verdict = false;
     }
-    if (this.#cache.size >= CACHE_SIZE) this.#cache.delete(this.#cache.keys().next().value!);
-    this.#cache.set(host, { public: verdict, until: this.now() + CACHE_MS });
+    this.#keep(host, verdict, this.now() + CACHE_MS);
     return verdict;
   }
+
+  #keep(key: string, verdict: boolean, until: number): void {
+    if (this.#cache.size >= CACHE_SIZE) this.#cache.delete(this.#cache.keys().next().value!);
+    this.#cache.set(key, { public: verdict, until });
+  }
+}
+
+/** A host name as looked up: lower case, without the brackets of an IPv6 address or a final dot. */
+function normalHost(hostname: string): string {
+  return hostname.toLowerCase().replace(/^\[|\]$/g, "").replace(/\.$/, "");
 }

@@ -18,8 +18,9 @@ import { StreamHeaders, streamHeaderOperations } from "./stream-headers";
 import type { HostSettings } from "./settings";
 import { StreamingPriority, systemTimers, type PriorityTarget, type Timers } from "./streaming-priority";
 import { defaultLauncher, httpFetch, Updater, type UpdaterOptions } from "./updates";
+import { BACKGROUND, mainWindowFrame, takeInstanceLock } from "./main-window";
 
-export const BACKGROUND = "#07111e";
+export { BACKGROUND };
 const SLEEP_REASON = "Zuv IPTV is playing media";
 
 /** What the host itself needs of the library manager. */
@@ -172,8 +173,7 @@ export class AppHost {
    * the front, and this process must do nothing else.
    */
   async launch(): Promise<boolean> {
-    mkdirSync(this.settings.userData, { recursive: true, mode: 0o700 });
-    return this.shell.os.singleInstance(this.settings.userData, () => this.#secondLaunch());
+    return takeInstanceLock(this.shell, this.settings, () => this.bringToFront());
   }
 
   /**
@@ -189,14 +189,8 @@ export class AppHost {
     const responses = new MainResponsePolicy(settings.mainPage, [settings.vendorOrigin]);
     this.#responses = responses;
     const options: WindowOptions = {
+      ...mainWindowFrame(settings),
       page: settings.mainPage,
-      profileDir: settings.mainProfile,
-      title: "Zuv IPTV",
-      width: 1440,
-      height: 900,
-      minWidth: 1024,
-      minHeight: 700,
-      background: BACKGROUND,
       bridge: mainBridgeDefinition(settings.development, settings.vendorOrigin),
       interceptKeys: ["F11"],
       // Full screen is the host's alone (F11 and the bridge); the page cannot take it.
@@ -204,6 +198,10 @@ export class AppHost {
       developerTools: settings.development,
       navigationGuard: (url) => isAppFrame(url, settings.mainPage),
       rewriteResponse: (info) => responses.rewrite(info, created !== null && this.mainWindow === created && !created.closed),
+      // Only what the page reads needs the rewrite: its fetch and XHR requests (the HLS engine's
+      // too). Its posters and videos load without CORS (no crossorigin, no canvas), so they are
+      // never held in the host.
+      rewriteKinds: ["data"],
       requestHeaders: (url) => this.streamHeaders.for(url),
       requestHeaderPrefixes: () => this.streamHeaders.prefixes(),
     };
@@ -413,7 +411,8 @@ export class AppHost {
     this.quit().catch(() => undefined);
   }
 
-  #secondLaunch(): void {
+  /** A second launch: the main window comes to the front (when there is one). */
+  bringToFront(): void {
     const win = this.mainWindow;
     if (!win || win.closed || this.#quitting) return;
     win.focus().catch(() => undefined);

@@ -54,7 +54,12 @@ export class MainResponsePolicy {
     return this.#signedIn;
   }
 
-  async rewrite(info: ResponseInfo, windowLive: boolean): Promise<ResponseRewrite | null> {
+  /**
+   * The rewrite of one answer of the main window, or null to leave it as it is. Decided at once
+   * when the destination's class is known (an address, or a name resolved a short while ago);
+   * otherwise once the name is resolved.
+   */
+  rewrite(info: ResponseInfo, windowLive: boolean): ResponseRewrite | null | Promise<ResponseRewrite | null> {
     const rewrite = rewriteMainResponse(info, this.mainPage, windowLive);
     if (!rewrite) return null;
     let url: URL;
@@ -63,7 +68,14 @@ export class MainResponsePolicy {
     } catch {
       return null;
     }
-    if (this.#trusted.has(url.origin) || (await this.destinations.isPublic(url.hostname))) return rewrite;
+    if (this.#trusted.has(url.origin)) return rewrite;
+    const known = this.destinations.known(url.hostname);
+    if (known === undefined) return this.destinations.isPublic(url.hostname).then((open) => this.#decide(info, url, rewrite, open));
+    return this.#decide(info, url, rewrite, known);
+  }
+
+  #decide(info: ResponseInfo, url: URL, rewrite: ResponseRewrite, isPublic: boolean): ResponseRewrite | null {
+    if (isPublic) return rewrite;
     const signedIn = this.#signedIn;
     if (signedIn !== null && (url.origin === signedIn || info.redirectedFrom.some((from) => originOf(from) === signedIn))) return rewrite;
     if (this.#playlists.has(url.origin) || info.redirectedFrom.some((from) => this.#playlists.has(originOf(from) ?? ""))) return rewrite;

@@ -1,6 +1,9 @@
-// The host's life from launch to exit, over any shell: lock, start-up, wait for the quit.
+// The host's life from launch to exit, over any shell: lock, start-up, wait for the quit. Only
+// what the lock and the main window's browser need is loaded before that browser starts; the rest
+// of the host is loaded while it starts.
 import type { Shell } from "../shell/shell";
-import { AppHost, type AppHostOptions } from "./app-host";
+import type { AppHost, AppHostOptions } from "./app-host";
+import { prepareMainWindow, takeInstanceLock } from "./main-window";
 import { loadSettings, type HostSettings } from "./settings";
 
 export interface LaunchOptions {
@@ -31,26 +34,35 @@ export async function runHost(
   try {
     shell = await makeShell();
     settings = loadSettings(shell, options.env);
-    const host = new AppHost(shell, settings, options.host);
-    if (!(await host.launch())) {
+    let host: AppHost | null = null;
+    // A second launch before the host is up finds no window to bring forward: nothing to do yet.
+    if (!(await takeInstanceLock(shell, settings, () => host?.bringToFront()))) {
       await shell.shutdown().catch(() => undefined);
       return 0;
     }
-    // A failed quit is reported through host.failure below.
+    // A failed quit is reported through host.failure below. A signal that comes while the host
+    // is still being loaded quits it as soon as it exists.
+    let quitAsked = false;
     const quit = () => {
-      host.quit().catch(() => undefined);
+      quitAsked = true;
+      host?.quit().catch(() => undefined);
     };
     process.once("SIGINT", quit);
     process.once("SIGTERM", quit);
+    prepareMainWindow(shell, settings);
+    const { AppHost } = await import("./app-host");
+    const started = new AppHost(shell, settings, options.host);
+    host = started;
+    if (quitAsked) quit();
     try {
-      await host.start();
+      await started.start();
     } catch (error) {
       // A quit asked for while the window was still starting is no start-up failure.
-      if (!host.quitting) throw error;
+      if (!started.quitting) throw error;
     }
-    await host.exited;
-    if (host.failure) {
-      onError?.(new Error(host.failure), settings, "run");
+    await started.exited;
+    if (started.failure) {
+      onError?.(new Error(started.failure), settings, "run");
       return 1;
     }
     return 0;

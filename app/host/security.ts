@@ -3,6 +3,9 @@ import { isAbsolute } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { ResponseInfo } from "../shell/shell";
 
+/** The last answer of isAppFrame: it is asked about every request and bridge call, mostly of the same address and page. */
+let last: { address: string; page: string; verdict: boolean } = { address: "", page: "", verdict: false };
+
 /**
  * True when `address` shows the page file at the absolute path `page`: the address, without its
  * query and fragment, must equal the page's file URL character for character. An address that
@@ -10,6 +13,7 @@ import type { ResponseInfo } from "../shell/shell";
  */
 export function isAppFrame(address: unknown, page: string): boolean {
   if (typeof address !== "string" || !isAbsolute(page)) return false;
+  if (address === last.address && page === last.page) return last.verdict;
   let url: URL;
   try {
     url = new URL(address);
@@ -18,7 +22,9 @@ export function isAppFrame(address: unknown, page: string): boolean {
   }
   url.hash = "";
   url.search = "";
-  return url.href === pathToFileURL(page).href;
+  const verdict = url.href === pathToFileURL(page).href;
+  last = { address, page, verdict };
+  return verdict;
 }
 
 /** The header names the rewrite replaces (lower case). */

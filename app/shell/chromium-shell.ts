@@ -1,4 +1,6 @@
 // The Chromium implementation of the shell: one browser process per window, driven over CDP.
+// What a window needs beyond starting its browser (its guards, bridge and interception, the
+// saved-media server) is loaded with the first window, so a browser can be started first.
 import { existsSync, readFileSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { createHash } from "node:crypto";
@@ -6,10 +8,12 @@ import { isIP } from "node:net";
 import { dirname, isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { findChromium } from "./chromium-finder";
-import { ChromiumWindow } from "./chromium-window";
-import { SavedMediaServer } from "./saved-media-server";
+import { launchBrowser, type BrowserProcess } from "./chromium-process";
+import type { ChromiumWindow } from "./chromium-window";
+import type { SavedMediaServer } from "./saved-media-server";
 import { systemOs } from "./os/index";
 import type { AppPaths, OsServices, Shell, ShellWindow, WindowOptions } from "./shell";
+import { windowLaunch, type WindowFrame } from "./window-launch";
 
 export const APP_FOLDER_NAME = "Zuv IPTV";
 
@@ -130,39 +134,88 @@ export function createShell(options: ShellOptions = {}): Shell {
   // Any local process could drive a window over the debugging port (the main page holds the
   // vault): installed copies never open one, whatever the environment says.
   const debugPort = options.debugPort ?? (packaged ? undefined : debugPortFrom(env));
-  const savedMedia = new SavedMediaServer();
+  /** Created with the first window; it listens only once the library window asks for a file. */
+  let savedMedia: SavedMediaServer | null = null;
   const windows = new Set<ChromiumWindow>();
   /** Browsers of closed windows whose helper processes are still ending. */
   const settling = new Set<Promise<void>>();
   /** Browsers still starting; a shutdown waits for them and closes them. */
   const opening = new Set<Promise<ChromiumWindow>>();
+  /** Browsers started ahead of their window, by profile folder, with the window number each holds. */
+  const prepared = new Map<string, { index: number; frame: WindowFrame; browser: Promise<BrowserProcess> }>();
   let executable: string | null = options.chromium ?? null;
   let count = 0;
   let shuttingDown = false;
+
+  const launchContext = (program: string, frame: WindowFrame, index: number) => ({
+    executable: program,
+    filesDir: browserFilesDir(paths.userData, frame.profileDir),
+    headless: options.headless ?? false,
+    debugPort: debugPort === undefined ? undefined : debugPort + index,
+    extraArgs: options.browserArgs,
+    startTimeoutMs: options.startTimeoutMs,
+    env,
+  });
+
+  /** Ends a browser that no window took, and waits until nothing of it is left in its profile. */
+  const discard = async (browser: Promise<BrowserProcess>): Promise<void> => {
+    const started = await browser.catch(() => null);
+    if (!started) return;
+    started.kill();
+    await started.settle().catch(() => undefined);
+  };
+
+  const sameFrame = (a: WindowFrame, b: WindowFrame): boolean =>
+    a.title === b.title && a.width === b.width && a.height === b.height && a.background === b.background;
 
   return {
     packaged,
     paths,
     os,
+    prepareWindow(frame: WindowFrame): void {
+      if (shuttingDown) return;
+      const key = resolve(frame.profileDir);
+      if (prepared.has(key)) return;
+      let program: string;
+      try {
+        program = executable ??= findChromium(env);
+      } catch {
+        // createWindow says why
+        return;
+      }
+      const index = count++;
+      const browser = launchBrowser(windowLaunch(frame, launchContext(program, frame, index)));
+      // A browser that could not start is reported by the window that takes it.
+      browser.catch(() => undefined);
+      prepared.set(key, { index, frame: { ...frame }, browser });
+    },
     async createWindow(windowOptions: WindowOptions): Promise<ShellWindow> {
       if (shuttingDown) throw new Error("the shell is shutting down");
-      executable ??= findChromium(env);
-      const index = count++;
+      const program = (executable ??= findChromium(env));
+      const { ChromiumWindow } = await import("./chromium-window");
+      if (!savedMedia) savedMedia = new (await import("./saved-media-server")).SavedMediaServer();
+      const media = savedMedia;
+      if (shuttingDown) throw new Error("the shell is shutting down");
+      const key = resolve(windowOptions.profileDir);
+      let early = prepared.get(key);
+      prepared.delete(key);
+      if (early && !sameFrame(early.frame, windowOptions)) {
+        // Started for another frame: it goes, and the window starts its own on the same profile.
+        await discard(early.browser);
+        early = undefined;
+        if (shuttingDown) throw new Error("the shell is shutting down");
+      }
+      const index = early ? early.index : count++;
       const starting = ChromiumWindow.open(windowOptions, {
-        executable,
-        filesDir: browserFilesDir(paths.userData, windowOptions.profileDir),
+        ...launchContext(program, windowOptions, index),
         ownServer: (url) => {
           const port = loopbackPort(url);
           if (port === null) return false;
-          return port === savedMedia.listeningPort || (debugPort !== undefined && port >= debugPort && port < debugPort + count);
+          return port === media.listeningPort || (debugPort !== undefined && port >= debugPort && port < debugPort + count);
         },
-        headless: options.headless ?? false,
-        debugPort: debugPort === undefined ? undefined : debugPort + index,
-        savedMedia,
-        extraArgs: options.browserArgs,
-        startTimeoutMs: options.startTimeoutMs,
+        savedMedia: media,
         slowLoadMs: options.slowLoadMs,
-        env,
+        browser: early?.browser,
       });
       opening.add(starting);
       let win: ChromiumWindow;
@@ -187,10 +240,13 @@ export function createShell(options: ShellOptions = {}): Shell {
     },
     async shutdown() {
       shuttingDown = true;
+      const unused = [...prepared.values()];
+      prepared.clear();
+      await Promise.all(unused.map((early) => discard(early.browser)));
       await Promise.allSettled([...opening]);
       await Promise.all([...windows].map((w) => w.close()));
       await Promise.all([...settling]);
-      await savedMedia.close();
+      await savedMedia?.close();
       const releasable = os as Partial<{ releaseLocks(): Promise<void> }>;
       if (typeof releasable.releaseLocks === "function") await releasable.releaseLocks();
     },

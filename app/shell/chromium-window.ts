@@ -13,8 +13,9 @@ import { ForeignPages } from "./foreign-pages";
 import { promptRefusalScript } from "./prompt-refusal";
 import { RequestInterception } from "./request-interception";
 import { errorText, isJson, stripFragment, WindowBridge } from "./window-bridge";
+import { parseColour, windowLaunch } from "./window-launch";
 
-export { isJson };
+export { isJson, parseColour };
 
 export interface WindowContext {
   executable: string;
@@ -30,6 +31,8 @@ export interface WindowContext {
   env?: NodeJS.ProcessEnv;
   /** How long after DOMContentLoaded a window waits for its load event before it shows anyway. */
   slowLoadMs?: number;
+  /** The window's browser when it was started ahead of the window (same profile and frame). */
+  browser?: Promise<BrowserProcess>;
 }
 
 /** Permissions refused one by one where the browser cannot refuse all at once (descriptors a build does not know are skipped). */
@@ -46,16 +49,6 @@ const PERMISSIONS: Protocol.Browser.PermissionDescriptor[] = [
   { name: "camera", panTiltZoom: true },
   { name: "midi", sysex: true },
 ];
-
-/** Parses "#rgb", "#rrggbb" or "#rrggbbaa" into a CDP colour; null when it is none of these. */
-export function parseColour(text: string): Protocol.DOM.RGBA | null {
-  const m = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(text.trim());
-  if (!m) return null;
-  let hex = m[1]!;
-  if (hex.length === 3) hex = [...hex].map((c) => c + c).join("");
-  const n = (i: number) => parseInt(hex.slice(i, i + 2), 16);
-  return { r: n(0), g: n(2), b: n(4), a: hex.length === 8 ? n(6) / 255 : 1 };
-}
 
 /** How long a browser asked to close may take to finish its shutdown before it is killed. */
 const CLOSE_GRACE_MS = 10000;
@@ -233,24 +226,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   private async start(): Promise<void> {
-    const colour = parseColour(this.options.background) ?? { r: 255, g: 255, b: 255, a: 1 };
-    const css = `rgb(${colour.r},${colour.g},${colour.b})`;
-    const placeholder = `data:text/html,${encodeURIComponent(`<!doctype html><html style="background:${css}"><title>${escapeHtml(this.options.title)}</title></html>`)}`;
-    const extraArgs = [...(this.context.extraArgs ?? [])];
-    if (!this.context.headless) extraArgs.push(`--window-position=-${this.options.width + 200},-${this.options.height + 200}`);
-    this.browser = await launchBrowser({
-      executable: this.context.executable,
-      userDataDir: this.options.profileDir,
-      filesDir: this.context.filesDir,
-      url: placeholder,
-      width: this.options.width,
-      height: this.options.height,
-      headless: this.context.headless,
-      debugPort: this.context.debugPort,
-      extraArgs,
-      startTimeoutMs: this.context.startTimeoutMs,
-      env: this.context.env,
-    });
+    this.browser = await (this.context.browser ?? launchBrowser(windowLaunch(this.options, this.context)));
     this.connection = this.browser.connection;
     void this.browser.exited.then(() => {
       this.markClosed();
@@ -336,6 +312,9 @@ export class ChromiumWindow implements ShellWindow {
       }, this.context.slowLoadMs ?? 10_000).unref();
     });
 
+    const windowFound = conn.send("Browser.getWindowForTarget", { targetId: this.targetId });
+    // Its failure is taken up below, after the rest of the set-up.
+    windowFound.catch(() => undefined);
     await Promise.all([
       s.send("Page.enable"),
       s.send("Runtime.enable"),
@@ -353,7 +332,7 @@ export class ChromiumWindow implements ShellWindow {
     // caught here and closed.
     await conn.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
 
-    const { windowId } = await conn.send("Browser.getWindowForTarget", { targetId: this.targetId });
+    const { windowId } = await windowFound;
     this.windowId = windowId;
     if (!this.context.headless) await conn.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } }).catch(() => {});
   }
@@ -493,8 +472,4 @@ export class ChromiumWindow implements ShellWindow {
       return false;
     }
   }
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

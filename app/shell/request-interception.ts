@@ -26,6 +26,10 @@ function mapResourceType(type: Protocol.Network.ResourceType): ResponseInfo["res
   return "other";
 }
 
+function isPromiseLike<T>(value: T | PromiseLike<T>): value is PromiseLike<T> {
+  return typeof (value as { then?: unknown } | null)?.then === "function";
+}
+
 /** What the interception needs to know of its window. */
 export interface InterceptionHost {
   /** The window's target id (equal to its top frame's id). */
@@ -123,7 +127,7 @@ export class RequestInterception {
         await s.send("Fetch.continueResponse", { requestId, responseCode: e.responseStatusCode, responseHeaders: [...(e.responseHeaders ?? []), this.policy] });
         return;
       }
-      if (e.responseErrorReason !== undefined || !this.options.rewriteResponse || this.host.ownServer(e.request.url) || e.request.url.startsWith(`${SAVED_MEDIA_ORIGIN}/`)) {
+      if (e.responseErrorReason !== undefined || !this.options.rewriteResponse || e.request.url.startsWith(`${SAVED_MEDIA_ORIGIN}/`) || this.host.ownServer(e.request.url)) {
         this.forget(e);
         await s.send("Fetch.continueRequest", { requestId });
         return;
@@ -217,7 +221,9 @@ export class RequestInterception {
     };
     let result: ResponseRewrite | null = null;
     try {
-      result = await this.options.rewriteResponse!(info);
+      // A rewrite decided at once is taken as it is, without a wait.
+      const answer = this.options.rewriteResponse!(info);
+      result = isPromiseLike(answer) ? await answer : answer;
     } catch {
       result = null;
     }

@@ -241,6 +241,13 @@ export interface Shell {
   readonly packaged: boolean;
   readonly paths: AppPaths;
   readonly os: OsServices;
+  /**
+   * Starts the browser of a window that is about to be created, so that its start overlaps with
+   * the caller's own set-up; the next createWindow on the same profile folder takes it. Nothing
+   * is shown before that window loads its page. Optional: a shell without it starts the browser in
+   * createWindow.
+   */
+  prepareWindow?(frame: Pick<WindowOptions, "profileDir" | "title" | "width" | "height" | "background">): void;
   /** Starts a window's browser process, hidden. Call handleBridge, then load(). */
   createWindow(options: WindowOptions): Promise<ShellWindow>;
   /** Closes every window and releases what the shell holds. */

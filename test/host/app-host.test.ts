@@ -1,12 +1,14 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { AppHost, type HostLibraryManager } from "../../app/host/app-host";
+import { runHost } from "../../app/host/run";
 import type { ResponseInfo } from "../../app/shell/shell";
 import { ManualClock } from "../support/manual-clock";
+import { waitFor } from "../support/shell-harness";
 import { scriptedSettings, ScriptedShell, type ScriptedWindow } from "./scripted-shell";
 
 function setup(options: { development?: boolean } = {}) {
@@ -307,6 +309,49 @@ test("a launch that finds another instance opens nothing", async () => {
     assert.equal(shell.windows.length, 0);
   } finally {
     cleanup();
+  }
+});
+
+test("the main window's browser starts as soon as the lock is held and the downloads folder exists, and only then", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "zuv-host-run-"));
+  const env = { ...process.env, ZUV_VENDOR_ORIGIN: "https://vendor.example" };
+  const paths = (name: string) => ({ userData: join(dir, name, "config"), videos: join(dir, name, "Videos"), temp: dir });
+  try {
+    // Another instance holds the lock: no browser starts.
+    const second = new ScriptedShell(paths("second"));
+    second.lockFree = false;
+    assert.equal(await runHost(() => second, undefined, { env }), 0);
+    assert.deepEqual(second.prepared, []);
+    assert.equal(second.windows.length, 0);
+
+    // The downloads folder cannot be made: none either, and the start-up fails.
+    const blocked = new ScriptedShell(paths("blocked"));
+    mkdirSync(join(dir, "blocked"), { recursive: true });
+    writeFileSync(blocked.paths.videos, "not a folder");
+    assert.equal(await runHost(() => blocked, undefined, { env }), 1);
+    assert.deepEqual(blocked.prepared, []);
+    assert.equal(blocked.windows.length, 0);
+
+    // Otherwise it starts before any window is asked for, and the main window is created on it.
+    const shell = new ScriptedShell(paths("first"));
+    let downloadsFolderMade = false;
+    const prepare = shell.prepareWindow.bind(shell);
+    shell.prepareWindow = (frame) => {
+      downloadsFolderMade = existsSync(join(shell.paths.videos, "Zuv IPTV Downloads"));
+      prepare(frame);
+    };
+    const code = runHost(() => shell, undefined, { env });
+    const main = await waitFor(() => shell.windows[0], 10_000, "the main window");
+    assert.equal(shell.prepared.length, 1);
+    const [{ frame, windows, lockHeld }] = shell.prepared as [(typeof shell.prepared)[0]];
+    assert.deepEqual({ windows, lockHeld, downloadsFolderMade }, { windows: 0, lockHeld: true, downloadsFolderMade: true });
+    assert.deepEqual(frame, { profileDir: join(shell.paths.userData, "Profiles", "zuv-desktop"), title: "Zuv IPTV", width: 1440, height: 900, minWidth: 1024, minHeight: 700, background: "#07111e" });
+    assert.equal(main.options.profileDir, frame.profileDir);
+    assert.deepEqual([main.options.title, main.options.width, main.options.height, main.options.background], [frame.title, frame.width, frame.height, frame.background]);
+    await main.close();
+    assert.equal(await code, 0);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
 });
 

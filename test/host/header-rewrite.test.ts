@@ -78,6 +78,9 @@ const REWRITTEN = {
   "access-control-expose-headers": "Content-Length, Content-Range, Accept-Ranges",
 };
 
+/** The provider's own CORS headers, as it sends them. */
+const PROVIDER_OWN = { "access-control-allow-origin": "*", "access-control-allow-credentials": "true" };
+
 function corsOf(headers: Record<string, string> | undefined): Record<string, string> {
   assert.ok(headers, "response seen");
   return Object.fromEntries(Object.entries(headers).filter(([k]) => k.startsWith("access-control-")));
@@ -111,25 +114,27 @@ describe("on the real main page", () => {
     assert.equal(headers?.["x-probe"], "provider", "other headers are kept");
   });
 
-  test("the page reads Content-Range of a 206, and posters and media loads are rewritten", async () => {
+  test("the page reads Content-Range of a 206", async () => {
     const read = await run.main.evaluate<{ status: number; range: string | null; ranges: string | null; length: string | null; bytes: number }>(`fetch(${JSON.stringify(server.origin + "/segment.ts")}, { headers: { Range: "bytes=10-19" } }).then(async (r) => ({
       status: r.status, range: r.headers.get("Content-Range"), ranges: r.headers.get("Accept-Ranges"), length: r.headers.get("Content-Length"), bytes: (await r.arrayBuffer()).byteLength,
     }))`);
     assert.deepEqual(read, { status: 206, range: "bytes 10-19/100", ranges: "bytes", length: "10", bytes: 10 });
+  });
 
+  test("posters and media loads, which the page makes without CORS, load untouched", async () => {
+    // As the page's poster cards and player load them: a plain image and a plain video source.
     const loaded = await run.main.evaluate(`new Promise((resolve) => {
       const img = new Image();
-      img.crossOrigin = "anonymous";
-      img.onload = () => resolve("loaded");
+      img.onload = () => resolve(img.naturalWidth + "x" + img.naturalHeight);
       img.onerror = () => resolve("failed");
       img.src = ${JSON.stringify(server.origin + "/poster.png")};
     })`);
-    assert.equal(loaded, "loaded", "a CORS image load passes with the rewritten headers");
-    assert.deepEqual(corsOf(seen.get("Image /poster.png")), REWRITTEN);
+    assert.equal(loaded, "1x1");
+    assert.deepEqual(corsOf(seen.get("Image /poster.png")), PROVIDER_OWN);
 
     await run.main.evaluate(`(() => { const v = document.createElement("video"); v.muted = true; v.preload = "auto"; v.src = ${JSON.stringify(server.origin + "/segment.ts")}; document.body.append(v); return 1; })()`);
     await waitFor(() => seen.get("Media /segment.ts"), 20_000, "the media load");
-    assert.deepEqual(corsOf(seen.get("Media /segment.ts")), REWRITTEN);
+    assert.deepEqual(corsOf(seen.get("Media /segment.ts")), PROVIDER_OWN);
   });
 
   test("a provider that refuses preflights still gets a JSON POST with Authorization", async () => {
@@ -186,7 +191,7 @@ describe("on test pages", () => {
   test("a script load of the main page is untouched", async () => {
     assert.equal(await run.main.evaluate("window.__scriptRan === true"), true);
     await run.main.evaluate(`new Promise((resolve) => { const s = document.createElement("script"); s.src = ${JSON.stringify(server.origin + "/script.js?again")}; s.onload = resolve; document.head.append(s); })`);
-    assert.deepEqual(corsOf(seenMain.get("Script /script.js")), { "access-control-allow-origin": "*", "access-control-allow-credentials": "true" });
+    assert.deepEqual(corsOf(seenMain.get("Script /script.js")), PROVIDER_OWN);
     // the same page's data request is rewritten
     await run.main.evaluate(`fetch(${JSON.stringify(server.origin + "/player_api.php?username=u&password=p")}).then((r) => r.text())`);
     assert.deepEqual(corsOf(seenMain.get("Fetch /player_api.php")), REWRITTEN);
@@ -199,7 +204,7 @@ describe("on test pages", () => {
     const seen = await watchResponses(library);
     const read = await library.evaluate(`fetch(${JSON.stringify(server.origin + "/player_api.php")}).then((r) => r.status)`);
     assert.equal(read, 200);
-    assert.deepEqual(corsOf(seen.get("Fetch /player_api.php")), { "access-control-allow-origin": "*", "access-control-allow-credentials": "true" });
+    assert.deepEqual(corsOf(seen.get("Fetch /player_api.php")), PROVIDER_OWN);
   });
 });
 

@@ -34,6 +34,40 @@ test("a name is public only when all its addresses are; localhost names never ar
   assert.deepEqual(asked, ["cdn.example", "rebind.example", "lan.example", "nowhere.example"], "answers are kept");
 });
 
+test("a destination's class is known at once for addresses and localhost names, and for a name only while its answer is kept", async () => {
+  let clock = 1_000_000;
+  let lookUps = 0;
+  const d = new DestinationClass(async () => {
+    lookUps++;
+    return ["203.0.113.9"];
+  }, () => clock);
+  for (const [host, verdict] of [["127.0.0.1", false], ["[::1]", false], ["203.0.113.9", true], ["[2606:4700::1111]", true], ["localhost", false], ["tv.localhost", false]] as const) {
+    assert.equal(d.known(host), verdict, host);
+    assert.equal(d.known(host), verdict, host + " again");
+  }
+  assert.equal(d.known("cdn.example"), undefined, "a name is not known before it is resolved");
+  assert.equal(await d.isPublic("cdn.example"), true);
+  assert.equal(d.known("cdn.example"), true);
+  assert.equal(d.known("CDN.example."), true);
+  clock += 31_000;
+  assert.equal(d.known("cdn.example"), undefined, "its answer is kept for a while only");
+  assert.equal(d.known("127.0.0.1"), false);
+  assert.equal(lookUps, 1);
+
+  // The policy answers at once when the class is known, and after the look-up otherwise; the same either way.
+  const page = "/opt/zuv/dist/pages/main/zuv.html";
+  const policy = new MainResponsePolicy(page, [], d);
+  const info = (url: string): ResponseInfo => ({ url, method: "GET", resourceType: "data", status: 200, headers: [], topUrl: pathToFileURL(page).href, preflight: false, redirectedFrom: [] });
+  const direct = policy.rewrite(info("http://203.0.113.9/a"), true);
+  assert.ok(direct && !(direct instanceof Promise) && direct.headers.length > 0, "a public address is decided at once");
+  assert.equal(policy.rewrite(info("http://127.0.0.1:8080/a"), true), null, "a local address is refused at once");
+  const later = policy.rewrite(info("http://cdn.example/a"), true);
+  assert.ok(later instanceof Promise, "an expired name is looked up again");
+  assert.deepEqual(await later, direct);
+  assert.deepEqual(policy.rewrite(info("http://cdn.example/b"), true), direct);
+  assert.equal(lookUps, 2);
+});
+
 test("the policy reads public answers, and local ones only of an accepted sign-in's origin and its redirects", async () => {
   const page = "/opt/zuv/dist/pages/main/zuv.html";
   const policy = new MainResponsePolicy(page, ["http://127.0.0.1:7000"], new DestinationClass(async (name) => (name === "provider.example" ? ["203.0.113.9"] : ["10.0.0.5"])));

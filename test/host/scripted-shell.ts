@@ -99,6 +99,9 @@ export class ScriptedShell implements Shell {
   secondLaunch: (() => void) | null = null;
   /** Resolves createWindow only when the test says so, when set. */
   createGate: Promise<void> | null = null;
+  /** Browsers asked to start ahead of their window, with what stood at that moment. */
+  prepared: Array<{ frame: Parameters<NonNullable<Shell["prepareWindow"]>>[0]; windows: number; lockHeld: boolean }> = [];
+  #lockHeld = false;
 
   constructor(readonly paths: AppPaths) {}
 
@@ -114,6 +117,7 @@ export class ScriptedShell implements Shell {
     },
     singleInstance: async (_dir, onSecondLaunch) => {
       if (this.lockFree) this.secondLaunch = onSecondLaunch;
+      this.#lockHeld = this.lockFree;
       return this.lockFree;
     },
     blockDisplaySleep: (reason): SleepBlocker => {
@@ -124,6 +128,9 @@ export class ScriptedShell implements Shell {
     openExternal: async (url) => void this.opened.push(url),
   };
 
+  prepareWindow(frame: Parameters<NonNullable<Shell["prepareWindow"]>>[0]): void {
+    this.prepared.push({ frame: { ...frame }, windows: this.windows.length, lockHeld: this.#lockHeld });
+  }
   async createWindow(options: WindowOptions): Promise<ShellWindow> {
     if (this.createGate) await this.createGate;
     const win = new ScriptedWindow(options, this);

@@ -31,6 +31,9 @@ test("isAppFrame accepts the page with any query or fragment and nothing else", 
   ];
   for (const [address, expected] of cases) {
     assert.equal(isAppFrame(address, page), expected, String(address));
+    // asked again, and about another page in between: the same answers
+    assert.equal(isAppFrame(address, page), expected, String(address));
+    if (typeof address === "string") assert.equal(isAppFrame(address, "/opt/other/zuv.html"), false, String(address));
   }
   assert.equal(isAppFrame(pageUrl, "dist/pages/main/zuv.html"), false, "a relative page path is never matched");
 });

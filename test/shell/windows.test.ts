@@ -1,6 +1,6 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { chmodSync, writeFileSync } from "node:fs";
+import { chmodSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { startHarness, waitFor, type Harness } from "../support/shell-harness";
@@ -26,6 +26,56 @@ describe("start-up faults", () => {
     const broken = await startHarness({ chromium: fake });
     await assert.rejects(broken.open({}), /exited early \(code 3\)[\s\S]*cannot open display/);
     await broken.close();
+  });
+});
+
+/** Pids of the browser processes (not their helpers) running on a profile folder. */
+function browsersOn(profile: string): number[] {
+  const pids: number[] = [];
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const args = readFileSync(`/proc/${name}/cmdline`, "utf8").split("\0");
+      if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith("--type="))) pids.push(Number(name));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return pids;
+}
+
+describe("a browser started ahead of its window", () => {
+  const frame = (profileDir: string, title = "Test window") => ({ profileDir, title, width: 800, height: 600, background: "#07111e" });
+
+  test("is the one the window on its profile gets; one the window cannot use is replaced, one no window takes ends with the shell", async () => {
+    const early = await startHarness();
+    try {
+      const profile = join(early.dir, "profile-early");
+      early.shell.prepareWindow!(frame(profile));
+      const prepared = await waitFor(() => browsersOn(profile)[0], 20_000, "the browser started ahead");
+      const win = await early.open({ profileDir: profile, handler: async () => "answered", html: "<!doctype html><title>taken</title>" });
+      assert.equal(win.pid, prepared, "the window runs in the browser started ahead");
+      assert.deepEqual(browsersOn(profile), [prepared], "and no other browser on its profile");
+      assert.equal(await win.evaluate("ZuvTest.echo()"), "answered", "with its bridge in place");
+      assert.equal(await win.evaluate("document.title"), "taken");
+
+      // Started for another frame (here another title): that browser goes, the window starts its own.
+      const other = join(early.dir, "profile-other");
+      early.shell.prepareWindow!(frame(other, "Another title"));
+      const first = await waitFor(() => browsersOn(other)[0], 20_000, "the second browser started ahead");
+      const replaced = await early.open({ profileDir: other });
+      assert.notEqual(replaced.pid, first);
+      assert.deepEqual(browsersOn(other), [replaced.pid]);
+
+      // Never taken: the shell's shutdown ends it.
+      const unused = join(early.dir, "profile-unused");
+      early.shell.prepareWindow!(frame(unused));
+      await waitFor(() => browsersOn(unused)[0], 20_000, "the unused browser");
+      await early.shell.shutdown();
+      assert.deepEqual(browsersOn(unused), []);
+    } finally {
+      await early.close();
+    }
   });
 });
 
