@@ -332,6 +332,38 @@ window.benchCatalog = () => new Promise((resolve) => {
       }, 0));
     });
 });
+// The floor of the app's own path over the limit, in the bare page: the same requests as the app
+// must make (the whole list read to 16 MiB and dropped, beside the categories; then the 50
+// categories, 4 at a time), each answer parsed, then 36 cards; no mapping, merging or sorting.
+window.benchProtocol = () => new Promise((resolve) => {
+  const api = ${JSON.stringify(`${origin}/player_api.php?username=${USER}&password=${PASSWORD}`)};
+  const t0 = performance.now();
+  const dropped = fetch(api + "&action=get_vod_streams").then(async (r) => {
+    const reader = r.body.getReader();
+    let bytes = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      bytes += value.length;
+      if (bytes > 16 * 1024 * 1024) { reader.cancel(); break; }
+    }
+  });
+  const named = fetch(api + "&action=get_vod_categories").then((r) => r.text()).then((t) => JSON.parse(t));
+  Promise.all([dropped, named]).then(([, categories]) => {
+    const answers = new Array(categories.length);
+    let next = 0;
+    const one = () => {
+      if (next >= categories.length) return Promise.resolve();
+      const i = next++;
+      return fetch(api + "&action=get_vod_streams&category_id=" + categories[i].category_id).then((r) => r.text()).then((t) => { answers[i] = JSON.parse(t); return one(); });
+    };
+    Promise.all([one(), one(), one(), one()]).then(() => {
+      const rows = [].concat(...answers);
+      cards(rows);
+      requestAnimationFrame(() => setTimeout(() => resolve({ toCards: performance.now() - t0, count: rows.length }), 0));
+    });
+  });
+});
 window.benchSearch = (query) => new Promise((resolve) => {
   const t0 = performance.now();
   const q = query.toLowerCase();
@@ -477,6 +509,12 @@ for (let round = 0; round < ROUNDS; round++) {
       const list = await b.page.evaluate<{ toCards: number; longest: number; count: number }>("benchCatalog()");
       if (list.count !== MOVIES) throw new Error(`the bare page listed ${list.count} rows`);
       add(bare, "cards", list.toCards);
+      if (want("cards")) {
+        await idle(300);
+        const byCategory = await b.page.evaluate<{ toCards: number; count: number }>("benchProtocol()");
+        if (byCategory.count !== MOVIES) throw new Error(`the bare page listed ${byCategory.count} rows by category`);
+        add(floor, "cards", byCategory.toCards);
+      }
       add(bare, "longest", list.longest);
       await idle(500);
       add(bare, "search", await b.page.evaluate<number>(`benchSearch("g")`));
@@ -597,6 +635,10 @@ for (const row of rows) {
 }
 const widths = header.map((_, i) => Math.max(...table.map((r) => r[i]!.length)));
 for (const line of table) console.log(line.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join("  "));
+if (want("cards") && floor.cards?.length) {
+  const floorCards = median(floor.cards);
+  console.log(`floor of the over-limit path (informative): bare Chromium making the app's requests (the whole list read to 16 MiB and dropped, ${CATEGORIES} categories 4 at a time, each parsed, 36 cards): ${show(floorCards, "ms")}; the app is ${(median(app.cards ?? []) / floorCards).toFixed(2)} × this floor`);
+}
 if (want("fetch")) {
   const floorFetch = median(floor.fetch ?? []);
   console.log(`floor of a rewrite (informative): the small fetch in bare Chromium whose requests a Fetch interception over the DevTools pipe pauses and continues at once: ${show(floorFetch, "ms")}, ${(floorFetch / median(bare.fetch ?? [])).toFixed(2)} × bare; the app is ${(median(app.fetch ?? []) / floorFetch).toFixed(2)} × this floor`);
