@@ -291,7 +291,7 @@ writeFileSync(join(bareHome, "zuv.html"), readFileSync(join(root, "dist/pages/ma
   .replace('<header id="app-header" class="app-header" hidden>', '<header id="app-header" class="app-header">')
   .replace('<section id="login" class="view view-login"', '<section id="login" hidden class="view view-login"')
   .replace('<section id="home" class="view view-home" hidden>', '<section id="home" class="view view-home">')
-  .replace('<div id="vault-screen" class="screen vault-screen"', '<div id="vault-screen" hidden class="screen vault-screen"'));
+  .replace('<div id="vault-screen" ', '<div id="vault-screen" hidden '));
 
 // The same work as the app's catalog: one fetch of the whole list, parse, 36 poster cards.
 const CARDS = `
@@ -331,6 +331,38 @@ window.benchCatalog = () => new Promise((resolve) => {
         setTimeout(() => { observer.disconnect(); resolve({ toCards, longest: Math.max(0, ...tasks), count: rows.length }); }, 300);
       }, 0));
     });
+});
+// The floor of the app's own path over the limit, in the bare page: the same requests as the app
+// must make (the whole list read to 16 MiB and dropped, beside the categories; then the 50
+// categories, 4 at a time), each answer parsed, then 36 cards; no mapping, merging or sorting.
+window.benchProtocol = () => new Promise((resolve) => {
+  const api = ${JSON.stringify(`${origin}/player_api.php?username=${USER}&password=${PASSWORD}`)};
+  const t0 = performance.now();
+  const dropped = fetch(api + "&action=get_vod_streams").then(async (r) => {
+    const reader = r.body.getReader();
+    let bytes = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      bytes += value.length;
+      if (bytes > 16 * 1024 * 1024) { reader.cancel(); break; }
+    }
+  });
+  const named = fetch(api + "&action=get_vod_categories").then((r) => r.text()).then((t) => JSON.parse(t));
+  Promise.all([dropped, named]).then(([, categories]) => {
+    const answers = new Array(categories.length);
+    let next = 0;
+    const one = () => {
+      if (next >= categories.length) return Promise.resolve();
+      const i = next++;
+      return fetch(api + "&action=get_vod_streams&category_id=" + categories[i].category_id).then((r) => r.text()).then((t) => { answers[i] = JSON.parse(t); return one(); });
+    };
+    Promise.all([one(), one(), one(), one()]).then(() => {
+      const rows = [].concat(...answers);
+      cards(rows);
+      requestAnimationFrame(() => setTimeout(() => resolve({ toCards: performance.now() - t0, count: rows.length }), 0));
+    });
+  });
 });
 window.benchSearch = (query) => new Promise((resolve) => {
   const t0 = performance.now();
@@ -438,12 +470,15 @@ for (let round = 0; round < ROUNDS; round++) {
   // 1. cold start to the vault choice, and 3. the same by npm start.
   if (want("start", "npm")) {
     const b = await startBare(bareProfile, trivialPage, bareEnv);
-    add(bare, "start", (await pageValue<number>(b.page, "window.benchAt")) - b.spawnedAt);
+    const bareAt = await pageValue<number>(b.page, "window.benchAt");
+    add(bare, "start", bareAt - b.spawnedAt);
+    add(bare, "start-page", bareAt - (await b.page.evaluate<number>("performance.timeOrigin")));
     await stopBare(b);
     const a = await startApp(fresh, "direct");
     const seen = await whenTrue(a.page, VAULT_CHOICE);
     if (seen.late) late++;
     add(app, "start", seen.at - a.spawnedAt);
+    add(app, "start-page", seen.at - (await a.page.evaluate<number>("performance.timeOrigin")));
     await stopApp(a);
   }
   if (want("npm")) {
@@ -458,7 +493,9 @@ for (let round = 0; round < ROUNDS; round++) {
   // 2. remembered login to home; then on home: 8. memory, 7. small fetches; then 4.–6. the catalog.
   if (want("home", "memory", "fetch", "cards", "longest", "search")) {
     const b = await startBare(bareProfile, signInPage, bareEnv);
-    add(bare, "home", (await pageValue<number>(b.page, "window.benchAt")) - b.spawnedAt);
+    const bareAt = await pageValue<number>(b.page, "window.benchAt");
+    add(bare, "home", bareAt - b.spawnedAt);
+    add(bare, "home-page", bareAt - (await b.page.evaluate<number>("performance.timeOrigin")));
     await b.page.send("Page.navigate", { url: pathToFileURL(join(bareHome, "zuv.html")).href });
     await pageValue(b.page, `document.readyState === "complete" && location.pathname.endsWith("/bare-home/zuv.html") || null`);
     if (want("memory")) {
@@ -472,6 +509,12 @@ for (let round = 0; round < ROUNDS; round++) {
       const list = await b.page.evaluate<{ toCards: number; longest: number; count: number }>("benchCatalog()");
       if (list.count !== MOVIES) throw new Error(`the bare page listed ${list.count} rows`);
       add(bare, "cards", list.toCards);
+      if (want("cards")) {
+        await idle(300);
+        const byCategory = await b.page.evaluate<{ toCards: number; count: number }>("benchProtocol()");
+        if (byCategory.count !== MOVIES) throw new Error(`the bare page listed ${byCategory.count} rows by category`);
+        add(floor, "cards", byCategory.toCards);
+      }
       add(bare, "longest", list.longest);
       await idle(500);
       add(bare, "search", await b.page.evaluate<number>(`benchSearch("g")`));
@@ -492,6 +535,7 @@ for (let round = 0; round < ROUNDS; round++) {
     const home = await whenTrue(a.page, HOME);
     if (home.late) late++;
     add(app, "home", home.at - a.spawnedAt);
+    add(app, "home-page", home.at - (await a.page.evaluate<number>("performance.timeOrigin")));
     if (want("memory")) {
       await idle(2000);
       add(app, "memory", await rendererUss(a));
@@ -591,11 +635,21 @@ for (const row of rows) {
 }
 const widths = header.map((_, i) => Math.max(...table.map((r) => r[i]!.length)));
 for (const line of table) console.log(line.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join("  "));
+if (want("cards") && floor.cards?.length) {
+  const floorCards = median(floor.cards);
+  console.log(`floor of the over-limit path (informative): bare Chromium making the app's requests (the whole list read to 16 MiB and dropped, ${CATEGORIES} categories 4 at a time, each parsed, 36 cards): ${show(floorCards, "ms")}; the app is ${(median(app.cards ?? []) / floorCards).toFixed(2)} × this floor`);
+}
 if (want("fetch")) {
   const floorFetch = median(floor.fetch ?? []);
   console.log(`floor of a rewrite (informative): the small fetch in bare Chromium whose requests a Fetch interception over the DevTools pipe pauses and continues at once: ${show(floorFetch, "ms")}, ${(floorFetch / median(bare.fetch ?? [])).toFixed(2)} × bare; the app is ${(median(app.fetch ?? []) / floorFetch).toFixed(2)} × this floor`);
 }
 const shown = rows.filter((row) => want(row.key)).length;
+// Informative: how much of a start lies after the page's navigation began (its renderer's start,
+// the page file's answer, its scripts and the view), the rest being the program's and browser's start.
+for (const [key, what] of [["start", "the vault choice"], ["home", "home"]] as const) {
+  const mine = median(app[key + "-page"] ?? []);
+  if (Number.isFinite(mine)) console.log(`of which from the page's navigation start to ${what}: ${mine.toFixed(0)} ms (bare page ${median(bare[key + "-page"] ?? []).toFixed(0)} ms)`);
+}
 console.log(`${shown - missed} of ${shown} aims held${late ? `; ${late} app view(s) were already shown when the watch was armed (counted from then)` : ""}`);
 // Floors, for reading the rows above (not their baselines): what npm and node take by themselves here.
 if (floor.node) {

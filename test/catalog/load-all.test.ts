@@ -2,6 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { failedCategoriesText, fetchAllByCategory, type MergedAll } from "../../app/pages/main/catalog/load-all";
 import type { CatalogItem } from "../../app/pages/main/catalog/item";
+import { nextTask } from "../../app/pages/main/core/slices";
 
 const item = (id: string, fields: Partial<CatalogItem> = {}): CatalogItem => ({ id, kind: "movie", title: "T" + id, ...fields });
 const ids = (rows: CatalogItem[]): string[] => rows.map((r) => r.id);
@@ -72,22 +73,30 @@ test("All category by category runs up to its limit of requests at once and merg
   for (const [parallel, expected] of [[1, 1], [3, 3], [4, 4], [9, 4], [0, 1]] as const) {
     let running = 0;
     let most = 0;
+    let starts = 0;
     const waiting: Array<() => void> = [];
     const progress: number[] = [];
+    // The page's task queue does not keep Node's event loop up by itself.
+    const hold = setInterval(() => {}, 1000);
     const result = await new Promise<[string | null, MergedAll<CatalogItem> | null | undefined]>((resolve) => {
       fetchAllByCategory<CatalogItem>(cats, (c, done) => {
         running += 1;
+        starts += 1;
         most = Math.max(most, running);
         waiting.push(() => {
           running -= 1;
           done(null, answers[c]);
         });
-        // A moment later every request that may run has started (one per task): answer them newest first.
-        setTimeout(() => {
-          while (waiting.length) waiting.pop()!();
-        }, 5);
+        // Requests start one per task. Once this start has queued the next one (after it returns),
+        // a task behind that one sees whether another request started; when none did, every
+        // request that may run is running: they are answered newest first.
+        const seen = starts;
+        queueMicrotask(() => nextTask(() => {
+          if (starts === seen) while (waiting.length) waiting.pop()!();
+        }));
       }, (n) => progress.push(n), () => true, (e, v) => resolve([e, v]), [], parallel);
     });
+    clearInterval(hold);
     assert.equal(most, expected, `parallel ${parallel}`);
     assert.deepEqual(progress, [1, 2, 3, 4, 5, 6, 7]);
     assert.equal(result[0], null);

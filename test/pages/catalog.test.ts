@@ -170,6 +170,74 @@ describe("catalog", () => {
     }
   });
 
+  test("a too-large All shows as its first cards the first titles of the whole sorted list, then pages on in that order", async () => {
+    provider.set({ largeCatalog: true });
+    try {
+      const api = `${provider.origin}/player_api.php?username=${provider.user}&password=${provider.password}`;
+      const categories = (await (await fetch(`${api}&action=get_vod_categories`)).json()) as Array<{ category_id: string }>;
+      const last = categories[categories.length - 1]!.category_id;
+      // The newest titles are in the last category of the side bar: the first cards can only be
+      // known once every category has come.
+      const newestLast: AnswerEditor = (url, body) => {
+        if (url.searchParams.get("action") !== "get_vod_streams" || url.searchParams.get("category_id") !== last) return body;
+        return JSON.stringify((JSON.parse(body) as Array<{ added?: string }>).map((row, i) => ({ ...row, added: String(2000000000 + (i % 7)) })));
+      };
+      // The sort table over the titles as the app merges them (first occurrence in side bar order).
+      const merged: Array<{ id: string; name: string; added: number; order: number }> = [];
+      const seen = new Set<string>();
+      for (const c of categories) {
+        const url = new URL(`${api}&action=get_vod_streams&category_id=${c.category_id}`);
+        const text = newestLast(url, await (await fetch(url)).text());
+        (JSON.parse(text) as Array<{ stream_id: number | string; name: string; added?: string }>).forEach((row, order) => {
+          const id = String(row.stream_id);
+          if (seen.has(id)) return;
+          seen.add(id);
+          const added = Number(row.added);
+          merged.push({ id, name: row.name, added: Number.isFinite(added) ? added : 0, order });
+        });
+      }
+      const want = merged.map((row, at) => ({ ...row, at })).sort((a, b) => b.added - a.added || a.order - b.order || a.at - b.at).map((row) => row.name);
+
+      const page = await signedIn({
+        edit: newestLast,
+        before: `document.addEventListener("DOMContentLoaded", () => {
+          const grid = document.getElementById("browse-list");
+          new MutationObserver((_, observer) => {
+            if (!document.getElementById("row-35")) return;
+            observer.disconnect();
+            window.firstCards = [...grid.querySelectorAll(".poster-card")].map((c) => c.getAttribute("aria-label"));
+            window.firstLabel = document.getElementById("browse-label").textContent;
+          }).observe(grid, { childList: true, subtree: true });
+        });`,
+      });
+      await press(page, "movies");
+      await viewIs(page, "browse");
+      await page.waitForFunction(() => document.getElementById("row-35") !== null, undefined, { timeout: 60000 });
+      await loaded(page);
+      const early = await page.evaluate(() => {
+        const w = window as unknown as { firstCards: string[]; firstLabel: string };
+        return { cards: w.firstCards, label: w.firstLabel };
+      });
+      assert.deepEqual(early.cards, want.slice(0, 36));
+      assert.equal(early.label, `${merged.length} titles`);
+      assert.equal(await text(page, "browse-label"), `${merged.length} titles`);
+      assert.deepEqual(await titles(page), want.slice(0, 36));
+      // Paging goes on in the order of the whole sort, by the focus and by scrolling.
+      for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowDown");
+      assert.equal(await focused(page), "row-24");
+      assert.deepEqual(await titles(page), want.slice(0, 54));
+      await page.evaluate(() => { const g = document.getElementById("browse-list")!; g.scrollTop = g.scrollHeight; });
+      await page.waitForFunction(() => document.querySelectorAll("#browse-list .poster-card").length === 72);
+      assert.deepEqual(await titles(page), want.slice(0, 72));
+      // Another sort and back: the same first cards.
+      await press(page, "sort-rating");
+      await press(page, "sort-recent");
+      assert.deepEqual(await titles(page), want.slice(0, 36));
+    } finally {
+      provider.set({ largeCatalog: false });
+    }
+  });
+
   test("a too-large All loads whole from a provider that serves only as many requests at once as its account's connection limit", async () => {
     for (const limit of [1, 2]) {
       // Each answer takes a moment, so requests sent at once would meet: one over the limit is refused with 403.
@@ -369,6 +437,52 @@ describe("catalog", () => {
     await page.waitForFunction((w) => parseFloat(document.getElementById("category-sidebar")!.style.width) > w, width.expected);
     const wide = await page.evaluate(() => parseFloat(document.getElementById("category-sidebar")!.style.width));
     assert.ok(wide < 3000 * 0.29 && wide > 340);
+  });
+
+  test("a search draws every card of the new results whole, also a card kept in its place, and opens the title it shows", async () => {
+    const rows = Array.from({ length: 40 }, (_, i) => ({
+      stream_id: 300 + i,
+      name: `${i % 2 ? "Beta" : "Alpha"} ${i}`,
+      rating: i % 3 ? "" : String(5 + (i % 5)),
+      added: String(1000 - i),
+      category_id: "1",
+      stream_icon: `${provider.origin}/images/movie/${1001 + (i % 3)}.svg`,
+    }));
+    const page = await signedIn({
+      edit: (url, body) => (url.searchParams.get("action") === "get_vod_streams" ? JSON.stringify(rows) : body),
+    });
+    await openMovies(page);
+    await page.evaluate(() => document.querySelectorAll("#browse-list .poster-card").forEach((card, i) => { (card as HTMLElement).dataset.drawnAs = String(i); }));
+    const drawn = (): Promise<Array<{ id: string; label: string; title: string; rating: string; poster: string }>> => page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>("#browse-list .poster-card")].map((card) => ({
+        id: card.id,
+        label: card.getAttribute("aria-label") ?? "",
+        title: card.querySelector(".scroll-label:not(.scroll-copy)")?.textContent ?? "",
+        rating: card.querySelector(".card-rating")?.textContent ?? "",
+        poster: card.querySelector<HTMLImageElement>(".card-art img")?.getAttribute("src") ?? "",
+      })));
+    const expected = (query: string) => rows.filter((r) => r.name.toLowerCase().includes(query)).slice(0, 36).map((r, i) => ({
+      id: "row-" + i, label: r.name, title: r.name, rating: r.rating ? "★ " + r.rating : "View details", poster: r.stream_icon,
+    }));
+    for (const query of ["beta", "a 1", "alpha 3", ""]) {
+      await page.fill("#search", query);
+      assert.deepEqual(await drawn(), expected(query), query);
+    }
+    // Cards were kept in place, and the language follows on the ones that now say View details.
+    assert.ok(await page.evaluate(() => document.querySelectorAll("#browse-list .poster-card[data-drawn-as]").length > 0));
+    await page.evaluate(() => window.ZuvI18n.choose("ar"));
+    const arabic = await drawn();
+    await page.evaluate(() => window.ZuvI18n.choose("en"));
+    assert.deepEqual(arabic.map((c) => c.rating.startsWith("★")), expected("").map((c) => c.rating.startsWith("★")));
+    assert.equal(new Set(arabic.filter((c) => !c.rating.startsWith("★")).map((c) => c.rating)).size, 1);
+    assert.notEqual(arabic.find((c) => !c.rating.startsWith("★"))!.rating, "View details");
+    // A card drawn again in place opens the title it shows.
+    await page.fill("#search", "beta");
+    const second = (await drawn())[1]!;
+    assert.ok(await page.evaluate(() => document.getElementById("row-1")!.dataset.drawnAs !== undefined));
+    await press(page, "row-1");
+    await viewIs(page, "detail");
+    await page.waitForFunction((name) => document.getElementById("detail-title")?.textContent === name, second.title);
   });
 
   test("a failed load keeps its message and Retry, which runs the same load again", async () => {

@@ -119,7 +119,12 @@ describe("speed check", () => {
       let state = await waitForSpeed(page, (s) => s.playingAt !== null);
       assert.deepEqual([state.label, state.disabled, state.title], ["1x", true, CHECKING]);
 
-      state = await waitForSpeed(page, (s) => !s.disabled);
+      // The ratechange of the step back to 1 is a task of its own, after the one that enables the button.
+      const steppedBack = (s: SpeedState): boolean => {
+        const up = s.rates.map((r) => r.rate).lastIndexOf(1.5);
+        return up >= 0 && s.rates.some((r, i) => i > up && r.rate === 1);
+      };
+      state = await waitForSpeed(page, (s) => !s.disabled && steppedBack(s));
       assert.deepEqual([state.label, state.title, state.check, state.rate], ["1x", VERIFIED, "verified", 1]);
       const waited = state.now - (state.playingAt ?? state.now);
       assert.ok(waited >= 3400 && waited < 20000, `enabled ${Math.round(waited)} ms after playing`);

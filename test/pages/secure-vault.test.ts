@@ -448,3 +448,43 @@ describe("nothing readable on disk", () => {
     await reopened.close();
   });
 });
+
+describe("changes that change nothing", () => {
+  test("a change that leaves the set as it is (a remembered login signing in again) writes nothing; a real change writes", async () => {
+    await freshState();
+    let page = await open();
+    assert.equal(await run(page, "create"), null);
+    assert.equal(await set(page, "provider", LOGIN), null);
+    await launch();
+    page = await open();
+    assert.deepEqual(await init(page), { error: null, restored: true });
+    await page.evaluate(() => { window.__puts.length = 0; });
+    assert.equal(await set(page, "provider", { ...LOGIN }), null);
+    assert.equal(await set(page, "missing", null), null);
+    assert.equal(await page.evaluate(() => window.__puts.length), 0, "nothing was sealed or written");
+    assert.deepEqual(await storedSet(page), { provider: LOGIN });
+    const changed = { ...LOGIN, password: "Pw-2" };
+    assert.equal(await set(page, "provider", changed), null);
+    assert.equal(await page.evaluate(() => window.__puts.length), 1);
+    assert.deepEqual(await storedSet(page), { provider: changed });
+    // After a write that failed (one that timed out may still have landed), the same set is written again.
+    await page.evaluate(() => {
+      const w = window as unknown as { __put: unknown };
+      w.__put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function () { throw new DOMException("The disk is full.", "QuotaExceededError"); };
+    });
+    assert.equal(await set(page, "provider", LOGIN), MESSAGES.writeFailed);
+    await page.evaluate(() => {
+      IDBObjectStore.prototype.put = (window as unknown as { __put: typeof IDBObjectStore.prototype.put }).__put;
+      window.__puts.length = 0;
+    });
+    assert.equal(await set(page, "provider", changed), null);
+    assert.equal(await page.evaluate(() => window.__puts.length), 1, "the unchanged set was written once more");
+    assert.deepEqual(await storedSet(page), { provider: changed });
+    await launch();
+    page = await open();
+    assert.deepEqual(await init(page), { error: null, restored: true });
+    assert.deepEqual(await page.evaluate(() => window.ZuvVault.get("provider")), changed);
+    await page.close();
+  });
+});

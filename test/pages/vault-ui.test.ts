@@ -184,6 +184,41 @@ describe("choosing at the first start", () => {
   });
 });
 
+describe("the first check", () => {
+  // A vault whose check answers when the test says so.
+  const HELD = `Object.defineProperty(window, "ZuvVault", { value: Object.freeze({
+    available: () => true, persistent: () => false, get: () => null,
+    init(done) { window.__answer = done; },
+    create(done) { done(null); }, session(done) { done(null); }, set(name, value, done) { done && done(null); }, forget(done) { done(null); },
+    deviceRecord: "device" }) });`;
+  const cover = (page: Page) => page.evaluate(() => {
+    const screen = document.getElementById("vault-screen")!;
+    const panel = screen.querySelector(".screen-panel")!;
+    return { shown: !screen.hidden, plain: getComputedStyle(screen).backgroundImage === "none", checking: screen.classList.contains("vault-checking"), opacity: getComputedStyle(panel).opacity };
+  });
+  const answer = (page: Page, restored: boolean) => page.evaluate((r) => (window as unknown as { __answer: (e: Error | null, r: boolean) => void }).__answer(null, r), restored);
+
+  test("while the storage is checked the screen is a plain cover; a choice asked for draws the panel, saved credentials close it undrawn", async () => {
+    let page = await open(HELD);
+    await page.waitForFunction(() => typeof (window as unknown as { __answer?: unknown }).__answer === "function");
+    const during = await cover(page);
+    assert.deepEqual([during.shown, during.plain, during.checking], [true, true, true]);
+    await answer(page, false);
+    await page.waitForFunction(() => document.activeElement?.id === "vault-create");
+    assert.deepEqual(await cover(page), { shown: true, plain: false, checking: false, opacity: "1" });
+    assert.equal(await page.evaluate(() => document.getElementById("vault-message")?.textContent), VAULT_TEXTS.invitation);
+    await page.close();
+
+    page = await open(HELD);
+    await page.waitForFunction(() => typeof (window as unknown as { __answer?: unknown }).__answer === "function");
+    await answer(page, true);
+    await page.waitForFunction(() => !window.ZuvVaultUI.locked());
+    const closed = await cover(page);
+    assert.deepEqual([closed.shown, closed.plain], [false, true]);
+    await page.close();
+  });
+});
+
 describe("a stored entry that cannot be opened", () => {
   test("the open message, Enable refused, Forget after the system's confirmation, then a new choice", async () => {
     await freshState();

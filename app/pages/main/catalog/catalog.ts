@@ -8,13 +8,18 @@ import { isBrowse, keepFocusIn } from "./frames";
 import { failedCategoriesText, fetchAllByCategory, type Category, type Done, type MergedAll } from "./load-all";
 import { createLoading, withClient } from "./loading";
 import { PAGE_FIRST, extendedCount, focusTriggers, idNumber, scrollTriggers } from "./paging";
-import { posterCard, scrollingTitle } from "./poster-card";
+import { posterCard, refreshPosterCard, scrollingTitle } from "./poster-card";
 import { addGuideLines, createGuideLines } from "./guide-lines";
 import { createPreparedSorts } from "./prepared-sorts";
 import { isSort, type SortName } from "./sorting";
 import { cleanOf, identityOf } from "./store-items";
 import { createTypeBar } from "./type-bar";
-import { toItem, type BrowseFrame, type CatalogKind, type FrameBase, type Item, type ReadHistoryEntry, type ScreenCore } from "./types";
+import { toItem, type BrowseFrame, type CatalogKind, type FrameBase, type Item, type ReadHistoryEntry, type ScreenClient, type ScreenCore } from "./types";
+
+/** A list asked for ahead of its turn: `take` gets its answer, at once when it has come. */
+interface EarlyList {
+  take(done: Done<{ items: Item[] }>): void;
+}
 
 export interface CatalogLinks {
   details(item: Item, queue: Item[]): void;
@@ -72,7 +77,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     }
     return card;
   };
-  const { prepareInBackground, sortedList } = createPreparedSorts(current);
+  const { prepareInBackground, sortedList, firstRows, settle } = createPreparedSorts(current);
   const drawTypeBar = createTypeBar(core, (type, id) => {
     const now = current();
     if (!now) return;
@@ -114,17 +119,28 @@ export function createCatalog(core: ScreenCore): CatalogApi {
   function loadCategories(frame: BrowseFrame): void {
     const kind = frame.kind as CatalogKind;
     const noted = core.focusedControl();
+    let early: EarlyList | null = null;
     loading<{ id: string; title: string }[]>((done) => {
       if (core.demo()) {
         done(null, DEMO_CATEGORIES.map((c) => ({ ...c })));
         return;
       }
-      withClient(core, done, (client) => client.categories(kind, done));
+      withClient(core, done, (client) => {
+        client.categories(kind, (error, categories) => {
+          // Without the categories the list of All is of no use: its request stops.
+          if (error && early) {
+            early = null;
+            client.cancel();
+          }
+          done(error, categories);
+        });
+        if (!frame.allRows && frame.category === "") early = askEarly(client, kind);
+      });
     }, (categories) => {
       frame.categories = categories ?? [];
       categoriesReady.add(frame);
-      drawSidebar();
-      fetchCategory("", noted);
+      // Selecting All draws the side bar with the categories.
+      fetchCategory("", noted, early);
     });
   }
 
@@ -154,10 +170,14 @@ export function createCatalog(core: ScreenCore): CatalogApi {
 
   // ---- categories ---------------------------------------------------------------------
 
-  function fetchCategory(category: string, noted: string = core.focusedControl()): void {
+  function fetchCategory(category: string, noted: string = core.focusedControl(), early: EarlyList | null = null): void {
     const frame = current();
     if (!frame) return;
-    core.client()?.cancel();
+    // The list of All asked for beside the categories is the request in flight to keep.
+    if (category !== "" || !early) {
+      early = null;
+      core.client()?.cancel();
+    }
     frame.category = category;
     frame.visibleCount = PAGE_FIRST;
     frame.catalogScroll = 0;
@@ -186,13 +206,20 @@ export function createCatalog(core: ScreenCore): CatalogApi {
         done(null, { items: demoItems(kind, core.kindName(kind), category), failed: [] });
         return;
       }
-      withClient(core, done, (client) => client.items(kind, category, (error, data) => {
-        if (error && !category && error.includes("too large")) {
-          loadAllByCategory(frame, frame.categories, [], done);
-          return;
-        }
-        done(error, data ? { items: data.items, failed: [] } : undefined);
-      }));
+      withClient(core, done, (client) => {
+        const answer: Done<{ items: Item[] }> = (error, data) => {
+          if (error && !category && error.includes("too large")) {
+            loadAllByCategory(frame, frame.categories, [], done);
+            return;
+          }
+          done(error, data ? { items: data.items, failed: [] } : undefined);
+        };
+        // Taken once: a Retry asks again.
+        const ahead = early;
+        early = null;
+        if (ahead) ahead.take(answer);
+        else client.items(kind, category, answer);
+      });
     }, (result) => {
       frame.rows = result.items;
       if (!category) {
@@ -208,6 +235,27 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       drawCatalog();
       core.focusOnArrival("row-0", noted);
     });
+  }
+
+  /**
+   * The list of All asked for at once beside the categories, when the account allows two requests
+   * at a time (with one, it is asked for once the categories have come). A provider
+   * whose list is too large for one answer says so while the categories are still on their way.
+   */
+  function askEarly(client: ScreenClient, kind: CatalogKind): EarlyList | null {
+    if (!client.categoryItems || (client.parallel ?? 1) < 2) return null;
+    let answer: { error: string | null; data?: { items: Item[] } | null } | null = null;
+    let waiting: Done<{ items: Item[] }> | null = null;
+    client.categoryItems(kind, "", (error, data) => {
+      if (waiting) waiting(error, data);
+      else answer = { error, data };
+    });
+    return {
+      take(done) {
+        if (answer) done(answer.error, answer.data);
+        else waiting = done;
+      },
+    };
   }
 
   /** All category by category (on top of `start`), with its progress in the feedback line. */
@@ -304,8 +352,17 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     const grid = byId("browse-list");
     if (!frame || !grid) return;
     if (frame.collection) takeCollectionRows(frame);
-    frame.filteredRows = sortedList(frame).filter(frame.collection ? frame.mediaType : "", frame.query);
     frame.visibleCount = Math.max(PAGE_FIRST, frame.visibleCount);
+    // A large list of All not sorted yet shows its first cards at once; the rest of its sort
+    // follows in slices (or at once when more is needed before).
+    const early: Item[] | null = frame.collection || frame.query
+      ? null
+      : firstRows(frame, frame.visibleCount, (list) => {
+        if (frame.sorted || frame.filteredRows !== early) return;
+        frame.sorted = list;
+        frame.filteredRows = list.filter("", frame.query);
+      });
+    frame.filteredRows = early ?? sortedList(frame).filter(frame.collection ? frame.mediaType : "", frame.query);
     drawTypeBar(frame, grid);
     byId("browse")?.classList.toggle("collection", !!frame.collection);
     const title = byId("browse-title");
@@ -334,10 +391,13 @@ export function createCatalog(core: ScreenCore): CatalogApi {
 
     prepareInBackground(frame);
     guideLines.clear();
-    grid.textContent = "";
-    grid.scrollTop = 0;
-    frame.renderedCount = 0;
-    appendCatalog(0, Math.min(frame.visibleCount, frame.filteredRows.length));
+    const until = Math.min(frame.visibleCount, frame.filteredRows.length);
+    if (frame.collection === "continue") {
+      grid.textContent = "";
+      grid.scrollTop = 0;
+      frame.renderedCount = 0;
+      appendCatalog(0, until);
+    } else redrawCards(frame, grid, until);
 
     const clear = byId<HTMLButtonElement>("clear-continue");
     if (clear) {
@@ -360,6 +420,44 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       setText(empty, message);
       grid.append(empty);
     } else core.feedback("");
+  }
+
+  /** The card of title `i` of the frame's filtered list, for a catalog or Favorites. */
+  function catalogCard(frame: BrowseFrame, item: Item, i: number, rows: Item[]): HTMLButtonElement {
+    return withGuide(posterCard(core, item, "row-" + i, cardAction(frame, item, rows)), item);
+  }
+
+  function cardAction(frame: BrowseFrame, item: Item, rows: Item[]): () => void {
+    return () => {
+      // The queue is the whole sorted list: a sort still under way is finished first.
+      const drawn = frame.filteredRows;
+      settle(frame);
+      links?.details(item, rows === drawn ? frame.filteredRows : rows);
+    };
+  }
+
+  /**
+   * The grid's first `until` cards drawn again: a card already in the grid that fits the title
+   * now in its place shows that title in place (it is not rebuilt); the others are made anew.
+   */
+  function redrawCards(frame: BrowseFrame, grid: HTMLElement, until: number): void {
+    const rows = frame.filteredRows;
+    const before = Array.from(grid.children);
+    // Scrolled back before the cards change, so that it does not lay out the new ones at once.
+    grid.scrollTop = 0;
+    let i = 0;
+    for (; i < until; i++) {
+      const item = rows[i];
+      if (!item) break;
+      const old = before[i];
+      if (old instanceof HTMLButtonElement && item.kind !== "live" && old.querySelector(".card-guide") === null
+        && refreshPosterCard(core, old, item, "row-" + i, cardAction(frame, item, rows))) continue;
+      const card = catalogCard(frame, item, i, rows);
+      if (old) old.replaceWith(card);
+      else grid.append(card);
+    }
+    for (let j = i; j < before.length; j++) before[j]!.remove();
+    frame.renderedCount = i;
   }
 
   function appendCatalog(from: number, until: number): void {
@@ -391,7 +489,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
         wrap.append(card, remove);
         fragment.append(wrap);
       } else {
-        fragment.append(withGuide(posterCard(core, item, "row-" + i, () => links?.details(item, rows)), item));
+        fragment.append(catalogCard(frame, item, i, rows));
       }
     }
     grid.append(fragment);
@@ -401,6 +499,8 @@ export function createCatalog(core: ScreenCore): CatalogApi {
   function moreCatalog(): void {
     const frame = current();
     if (!frame) return;
+    // Cards past the first ones need the whole sort.
+    settle(frame);
     const count = frame.filteredRows.length;
     if (count === 0 || frame.renderedCount >= count) return;
     frame.visibleCount = extendedCount(frame.renderedCount, count);

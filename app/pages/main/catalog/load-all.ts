@@ -1,5 +1,6 @@
 // Loading All category by category, for providers whose list of all titles is too large at once.
 import { nextTask } from "../core/slices";
+import { IdSet } from "./id-set";
 import type { CatalogItem } from "./item";
 
 export interface Category {
@@ -45,7 +46,8 @@ export function fetchAllByCategory<T extends CatalogItem>(
   const limit = Math.max(1, Math.min(MAX_PARALLEL, Math.floor(Number.isFinite(parallel) ? parallel : 1)));
   const answers: Array<{ items: T[] } | { error: string } | null> = new Array(count).fill(null);
   const merged: T[] = [...start];
-  const seen = new Set<string>(merged.map((item) => item.id));
+  const seen = new IdSet();
+  for (const item of merged) seen.add(item.id);
   const failed: Category[] = [];
   let firstError = "";
   let started = 0;
@@ -66,9 +68,7 @@ export function fetchAllByCategory<T extends CatalogItem>(
         continue;
       }
       for (const item of answer.items) {
-        if (seen.has(item.id)) continue;
-        seen.add(item.id);
-        merged.push(item);
+        if (seen.add(item.id)) merged.push(item);
       }
     }
   };

@@ -26,9 +26,65 @@ function iconNode(name: string): DocumentFragment {
  * A poster card: artwork over its drawing, rating or what pressing it does ("View details", or
  * "Watch now" for a card that plays), title, heart and progress.
  */
+/** What a card made here keeps for being drawn again with another title (`refreshPosterCard`). */
+interface CardParts {
+  /** The card's make-up: icon, poster or none, heart, what pressing it does. */
+  shape: string;
+  action: () => void;
+  image: HTMLImageElement | null;
+  rating: HTMLElement;
+  label: (text: string) => void;
+}
+const parts = new WeakMap<HTMLButtonElement, CardParts>();
+
+function shapeOf(core: ScreenCore, item: Item, plays: boolean): string {
+  const store = core.library();
+  return [item.kind === "live" ? "live" : "movie", item.poster ? "poster" : "", store && store.has(item) ? "heart" : "", plays ? "plays" : ""].join("|");
+}
+
+function posterImage(address: string): HTMLImageElement {
+  const image = document.createElement("img");
+  image.alt = "";
+  image.loading = "lazy";
+  image.decoding = "async";
+  image.referrerPolicy = "no-referrer";
+  image.addEventListener("error", () => { image.hidden = true; }, { once: true });
+  image.src = address;
+  return image;
+}
+
+function showRating(element: HTMLElement, item: Item, plays: boolean): void {
+  if (item.rating) {
+    element.removeAttribute("data-i18n-text");
+    element.textContent = "★ " + item.rating;
+  } else setText(element, plays ? "Watch now" : "View details");
+}
+
+/**
+ * Draws a card made by `posterCard` (without a history entry) again for another title, in place,
+ * when the title's card has the same make-up; false (nothing changed) otherwise. The card keeps its
+ * place in the grid, so only what differs is drawn again.
+ */
+export function refreshPosterCard(core: ScreenCore, card: HTMLButtonElement, item: Item, id: string, action: () => void, plays = false): boolean {
+  const kept = parts.get(card);
+  if (!kept || kept.shape !== shapeOf(core, item, plays) || document.activeElement === card) return false;
+  const shown = providerText(item.title);
+  card.id = id;
+  card.setAttribute("aria-label", shown);
+  kept.action = action;
+  if (kept.image && kept.image.getAttribute("src") !== item.poster) {
+    const image = posterImage(item.poster ?? "");
+    kept.image.replaceWith(image);
+    kept.image = image;
+  }
+  showRating(kept.rating, item, plays);
+  kept.label(shown);
+  return true;
+}
+
 export function posterCard(core: ScreenCore, item: Item, id: string, action: () => void, historyEntry?: ReadHistoryEntry | null, plays = false): HTMLButtonElement {
   const shown = providerText(item.title);
-  const card = core.button(id, shown, action);
+  const card = core.button(id, shown, () => (parts.get(card)?.action ?? action)());
   card.textContent = "";
   card.classList.add("poster-card");
   card.setAttribute("aria-label", shown);
@@ -37,16 +93,8 @@ export function posterCard(core: ScreenCore, item: Item, id: string, action: () 
   art.className = "card-art";
   // The drawing is the placeholder; the poster lies above it and hides itself when it fails.
   art.append(iconNode(item.kind === "live" ? "live" : "movie"));
-  if (item.poster) {
-    const image = document.createElement("img");
-    image.alt = "";
-    image.loading = "lazy";
-    image.decoding = "async";
-    image.referrerPolicy = "no-referrer";
-    image.addEventListener("error", () => { image.hidden = true; }, { once: true });
-    image.src = item.poster;
-    art.append(image);
-  }
+  const image = item.poster ? posterImage(item.poster) : null;
+  if (image) art.append(image);
   card.append(art);
 
   const overlay = document.createElement("span");
@@ -58,8 +106,7 @@ export function posterCard(core: ScreenCore, item: Item, id: string, action: () 
   overlayIcon.append(iconNode("movie"));
   const overlayText = document.createElement("span");
   overlayText.className = "card-rating";
-  if (item.rating) overlayText.textContent = "★ " + item.rating;
-  else setText(overlayText, plays ? "Watch now" : "View details");
+  showRating(overlayText, item, plays);
   overlay.append(overlayIcon, overlayText);
   card.append(overlay);
 
@@ -86,12 +133,16 @@ export function posterCard(core: ScreenCore, item: Item, id: string, action: () 
     card.append(strip);
     label = shown + " · " + formatTime(historyEntry.seconds);
   }
-  scrollingTitle(card, title, label);
+  const relabel = scrollingTitle(card, title, label);
+  if (!historyEntry) parts.set(card, { shape: shapeOf(core, item, plays), action, image, rating: overlayText, label: relabel });
   return card;
 }
 
-/** A title in `container` that scrolls in a loop while `node` has the focus or the pointer, when it does not fit. */
-export function scrollingTitle(node: HTMLElement, container: HTMLElement, label: string): void {
+/**
+ * A title in `container` that scrolls in a loop while `node` has the focus or the pointer, when it
+ * does not fit. Gives a function that shows another label in its place (the loop stops).
+ */
+export function scrollingTitle(node: HTMLElement, container: HTMLElement, label: string): (label: string) => void {
   container.textContent = "";
   container.classList.add("scroll-title");
   const track = document.createElement("span");
@@ -137,4 +188,8 @@ export function scrollingTitle(node: HTMLElement, container: HTMLElement, label:
   node.addEventListener("pointerleave", () => {
     if (document.activeElement !== node) stop();
   });
+  return (next: string): void => {
+    stop();
+    if (text.textContent !== next) text.textContent = next;
+  };
 }

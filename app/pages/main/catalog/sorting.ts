@@ -25,26 +25,36 @@ export function ratingValue(rating: unknown): number {
  * A stably sorted copy of `rows`. Keys are read once per row, then an index array is sorted
  * with the row position as the last tie-break, so equal rows always keep their list order.
  */
+/**
+ * The keys of the numeric sorts, read once per row: rows ascend by `first`, then by `second`,
+ * then by their position.
+ */
+export function numericKeys(rows: readonly CatalogItem[], sort: "recent" | "rating"): { first: Float64Array; second: Float64Array } {
+  const n = rows.length;
+  const first = new Float64Array(n);
+  const second = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const row = rows[i] as CatalogItem;
+    const added = numberOr0(row.added);
+    if (sort === "recent") {
+      // larger added first, then smaller order first
+      first[i] = -added;
+      second[i] = numberOr0(row.order);
+    } else {
+      // larger rating first, then larger added first
+      first[i] = -ratingValue(row.rating);
+      second[i] = -added;
+    }
+  }
+  return { first, second };
+}
+
 export function sortRows<T extends CatalogItem>(rows: readonly T[], sort: SortName): T[] {
   const n = rows.length;
   const index = new Array<number>(n);
   for (let i = 0; i < n; i++) index[i] = i;
   if (sort === "recent" || sort === "rating") {
-    const first = new Float64Array(n);
-    const second = new Float64Array(n);
-    for (let i = 0; i < n; i++) {
-      const row = rows[i] as T;
-      const added = numberOr0(row.added);
-      if (sort === "recent") {
-        // larger added first, then smaller order first
-        first[i] = -added;
-        second[i] = numberOr0(row.order);
-      } else {
-        // larger rating first, then larger added first
-        first[i] = -ratingValue(row.rating);
-        second[i] = -added;
-      }
-    }
+    const { first, second } = numericKeys(rows, sort);
     const order = orderByKeys(first, second, n);
     if (order) return pick(rows, order);
     index.sort((a, b) => (first[a]! - first[b]!) || (second[a]! - second[b]!) || (a - b));

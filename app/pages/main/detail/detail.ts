@@ -13,6 +13,7 @@ import { demoDetails } from "../catalog/demo";
 import type { DetailFrame, DetailsRecord, FrameBase, Item, PlayerFrame, ScreenCore } from "../catalog/types";
 import type { ZuvDesktopTestingApi } from "../downloads/api";
 import { peer } from "../core/peer";
+import { loadPlayer } from "../core/feature-scripts";
 import { announceStreamHeaders } from "./stream-headers";
 import type { PlayRequest } from "../player/api";
 import type { GuideRow } from "../guide/types";
@@ -383,6 +384,21 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
     playItem(item, rows);
   }
 
+  /**
+   * Runs `play` once the player's scripts are there: the first playback loads them before the
+   * player view shows, so its controls answer from the first moment. A view left meanwhile drops it.
+   */
+  function withPlayer(play: () => void): boolean {
+    if (peer("ZuvPlayer")) return true;
+    const from = core.state();
+    void loadPlayer().then((loaded) => {
+      if (core.state() !== from) return;
+      if (loaded) play();
+      else core.feedback("Playback could not start. Retry playback or try another title.");
+    });
+    return false;
+  }
+
   function playItem(item: Item, queue?: Item[] | null, start?: number): void {
     if (parentalLocked()) return;
     const testing = desktopTesting();
@@ -394,6 +410,8 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
       core.feedback("Demo items have no real streams. Connect your provider for playback.");
       return;
     }
+    // Played again once the scripts are there, with every check above made again.
+    if (!withPlayer(() => playItem(item, queue, start))) return;
     const key = identityOf(item);
     const chosen = playQueue(item, queue);
     // The store's identity function decides the position, as everywhere else.
@@ -425,6 +443,7 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
       if (typeof testing.showBusy === "function") testing.showBusy();
       return;
     }
+    if (!withPlayer(() => playCatchup(item, programme))) return;
     const frame: PlayerFrame = {
       view: "player",
       item,
@@ -438,12 +457,26 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
     core.navigate(frame);
   }
 
+  /** The player frame that waits for the player's scripts (loaded on the first playback). */
+  let awaitingPlayer: PlayerFrame | null = null;
+
   function startPlayer(): void {
     if (parentalLocked()) return;
     const frame = core.state();
     if (!isPlayer(frame)) return;
     const player = peer("ZuvPlayer");
-    if (!player) return;
+    if (!player) {
+      if (awaitingPlayer === frame) return;
+      awaitingPlayer = frame;
+      void loadPlayer().then((loaded) => {
+        if (awaitingPlayer === frame) awaitingPlayer = null;
+        // The frame may have been left (or the window locked) while the scripts loaded.
+        if (core.state() !== frame) return;
+        if (loaded) startPlayer();
+        else core.feedback("Playback could not start. Retry playback or try another title.");
+      });
+      return;
+    }
     const client = core.client();
     const store = core.library();
     const request: PlayRequest = {

@@ -37,12 +37,13 @@ export function validId(value: unknown): string {
 /** Address rule: an http(s) address without white space or angle brackets, else "". */
 export function address(value: unknown): string {
   const url = text(value, 2048);
-  return /^https?:\/\//i.test(url) && !/[\s<>]/.test(url) ? url : "";
+  return /^https?:\/\/[^\s<>]*$/i.test(url) ? url : "";
 }
 
 /** Extension rule: 2 to 6 ASCII letters or digits in lower case, else "mp4". */
 export function extension(value: unknown): string {
   const ext = text(value, 200);
+  if (ext === "mp4" || ext === "mkv" || ext === "ts" || ext === "m3u8") return ext;
   return /^[A-Za-z0-9]{2,6}$/.test(ext) ? ext.toLowerCase() : "mp4";
 }
 
@@ -75,7 +76,10 @@ export function numberOf(value: unknown): number {
 
 /** A row that is not an object, or an object without fields, counts as empty. */
 export function usableRow(row: unknown): row is JsonObject {
-  return isObject(row) && Object.keys(row).length > 0;
+  if (!isObject(row)) return false;
+  // The first own field is enough (no list of the keys is made).
+  for (const key in row) if (Object.prototype.hasOwnProperty.call(row, key)) return true;
+  return false;
 }
 
 export function rowRating(row: JsonObject): string {
@@ -193,8 +197,10 @@ export async function readLimited(response: Response, limit = MAX_ANSWER): Promi
     if (!value || value.length === 0) continue;
     chunks.push(value);
     bytes += value.length;
-    // Counting starts once what came and what is still to come could pass the limit together.
-    if (units < 0 && !overAtLeast(bytes, bytes)) continue;
+    // Counting starts once the answer is half the limit, so that a large one is counted while
+    // the rest is still on its way; it can be refused only once what came and what is still to
+    // come could pass the limit together.
+    if (units < 0 && !overAtLeast(bytes * 2, bytes)) continue;
     units = units < 0 ? chunks.reduce((sum, chunk) => sum + utf16Units(chunk), 0) : units + utf16Units(value);
     if (overAtLeast(units, bytes)) {
       void reader.cancel().catch(() => undefined);
@@ -250,26 +256,39 @@ export function mapListInSlices(rows: Json[], kind: ListKind, idField: string, c
 }
 
 function mapRows(rows: Json[], from: number, to: number, kind: ListKind, idField: string, items: ProviderItem[]): void {
+  const live = kind === "live";
   for (let i = from; i < to; i++) {
     const row = rows[i];
     if (!usableRow(row)) continue;
-    const id = validId(row[idField]);
+    const id = rowId(row[idField]);
     if (id === "") continue;
     const title = text(row["name"], 160);
-    items.push({
+    const icon = address(row["stream_icon"]);
+    const added = row["added"];
+    // One object shape for every title; a live channel adds its archive when it has one.
+    const item: ProviderItem = {
       id,
       kind,
       title: title !== "" ? title : "Untitled",
-      poster: firstAddress(row["stream_icon"], row["cover"]),
+      poster: icon !== "" ? icon : address(row["cover"]),
       rating: rowRating(row),
       description: text(row["plot"], 3000),
       extension: extension(row["container_extension"]),
       category: text(row["category_id"], 30),
-      added: numberOf(firstGiven(row["added"], row["last_modified"])),
+      added: numberOf(added !== undefined && added !== null && String(added) !== "" ? added : row["last_modified"]),
       order: items.length,
-      ...(kind === "live" ? archiveOf(row) : {}),
-    });
+    };
+    if (live) {
+      const archive = archiveOf(row).archive;
+      if (archive !== undefined) item.archive = archive;
+    }
+    items.push(item);
   }
+}
+
+/** `validId` with a quick answer for the usual whole number. */
+function rowId(value: Json | undefined): string {
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? String(value) : validId(value);
 }
 
 /** A live row's archive: `tv_archive` 1 with a `tv_archive_duration` of whole days. */

@@ -202,6 +202,11 @@ function fail(message: string): Error {
 export function createVault(options: VaultOptions = {}): ZuvVaultApi {
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   let records: RecordSet = {};
+  /**
+   * The stored entry is known to seal exactly `records`: it was read or proven, or its last write
+   * answered. After a failed write it is unknown (a write that timed out may still have landed).
+   */
+  let storeMatches = false;
   let key: CryptoKey | null = null;
   let mode: Mode = "locked";
   let connection: IDBDatabase | null = null;
@@ -324,6 +329,7 @@ export function createVault(options: VaultOptions = {}): ZuvVaultApi {
       if (entry === undefined) return false;
       const opened = await unseal(entry);
       records = opened.set;
+      storeMatches = true;
       key = opened.key;
       mode = "encrypted";
       await takeOverLegacyLogin();
@@ -350,6 +356,7 @@ export function createVault(options: VaultOptions = {}): ZuvVaultApi {
       try {
         await access("write", await seal(merged, key as CryptoKey));
       } catch {
+        storeMatches = false;
         return;
       }
       records = merged;
@@ -392,6 +399,7 @@ export function createVault(options: VaultOptions = {}): ZuvVaultApi {
     })().then(
       (readBack) => {
         records = set;
+        storeMatches = true;
         key = readBack;
         mode = "encrypted";
         try {
@@ -470,12 +478,25 @@ export function createVault(options: VaultOptions = {}): ZuvVaultApi {
     };
     if (mode === "session") {
       later(() => settle(null));
+    } else if (mode === "encrypted" && key && storeMatches && JSON.stringify(next) === JSON.stringify(records)) {
+      // The stored entry already seals exactly this set: a remembered login signing in again
+      // writes nothing.
+      later(() => settle(null));
     } else if (mode !== "encrypted" || !key) {
       later(() => settle(fail(MESSAGES.notChosen)));
     } else {
       seal(next, key)
         .then((sealed) => access("write", sealed))
-        .then(() => settle(null), () => settle(fail(MESSAGES.writeFailed)));
+        .then(
+          () => {
+            storeMatches = true;
+            settle(null);
+          },
+          () => {
+            storeMatches = false;
+            settle(fail(MESSAGES.writeFailed));
+          },
+        );
     }
   }
 
@@ -506,6 +527,7 @@ export function createVault(options: VaultOptions = {}): ZuvVaultApi {
         // Back to the state before any choice: nothing in memory, no key, and no plain login left
         // behind by an older edition.
         records = {};
+        storeMatches = false;
         key = null;
         mode = "locked";
         try {
@@ -515,7 +537,11 @@ export function createVault(options: VaultOptions = {}): ZuvVaultApi {
         }
         finish(null);
       },
-      () => finish(fail(MESSAGES.forgetFailed)),
+      () => {
+        // The delete may still have landed: the next change writes whatever it holds.
+        storeMatches = false;
+        finish(fail(MESSAGES.forgetFailed));
+      },
     );
   }
 

@@ -75,6 +75,15 @@ function startBusy(): boolean {
   return true;
 }
 
+/**
+ * The screen is a plain cover while the first check runs (class `vault-checking` in the page's
+ * markup): saved credentials that open at once close it before its panel was ever drawn. Once a
+ * choice is asked for, the panel shows.
+ */
+function endFirstCheck(): void {
+  element("vault-screen")?.classList.remove("vault-checking");
+}
+
 function check(): void {
   if (!isLocked || !startBusy()) return;
   show(VAULT_TEXTS.checking);
@@ -82,6 +91,7 @@ function check(): void {
   if (!current) {
     busy = false;
     refreshButtons();
+    endFirstCheck();
     show("Protected saving is unavailable on this PC. Use without saving.");
     focus("vault-session");
     return;
@@ -93,6 +103,7 @@ function check(): void {
     }
     busy = false;
     refreshButtons();
+    endFirstCheck();
     show(error ? error.message : VAULT_TEXTS.invitation);
     focus(protectedSavingAvailable() ? "vault-create" : "vault-session");
   });
