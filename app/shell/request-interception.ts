@@ -117,9 +117,8 @@ export class RequestInterception {
 
   /**
    * True for a request of a frame of the window's page (its top frame or one of its subframes);
-   * false for one of another page, of no frame (a service worker, the browser itself), of a frame
-   * that is gone, or for the subresources of a cross-site frame (those a page's own session would
-   * not see either). A frame not known yet (a subframe whose document is being requested) is
+   * false for one of another page, of no frame (a service worker, the browser itself), or for the
+   * subresources of a cross-site frame (those a page's own session would not see either). A frame not known yet (a subframe whose document is being requested) is
    * the window's unless it is the main frame of another page.
    */
   private ownRequest(e: Protocol.Fetch.RequestPausedEvent): boolean | Promise<boolean> {

@@ -175,7 +175,7 @@ describe("rewrite of some kinds only", () => {
 });
 
 describe("one interception per browser", () => {
-  test("the page's requests and its frames' are each paused once, by the browser-wide interception; another page's document is refused by it", async () => {
+  test("the page's requests, its frames' and its workers' are each paused once, by the browser-wide interception; another page's document is refused by it", async () => {
     const asked: string[] = [];
     const win = await h.open({
       html: `<!doctype html><iframe id="inner" srcdoc="<p>inner</p>"></iframe><iframe id="remote" src="${server.origin}/frame.html"></iframe>`,
@@ -194,16 +194,20 @@ describe("one interception per browser", () => {
     assert.equal(await win.evaluate(`fetch(${JSON.stringify(server.origin + "/top")}).then((r) => r.text())`), "ok");
     assert.equal(await win.evaluate(`document.getElementById("inner").contentWindow.fetch(${JSON.stringify(server.origin + "/inner")}).then((r) => r.text())`), "ok");
     assert.equal(await win.evaluate(`new Promise((ok) => { const s = new EventSource(${JSON.stringify(server.origin + "/events")}); s.onmessage = (e) => { s.close(); ok(e.data); }; s.onerror = () => { s.close(); ok("error"); }; })`), "hi");
-    assert.deepEqual(onBrowser.filter((url) => /\/(top|inner|events)$/.test(url)), ["/top", "/inner", "/events"].map((p) => server.origin + p));
+    const fromWorker = await win.evaluate<string>(`new Promise((ok) => {
+      const w = new Worker(URL.createObjectURL(new Blob(["fetch(" + ${JSON.stringify(JSON.stringify(server.origin + "/worker"))} + ").then((r) => r.text()).then((t) => postMessage(t), () => postMessage('refused'))"], { type: "text/javascript" })));
+      w.onmessage = (e) => { w.terminate(); ok(e.data); };
+    })`);
+    assert.equal(fromWorker, "ok");
+    assert.deepEqual(onBrowser.filter((url) => /\/(top|inner|events|worker)$/.test(url)), ["/top", "/inner", "/events", "/worker"].map((p) => server.origin + p));
     assert.deepEqual(onPage, []);
     // A cross-site frame's own requests are not the window's: they are not rewritten (and its fetch, without the header, is refused).
-    await waitFor(() => win.evaluate<boolean>(`[...document.querySelectorAll("iframe")].length === 2`), 5000, "the frames");
     await waitFor(() => hits.includes("/in-frame"), 10_000, "the cross-site frame's fetch");
     // Another page's document never leaves the browser.
     await win.evaluate(`void window.open(${JSON.stringify(server.origin + "/popup")})`);
     await new Promise((r) => setTimeout(r, 700));
     assert.ok(!hits.includes("/popup"), "the popup's document reached the server");
-    assert.deepEqual(asked, ["data:/top", "data:/inner", "data:/events"]);
+    assert.deepEqual(asked, ["data:/top", "data:/inner", "data:/events", "data:/worker"]);
     await win.close();
   });
 });
