@@ -3,24 +3,14 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser } from "../support/chromium";
-import { buildHarness, focusedId as focused, openHarness, press, signInTo, textOf as text, type AnswerEditor, type Harness, type HarnessPage } from "../support/catalog-page";
-import { startSampleProvider, type SampleProvider } from "../../tools/sample-provider/server";
+import { harnessSuite } from "../support/harness-suite";
+import { focusedId as focused, openHarness, press, signInTo, textOf as text, type AnswerEditor, type Harness } from "../support/catalog-page";
+import { type SampleProvider } from "../../tools/sample-provider/server";
 
 let browser: Browser;
 let harness: Harness;
 let provider: SampleProvider;
-const open: HarnessPage[] = [];
-
-before(async () => {
-  [browser, harness, provider] = await Promise.all([launchBrowser(), buildHarness(), startSampleProvider()]);
-});
-after(async () => {
-  for (const p of open) await p.context.close().catch(() => {});
-  await browser?.close();
-  harness?.dispose();
-  await provider?.close();
-});
+const open = harnessSuite(undefined, (started) => void ({ browser, harness, provider } = started));
 
 async function signedIn(options: { edit?: AnswerEditor; before?: string } = {}): Promise<Page> {
   const opened = await openHarness(browser, harness, provider.origin, options);

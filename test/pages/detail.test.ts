@@ -1,27 +1,17 @@
 // The detail view and the start of playback in real Chromium against the sample provider: facts,
 // resume buttons, related titles, episode paging, the player frame and the way back from it.
-import { after, before, describe, test } from "node:test";
+import { before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser } from "../support/chromium";
-import { buildHarness, focusedId as focused, openHarness, press, signInTo, textOf as text, type AnswerEditor, type Harness, type HarnessPage } from "../support/catalog-page";
+import { harnessSuite } from "../support/harness-suite";
+import { focusedId as focused, openHarness, press, signInTo, textOf as text, type AnswerEditor, type Harness } from "../support/catalog-page";
 import { waitForRequest } from "../support/request-log";
-import { sampleIds, startSampleProvider, type SampleProvider } from "../../tools/sample-provider/server";
+import { sampleIds, type SampleProvider } from "../../tools/sample-provider/server";
 
 let browser: Browser;
 let harness: Harness;
 let provider: SampleProvider;
-const open: HarnessPage[] = [];
-
-before(async () => {
-  [browser, harness, provider] = await Promise.all([launchBrowser(), buildHarness(), startSampleProvider()]);
-});
-after(async () => {
-  for (const p of open) await p.context.close().catch(() => {});
-  await browser?.close();
-  harness?.dispose();
-  await provider?.close();
-});
+const open = harnessSuite(undefined, (started) => void ({ browser, harness, provider } = started));
 
 // The host's bridge as far as the player needs it: streaming priority is always granted.
 const HOST = `Object.defineProperty(window, "ZuvDesktop", { value: Object.freeze({

@@ -5,25 +5,15 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser } from "../support/chromium";
-import { buildHarness, focusedId as focused, openHarness, press, signInTo, textOf as text, type Harness, type HarnessPage } from "../support/catalog-page";
-import { sampleIds, startSampleProvider, type SampleProvider } from "../../tools/sample-provider/server";
+import { harnessSuite } from "../support/harness-suite";
+import { focusedId as focused, openHarness, press, signInTo, textOf as text, type Harness } from "../support/catalog-page";
+import { sampleIds, type SampleProvider } from "../../tools/sample-provider/server";
 import type {} from "../../app/pages/main/downloads/api";
 
 let browser: Browser;
 let harness: Harness;
 let provider: SampleProvider;
-const open: HarnessPage[] = [];
-
-before(async () => {
-  [browser, harness, provider] = await Promise.all([launchBrowser(), buildHarness(), startSampleProvider()]);
-});
-after(async () => {
-  for (const p of open) await p.context.close().catch(() => {});
-  await browser?.close();
-  harness?.dispose();
-  await provider?.close();
-});
+const open = harnessSuite(undefined, (started) => void ({ browser, harness, provider } = started));
 
 // The host's bridge: every call is recorded; `__desktop.answer` is the answer of download and
 // enqueue, `__desktop.fail` makes them fail.

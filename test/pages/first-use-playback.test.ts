@@ -1,27 +1,17 @@
 // Playback as a new user meets it, in real Chromium against the sample provider with quirks: a
 // saved position that cannot be applied, the title that travels from Continue Watching, Stop on a
 // live channel and the quality menu beside the timeline. The host's bridge is a scripted stand-in.
-import { after, before, describe, test } from "node:test";
+import { before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser } from "../support/chromium";
-import { buildHarness, openHarness, press, signInTo, textOf as text, type Harness, type HarnessPage } from "../support/catalog-page";
-import { sampleIds, startSampleProvider, type SampleProvider } from "../../tools/sample-provider/server";
+import { harnessSuite } from "../support/harness-suite";
+import { openHarness, press, signInTo, textOf as text, type Harness } from "../support/catalog-page";
+import { sampleIds, type SampleProvider } from "../../tools/sample-provider/server";
 
 let browser: Browser;
 let harness: Harness;
 let provider: SampleProvider;
-const open: HarnessPage[] = [];
-
-before(async () => {
-  [browser, harness, provider] = await Promise.all([launchBrowser(), buildHarness(), startSampleProvider({ switches: { quirks: true } })]);
-});
-after(async () => {
-  for (const p of open) await p.context.close().catch(() => {});
-  await browser?.close();
-  harness?.dispose();
-  await provider?.close();
-});
+const open = harnessSuite({ switches: { quirks: true } }, (started) => void ({ browser, harness, provider } = started));
 
 const HOST = `Object.defineProperty(window, "ZuvDesktop", { value: Object.freeze({
   preparePlayback: () => Promise.resolve(), streamingStopped: () => Promise.resolve() }) });`;

@@ -6,24 +6,14 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser } from "../support/chromium";
-import { buildHarness, openHarness, press, signInTo, type Harness, type HarnessPage } from "../support/catalog-page";
-import { sampleIds, startSampleProvider, type SampleProvider } from "../../tools/sample-provider/server";
+import { harnessSuite } from "../support/harness-suite";
+import { openHarness, press, signInTo, type Harness, type HarnessPage } from "../support/catalog-page";
+import { sampleIds, type SampleProvider } from "../../tools/sample-provider/server";
 
 let browser: Browser;
 let harness: Harness;
 let provider: SampleProvider;
-const open: HarnessPage[] = [];
-
-before(async () => {
-  [browser, harness, provider] = await Promise.all([launchBrowser(), buildHarness(), startSampleProvider()]);
-});
-after(async () => {
-  for (const p of open) await p.context.close().catch(() => {});
-  await browser?.close();
-  harness?.dispose();
-  await provider?.close();
-});
+const open = harnessSuite(undefined, (started) => void ({ browser, harness, provider } = started));
 
 // The host's bridge as far as the player needs it, counting the playbacks it is told of.
 const HOST = `window.__prepared = 0;

@@ -5,24 +5,14 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser } from "../support/chromium";
-import { buildHarness, focusedId as focused, openHarness, press, signInTo, type Harness, type HarnessPage } from "../support/catalog-page";
-import { sampleIds, startSampleProvider, type SampleProvider } from "../../tools/sample-provider/server";
+import { harnessSuite } from "../support/harness-suite";
+import { focusedId as focused, openHarness, press, signInTo, type Harness } from "../support/catalog-page";
+import { sampleIds, type SampleProvider } from "../../tools/sample-provider/server";
 
 let browser: Browser;
 let harness: Harness;
 let provider: SampleProvider;
-const open: HarnessPage[] = [];
-
-before(async () => {
-  [browser, harness, provider] = await Promise.all([launchBrowser(), buildHarness(), startSampleProvider({ switches: { quirks: true } })]);
-});
-after(async () => {
-  for (const p of open) await p.context.close().catch(() => {});
-  await browser?.close();
-  harness?.dispose();
-  await provider?.close();
-});
+const open = harnessSuite({ switches: { quirks: true } }, (started) => void ({ browser, harness, provider } = started));
 
 const HOST = `Object.defineProperty(window, "ZuvDesktop", { value: Object.freeze({
   preparePlayback: () => Promise.resolve(), streamingStopped: () => Promise.resolve() }) });`;
