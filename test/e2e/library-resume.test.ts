@@ -114,12 +114,40 @@ async function startApp(): Promise<Running> {
   return { child, exit, port, browsers, main, stderr: () => stderr };
 }
 
+/** `wait`, whose time-out also says what the test saw when it gave up. */
+async function explained<T>(wait: Promise<T>, seen: () => string): Promise<T> {
+  try {
+    return await wait;
+  } catch (error) {
+    throw new Error(`${error instanceof Error ? error.message : String(error)}; ${seen()}`);
+  }
+}
+
+/** The downloads folder as it is: each entry, and the sizes of the files in a working folder. */
+function downloadsNow(): string {
+  try {
+    return readdirSync(downloads()).map((name) => {
+      const full = join(downloads(), name);
+      if (!name.endsWith(".partial")) return name;
+      return `${name} [${readdirSync(full).map((f) => `${f} ${statSync(join(full, f)).size}`).join(", ")}]`;
+    }).join("; ") || "empty";
+  } catch (error) {
+    return String(error);
+  }
+}
+
 async function kill(run: Running): Promise<void> {
   for (const browser of run.browsers) await browser.close().catch(() => undefined);
   run.child.kill("SIGKILL");
   await run.exit;
   // The browsers see their pipe close and end by themselves; the next run needs their profiles free.
-  await waitFor(() => processesOfTest().length === 0, 30_000, "the killed host's browsers to end");
+  await explained(waitFor(() => processesOfTest().length === 0, 30_000, "the killed host's browsers to end"), () => processesOfTest().map((pid) => {
+    try {
+      return `${pid} ${readFileSync(join("/proc", String(pid), "cmdline"), "latin1").replace(/\0/g, " ").slice(0, 120)}`;
+    } catch {
+      return `${pid} (gone)`;
+    }
+  }).join(" | "));
 }
 
 async function libraryPage(run: Running): Promise<Page> {
@@ -194,10 +222,10 @@ test("killed half way, downloads come back paused and resume by Range and from t
   let run = await startApp();
   try {
     assert.deepEqual(await run.main.evaluate(`ZuvDesktop.download(${JSON.stringify({ title: "Resume Film", kind: "movie", id: "1001", url: movieUrl() })})`), { status: "queued", count: 1 });
-    await waitFor(() => {
+    await explained(waitFor(() => {
       const folder = workingFolder();
       return folder && existsSync(join(folder, "media.mp4.part")) && statSync(join(folder, "media.mp4.part")).size === SIZE / 2;
-    }, 30_000, "half of the movie on disk");
+    }, 30_000, "half of the movie on disk"), () => `downloads: ${downloadsNow()}; stream requests: ${server.requests.length}; host said: ${run.stderr().slice(-400)}`);
   } finally {
     await kill(run);
   }
