@@ -14,7 +14,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { removeTree } from "../host/host-harness";
 import { serveFile, startServer, type TestServer } from "../support/http-server";
 import { waitFor } from "../support/shell-harness";
-import { closedPort } from "../support/static-server";
+import { freePortPair } from "../support/static-server";
 
 const repo = join(import.meta.dirname, "..", "..");
 const USER = `zuvlib${randomBytes(4).toString("hex")}`;
@@ -95,7 +95,8 @@ async function pageOn(port: number, file: string, browsers: Browser[]): Promise<
 
 async function startApp(): Promise<Running> {
   for (const dir of [home(), join(home(), "Videos"), join(root, "tmp"), join(home(), ".config"), join(home(), ".cache")]) mkdirSync(dir, { recursive: true });
-  const port = await closedPort();
+  // The library window's debugging port is the next one.
+  const port = await freePortPair();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOME: home(),

@@ -126,6 +126,30 @@ export async function closedPort(): Promise<number> {
 }
 
 /**
+ * A first port of two free ones in a row on 127.0.0.1 (a development run's windows take debugging
+ * ports ZUV_DEBUG_PORT, ZUV_DEBUG_PORT + 1, ...). They are taken below the range the system hands
+ * out to outgoing connections, so a busy machine's own connections cannot take them meanwhile.
+ */
+export async function freePortPair(): Promise<number> {
+  const taken = (port: number): Promise<ReturnType<typeof createServer> | null> => new Promise((resolve) => {
+    const server = createServer();
+    server.once("error", () => resolve(null));
+    server.listen(port, "127.0.0.1", () => resolve(server));
+  });
+  for (let attempt = 0; attempt < 200; attempt++) {
+    const port = 20000 + Math.floor(Math.random() * 12000);
+    const first = await taken(port);
+    if (!first) continue;
+    const second = await taken(port + 1);
+    await new Promise<void>((resolve) => first.close(() => resolve()));
+    if (!second) continue;
+    await new Promise<void>((resolve) => second.close(() => resolve()));
+    return port;
+  }
+  throw new Error("no two free ports in a row");
+}
+
+/**
  * A server on 127.0.0.1 that drops every connection at once: an address that cannot be reached.
  * Unlike a closed port, no other process can take the port while it is held.
  */
