@@ -1,6 +1,6 @@
 // The browse view in real Chromium against the sample provider: categories, All loaded category by
 // category, sorting, search, collections, paging and the way back from a title.
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import { harnessSuite } from "../support/harness-suite";

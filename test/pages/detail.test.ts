@@ -1,6 +1,6 @@
 // The detail view and the start of playback in real Chromium against the sample provider: facts,
 // resume buttons, related titles, episode paging, the player frame and the way back from it.
-import { before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import { harnessSuite } from "../support/harness-suite";

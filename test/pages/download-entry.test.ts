@@ -2,7 +2,7 @@
 // with a scripted host bridge: Download on a movie or an episode and the status strip with its
 // result messages in both languages; Download episodes and the series download picker with its
 // history entry, selection across seasons, the queue order, the keys and the batch's outcome.
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import { harnessSuite } from "../support/harness-suite";

@@ -1,7 +1,7 @@
 // Playback as a new user meets it, in real Chromium against the sample provider with quirks: a
 // saved position that cannot be applied, the title that travels from Continue Watching, Stop on a
 // live channel and the quality menu beside the timeline. The host's bridge is a scripted stand-in.
-import { before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import { harnessSuite } from "../support/harness-suite";

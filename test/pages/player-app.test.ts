@@ -1,17 +1,17 @@
 // The player inside the main page's application against the sample provider: the detail view's
 // play request (real provider client addresses, the account's store), Esc back to the view below,
 // and the host told once per leave. The host's bridge is a scripted stand-in.
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser } from "../support/chromium";
-import { buildHarness, openHarness, type Harness, type HarnessPage } from "../support/catalog-page";
-import { sampleIds, startSampleProvider, type SampleProvider } from "../../tools/sample-provider/server";
+import { harnessSuite } from "../support/harness-suite";
+import { openHarness, type Harness } from "../support/catalog-page";
+import { sampleIds, type SampleProvider } from "../../tools/sample-provider/server";
 
 let browser: Browser;
 let harness: Harness;
 let provider: SampleProvider;
-const open: HarnessPage[] = [];
+const open = harnessSuite(undefined, (started) => void ({ browser, harness, provider } = started));
 
 const HOST_STAND_IN = `
 window.__host = { calls: [] };
@@ -24,17 +24,6 @@ Object.defineProperty(window, "ZuvDesktop", { value: Object.freeze({
   onMediaProgress: () => () => undefined,
 }) });
 `;
-
-before(async () => {
-  [browser, harness, provider] = await Promise.all([launchBrowser(), buildHarness(), startSampleProvider()]);
-});
-
-after(async () => {
-  for (const page of open) await page.context.close();
-  await browser?.close();
-  harness?.dispose();
-  await provider?.close();
-});
 
 async function signedIn(): Promise<Page> {
   const opened = await openHarness(browser, harness, provider.origin, { before: HOST_STAND_IN });

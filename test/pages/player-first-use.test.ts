@@ -3,7 +3,7 @@
 // a Continue Watching resume reached first plays from its saved position with the player's keys,
 // the player view shows only once they are there, and a Play whose view was left while they load
 // never opens the player behind the user's back.
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import { harnessSuite } from "../support/harness-suite";

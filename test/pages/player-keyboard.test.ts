@@ -1,18 +1,18 @@
 // The player by keyboard alone, inside the main page's application against the sample provider:
 // a focus move (Tab included) shows hidden controls, the open quality menu keeps the arrows and
 // closes on Tab, and the speed and quality buttons are named with what they show, in both languages.
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser } from "../support/chromium";
-import { buildHarness, focusedId, openHarness, signInTo, type Harness, type HarnessPage } from "../support/catalog-page";
-import { sampleIds, startSampleProvider, type SampleProvider } from "../../tools/sample-provider/server";
+import { harnessSuite } from "../support/harness-suite";
+import { focusedId, openHarness, signInTo, type Harness } from "../support/catalog-page";
+import { sampleIds, type SampleProvider } from "../../tools/sample-provider/server";
 import type { ZuvPlayerApi } from "../../app/pages/main/player/api";
 
 let browser: Browser;
 let harness: Harness;
 let provider: SampleProvider;
-const open: HarnessPage[] = [];
+const open = harnessSuite(undefined, (started) => void ({ browser, harness, provider } = started));
 
 const HOST_STAND_IN = `
 Object.defineProperty(window, "ZuvDesktop", { value: Object.freeze({
@@ -24,17 +24,6 @@ Object.defineProperty(window, "ZuvDesktop", { value: Object.freeze({
   onMediaProgress: () => () => undefined,
 }) });
 `;
-
-before(async () => {
-  [browser, harness, provider] = await Promise.all([launchBrowser(), buildHarness(), startSampleProvider()]);
-});
-
-after(async () => {
-  for (const page of open) await page.context.close();
-  await browser?.close();
-  harness?.dispose();
-  await provider?.close();
-});
 
 const setTimings = (page: Page, overlayHideMs: number): Promise<void> =>
   page.evaluate((ms) => (window as unknown as { ZuvPlayer: ZuvPlayerApi }).ZuvPlayer.setTimings({ overlayHideMs: ms }), overlayHideMs);

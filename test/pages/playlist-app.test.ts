@@ -2,7 +2,7 @@
 // the player with its own history entry, growing through a 100-episode season, choosing an episode,
 // Esc and "Back to movie/series page" closing the panel first, and the end of an episode through
 // the playlist in a real season. The host's bridge is a stand-in that always grants streaming.
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import { harnessSuite } from "../support/harness-suite";
