@@ -56,7 +56,6 @@ export class FrameRegistry {
     c.on("Target.targetDestroyed", (e) => {
       // Another page stays known as one, so that a late request of it is still refused.
       this.remote.delete(e.targetId);
-      this.own.delete(e.targetId);
       this.remoteSessions.delete(e.targetId);
     });
     return this.watchRemoteFrames(p);
@@ -172,6 +171,9 @@ export class FrameRegistry {
     this.remoteSessions.set(targetId, s);
     s.on("Page.frameAttached", (f) => this.place(f.frameId, "remote"));
     s.on("Page.frameNavigated", (f) => this.place(f.frame.id, "remote"));
+    s.on("Page.frameDetached", (f) => {
+      if (f.reason !== "swap") this.remote.delete(f.frameId);
+    });
     try {
       await Promise.all([s.send("Page.enable"), this.watchRemoteFrames(s)]);
     } catch {
