@@ -485,7 +485,7 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
       index: frame.index,
       playlist: frame.playlist,
       resume: frame.resume,
-      format: liveFormat(client?.formats),
+      format: client && frame.item.kind === "live" && typeof client.liveFormatOf === "function" ? client.liveFormatOf(frame.item) : liveFormat(client?.formats),
       favorite: !!store && store.has(frame.item),
       stream: (item: Item, format) => {
         if (!client) throw new Error("This stream has an unsupported address.");
@@ -500,8 +500,11 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
       catchup: frame.catchup ?? null,
       timeshift: (item: Item, start, minutes, format) => {
         if (!client || typeof client.timeshift !== "function") throw new Error("This stream has an unsupported address.");
-        return client.timeshift(item, start, minutes, format);
+        const address = client.timeshift(item, start, minutes, format);
+        announceStreamHeaders(client, item, address);
+        return address;
       },
+      otherFormat: (item: Item) => !client || typeof client.hasOtherFormat !== "function" || client.hasOtherFormat(item),
       onLive: () => {
         delete frame.catchup;
       },
