@@ -27,6 +27,8 @@ export interface PlaylistOptions {
   output: "m3u8" | "ts";
   /** A channel whose entry asks for a user agent and referrer (`#EXTVLCOPT`). */
   agent?: { id: string; userAgent: string; referrer: string } | null;
+  /** Live channels with an archive: stream id to its days. Their entries offer catch-up. */
+  archives?: ReadonlyMap<string, number>;
 }
 
 /** What the sample's one picky channel asks for. */
@@ -47,8 +49,11 @@ export function samplePlaylist(catalog: SampleCatalog, options: PlaylistOptions)
     const id = field(row, "stream_id");
     if (!/^\d+$/.test(id)) continue;
     const name = field(row, "name");
+    const days = options.archives?.get(id) ?? 0;
+    // Catch-up as the stream's own address with the start and now (Unix seconds) in its query.
+    const catchup: Array<[string, string]> = days > 0 ? [["catchup", "append"], ["catchup-days", String(days)], ["catchup-source", "?utc={utc}&lutc={lutc}"]] : [];
     entry(
-      [["tvg-id", field(row, "epg_channel_id")], ["tvg-name", name], ["tvg-logo", field(row, "stream_icon")], ["group-title", live.get(field(row, "category_id")) ?? ""]],
+      [["tvg-id", field(row, "epg_channel_id")], ["tvg-name", name], ["tvg-logo", field(row, "stream_icon")], ["group-title", live.get(field(row, "category_id")) ?? ""], ...catchup],
       name,
       `${origin}/live/${creds}/${id}.${options.output}`,
       options.agent?.id === id ? [`#EXTVLCOPT:http-user-agent=${options.agent.userAgent}`, `#EXTVLCOPT:http-referrer=${options.agent.referrer}`] : [],
