@@ -14,7 +14,7 @@ import type { DetailFrame, DetailsRecord, FrameBase, Item, PlayerFrame, ScreenCo
 import type { ZuvDesktopTestingApi } from "../downloads/api";
 import { peer } from "../core/peer";
 import { loadPlayer } from "../core/feature-scripts";
-import { announceStreamHeaders } from "./stream-headers";
+import { announceStreamHeaders, streamHeadersOf } from "./stream-headers";
 import type { PlayRequest } from "../player/api";
 import type { GuideRow } from "../guide/types";
 import { createSchedule } from "./schedule";
@@ -276,7 +276,7 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
         } catch {
           address = "";
         }
-        if (address) downloads.render(actions, data, address);
+        if (address) downloads.render(actions, data, address, streamHeadersOf(client, data));
       }
       if (relatedTitle) setText(relatedTitle, "Related titles");
       if (related) {
@@ -308,7 +308,7 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
       frame.episodes = list[frame.season]?.episodes ?? [];
       frame.episodeCount = Math.max(PAGE_FIRST, frame.episodeCount);
       if (actions && downloads && typeof downloads.renderSeries === "function" && client) {
-        downloads.renderSeries(actions, data, (episode: Item) => client.stream(episode, "m3u8"));
+        downloads.renderSeries(actions, data, (episode: Item) => client.stream(episode, "m3u8"), (episode) => streamHeadersOf(client, episode));
       }
       frame.renderedEpisodes = 0;
       appendEpisodes(0, Math.min(frame.episodeCount, frame.episodes.length));
