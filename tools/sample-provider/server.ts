@@ -51,8 +51,9 @@ export interface SampleSwitches {
   /** The guide the playlist names in its header: XMLTV as plain text, gzipped, or none. */
   playlistGuide: "plain" | "gzip" | "none";
   /**
-   * The channel `sampleIds.agentChannel` plays only for the user agent and referrer its playlist
-   * entry names (`#EXTVLCOPT`); anything else gets 403.
+   * The channel `sampleIds.agentChannel`, the movie `sampleIds.agentMovie` and the episodes of
+   * `sampleIds.agentSeries` play only for the user agent and referrer their playlist entries name
+   * (`#EXTVLCOPT`); anything else gets 403.
    */
   requireAgent: boolean;
   /** When not 0, guide requests (get_short_epg, get_simple_data_table) are answered with this HTTP status. */
@@ -311,7 +312,7 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
     const q = url.searchParams;
     if (switches.rejectLogin || q.get("username") !== user || q.get("password") !== password) return send(res, 401, "text/plain", "Unauthorized");
     const output = q.get("output") === "ts" ? "ts" : "m3u8";
-    const agent = switches.requireAgent ? { id: sampleIds.agentChannel, ...SAMPLE_AGENT } : null;
+    const agent = switches.requireAgent ? { id: sampleIds.agentChannel, movieId: sampleIds.agentMovie, seriesId: sampleIds.agentSeries, ...SAMPLE_AGENT } : null;
     const archives = new Map([...currentCatalog().liveGuides].filter(([, g]) => g.archiveDays > 0).map(([id, g]) => [id, g.archiveDays] as [string, number]));
     let text = cached(`playlist/${output}/${switches.requireAgent}`, () => samplePlaylist(currentCatalog(), { origin, user, password, output, agent, archives }));
     if (switches.playlistGuide !== "plain") {
@@ -399,6 +400,17 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
     return serveFile(req, res, segmentFile(files, n), contentType("ts"));
   };
 
+  const agentSent = (req: IncomingMessage): boolean => req.headers["user-agent"] === SAMPLE_AGENT.userAgent && req.headers["referer"] === SAMPLE_AGENT.referrer;
+  /** The episode ids of the series that needs the playlist's user agent and referrer. */
+  const agentEpisodes = (): Set<string> => {
+    const text = currentCatalog().seriesInfo.get(sampleIds.agentSeries);
+    const ids = new Set<string>();
+    if (text === undefined) return ids;
+    const episodes = (JSON.parse(text) as { episodes: Record<string, Array<{ id: unknown }>> }).episodes;
+    for (const rows of Object.values(episodes)) for (const row of rows) ids.add(String(row.id));
+    return ids;
+  };
+
   const streams = async (req: IncomingMessage, res: ServerResponse, segments: string[]): Promise<void> => {
     const [word, u, p, last, ...more] = segments;
     if (!word || u === undefined || p === undefined || !last) return send(res, 404, "text/plain", "Not found");
@@ -411,13 +423,16 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
     if (!id) return send(res, 404, "text/plain", "Not found");
     const cat = currentCatalog();
     if (word === "movie" || word === "series") {
+      if (switches.requireAgent && (word === "movie" ? id === sampleIds.agentMovie : agentEpisodes().has(id)) && !agentSent(req)) {
+        return send(res, 403, "text/plain", "Forbidden");
+      }
       const media = (word === "movie" ? cat.movieStreams : cat.episodeStreams).get(id);
       if (!media) return send(res, 404, "text/plain", "Not found");
       const linger = media === "hls" ? HLS_LINGER_MS : 0;
       return asConnection(`${word}/${id}`, linger, res, () => serveVod(req, res, media, id, whole ? [] : more, ext));
     }
     if (word === "live") {
-      if (switches.requireAgent && id === sampleIds.agentChannel && (req.headers["user-agent"] !== SAMPLE_AGENT.userAgent || req.headers["referer"] !== SAMPLE_AGENT.referrer)) {
+      if (switches.requireAgent && id === sampleIds.agentChannel && !agentSent(req)) {
         return send(res, 403, "text/plain", "Forbidden");
       }
       const media = cat.liveStreams.get(id);
