@@ -158,6 +158,41 @@ describe("catch-up of a playlist channel", () => {
     assert.equal(await page.evaluate(() => document.getElementById("alternate-format")?.hidden), false);
   });
 
+  test("a recording sent as MPEG-TS starts again at the minute sought, from a later start", async () => {
+    const page = await signedIn(playlistOf("ts"));
+    await openChannel(page, "World Report");
+    const target = await page.waitForFunction((id) => {
+      const rows = window.ZuvGuide.rows(id);
+      const ago = Date.now() - 2 * 3600000;
+      return rows?.find((r) => r.start <= ago && ago < r.stop) ?? null;
+    }, sampleIds.archiveChannel).then((handle) => handle.jsonValue() as Promise<{ start: number; stop: number }>);
+    const day = new Date(target.start);
+    day.setHours(0, 0, 0, 0);
+    const today = new Date();
+    today.setHours(0, 0, 0, 0);
+    if (day.getTime() !== today.getTime()) await press(page, "guide-day-0");
+    const rowId = await page.evaluate((start) => {
+      const hhmm = new Intl.DateTimeFormat("en-GB", { hour: "2-digit", minute: "2-digit" }).format(start);
+      return [...document.querySelectorAll("#guide-list .guide-row")].find((r) => r.querySelector(".guide-time")?.textContent?.startsWith(hhmm))?.id ?? "";
+    }, target.start);
+    const live = `/live/${provider.user}/${encodeURIComponent(provider.password)}/${sampleIds.archiveChannel}.ts`;
+    provider.clearRequests();
+    await press(page, rowId);
+    await viewIs(page, "player");
+    await requested((l) => l.startsWith(`${live}?utc=${target.start / 1000}&`), "the recording from the programme's start");
+    await page.waitForFunction(() => / \/ \d/.test(document.getElementById("duration-label")?.textContent ?? ""));
+    // (This page's stand-in for the host lets the TS stream through untouched, so only the requests
+    // are looked at.) Half-way through the programme, on a whole minute.
+    provider.clearRequests();
+    await page.evaluate(() => {
+      const seek = document.getElementById("seek") as HTMLInputElement;
+      seek.value = "500";
+      seek.dispatchEvent(new Event("change"));
+    });
+    const minute = Math.floor((target.stop - target.start) / 2000 / 60) * 60;
+    await requested((l) => l.startsWith(`${live}?utc=${target.start / 1000 + minute}&`), "the recording from the minute sought");
+  });
+
   test("a channel without an archive in the playlist offers no catch-up", async () => {
     const page = await signedIn(playlistOf("m3u8"));
     await openChannel(page, "Business Live");
