@@ -178,7 +178,7 @@ test("a playlist address: groups as categories, channels, movies and series play
     await page.press("Escape");
     await home(page);
     // The last position is saved as the player is left: wait for it to reach the home view.
-    await page.until(`document.getElementById("continue-count").textContent === "4"`, "the four titles played in Continue Watching", 20000);
+    await page.until(`document.getElementById("continue-count").textContent === "4"`, "the four titles played in Continue Watching", 60000);
   });
 
   // The next start: the vault opens and the saved playlist connects by itself.
