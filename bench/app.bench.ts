@@ -433,7 +433,8 @@ const ALLOCATORS: Array<[name: string, label: string]> = [
   ["blink_gc", "Blink's GC heap"],
   ["partition_alloc", "Blink's buffers"],
   ["web_cache", "resource cache"],
-  ["cc/tile_memory", "tiles (shared memory, outside the USS)"],
+  // Raster tiles live in shared memory: in the USS only while no other process maps them.
+  ["cc/tile_memory", "raster tiles"],
 ];
 async function allocators(browser: CdpSocket, pid: number): Promise<Record<string, number>> {
   const events: Array<{ ph?: string; pid?: number; args?: { dumps?: { allocators?: Record<string, { attrs?: Record<string, { value?: string }> }> } } }> = [];
