@@ -5,6 +5,8 @@ import "../../app/pages/main/zuv-app";
 import { app } from "../../app/pages/main/core/state";
 import { reset } from "../../app/pages/main/core/view-stack";
 import { titleComparer } from "../../app/pages/main/catalog/collation";
+import { connectGuide } from "../../app/pages/main/core/guide-access";
+import { loadScript } from "../../app/pages/main/core/feature-scripts";
 import { titleOrderFaults } from "./title-order";
 import type {} from "../../app/pages/main/provider/api";
 import type {} from "../../app/pages/main/library/api";
@@ -15,6 +17,8 @@ interface HarnessApi {
   signIn(server: string, username: string, password: string): Promise<string>;
   /** The account's favourites and history store. */
   library(): unknown;
+  /** Loads the programme guide's script ahead of its first use (for settings that apply from the next sign-in); resolves whether it is there. */
+  loadGuide(): Promise<boolean>;
   /** True while a failed load is kept for Retry. */
   retryKept(): boolean;
   /** Pairs of titles on which the catalog's title comparer and the page's collation disagree. */
@@ -48,13 +52,14 @@ window.zuvTest = {
         app.demo = false;
         app.account = account;
         app.library = new window.ZuvLibrary.Store(client.server, client.username, password);
-        window.ZuvGuide?.connect(client);
+        connectGuide(client);
         reset({ view: "home", focus: "movies" });
         resolve("");
       });
     });
   },
   library: () => app.library,
+  loadGuide: () => loadScript("guide.js").then(() => typeof window.ZuvGuide === "object", () => false),
   retryKept: () => app.retry !== null,
   titleOrderFaults,
   titleDisagreements(titles, pairs) {
