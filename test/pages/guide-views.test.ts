@@ -57,7 +57,7 @@ async function signedIn(options: { before?: string; settings?: Record<string, nu
   const page = opened.page;
   // The guide's script comes on its first use; settings must be there before the sign-in connects it.
   if (options.settings) {
-    assert.equal(await page.evaluate(() => window.zuvTest.loadGuide()), true);
+    assert.equal(await page.evaluate(() => window.zuvTest.loadScript("guide.js")), true);
     await page.evaluate((s) => window.ZuvGuide.setSettings(s), options.settings);
   }
   const error = await page.evaluate(([s, u, p]) => window.zuvTest.signIn(s!, u!, p!), [provider.origin, provider.user, provider.password]);

@@ -17,8 +17,8 @@ interface HarnessApi {
   signIn(server: string, username: string, password: string): Promise<string>;
   /** The account's favourites and history store. */
   library(): unknown;
-  /** Loads the programme guide's script ahead of its first use (for settings that apply from the next sign-in); resolves whether it is there. */
-  loadGuide(): Promise<boolean>;
+  /** Loads a feature's script (beside the page) ahead of its first use, as the page would; resolves whether it loaded. */
+  loadScript(name: string): Promise<boolean>;
   /** True while a failed load is kept for Retry. */
   retryKept(): boolean;
   /** Pairs of titles on which the catalog's title comparer and the page's collation disagree. */
@@ -59,7 +59,7 @@ window.zuvTest = {
     });
   },
   library: () => app.library,
-  loadGuide: () => loadScript("guide.js").then(() => typeof window.ZuvGuide === "object", () => false),
+  loadScript: (name) => loadScript(name).then(() => true, () => false),
   retryKept: () => app.retry !== null,
   titleOrderFaults,
   titleDisagreements(titles, pairs) {

@@ -95,8 +95,10 @@ export function createGuideLines(grid: () => HTMLElement | null): GuideLines {
     const channels = cards.map((card) => card.dataset.channel ?? "").filter(Boolean);
     const key = channels.join(",");
     if (key !== told) {
-      told = key;
       showGuide(channels);
+      // Until the guide's script is there the list is told again at the next change, so that a
+      // script that failed to load is tried again.
+      if (loadedGuide()) told = key;
     }
     const at = Date.now();
     for (const card of cards) drawGuideLines(card, at);
