@@ -55,7 +55,11 @@ async function signedIn(options: { before?: string; settings?: Record<string, nu
   const opened = await openHarness(browser, harness, provider.origin, { before: HOST_STAND_IN + (options.before ?? ""), ...(options.locale ? { locale: options.locale } : {}) });
   open.push(opened);
   const page = opened.page;
-  if (options.settings) await page.evaluate((s) => window.ZuvGuide.setSettings(s), options.settings);
+  // The guide's script comes on its first use; settings must be there before the sign-in connects it.
+  if (options.settings) {
+    assert.equal(await page.evaluate(() => window.zuvTest.loadScript("guide.js")), true);
+    await page.evaluate((s) => window.ZuvGuide.setSettings(s), options.settings);
+  }
   const error = await page.evaluate(([s, u, p]) => window.zuvTest.signIn(s!, u!, p!), [provider.origin, provider.user, provider.password]);
   assert.equal(error, "");
   await page.evaluate(() => { (document.getElementById("video") as HTMLVideoElement).muted = true; });
