@@ -21,7 +21,7 @@
 import { $, maybe, setText, t } from "./dom";
 import { feedback, status } from "./feedback";
 import { focus } from "./focus";
-import { expiryText } from "./header";
+import { expiryText, showClock } from "./header";
 import { leavePlayer } from "./peers";
 import { BACK_PICKER } from "./ranks";
 import { app, cancelLogin, cancelRequest, state, VIEWS, type Frame, type ViewName } from "./state";
@@ -192,6 +192,7 @@ export function display(): void {
   const view = frame.view;
   document.body.setAttribute("data-view", view);
   $("app-header").hidden = view !== "home";
+  showClock(view === "home");
   $("app-footer").hidden = view === "browse" || view === "player";
   if (view !== "player") leavePlayer();
   for (const name of VIEWS) section(name).hidden = name !== view;
