@@ -217,6 +217,29 @@ describe("the first check", () => {
     assert.deepEqual([closed.shown, closed.plain], [false, true]);
     await page.close();
   });
+
+  test("nothing under the cover is rendered while it shows; a long check reveals the panel with its message; the covered view renders once it closes", async () => {
+    const rendered = (page: Page) => page.evaluate(() => ({
+      panel: document.getElementById("vault-message")!.checkVisibility(),
+      covered: document.getElementById("login-heading")!.checkVisibility(),
+    }));
+    const page = await open(HELD);
+    await page.waitForFunction(() => typeof (window as unknown as { __answer?: unknown }).__answer === "function");
+    assert.deepEqual(await rendered(page), { panel: false, covered: false });
+    // The moment after which a check still running shows its panel, reached at once.
+    await page.evaluate(() => {
+      for (const animation of document.getAnimations()) if ((animation as CSSAnimation).animationName === "vault-panel-late") animation.finish();
+    });
+    assert.deepEqual(await rendered(page), { panel: true, covered: false });
+    assert.equal(await page.evaluate(() => document.getElementById("vault-message")?.textContent), VAULT_TEXTS.checking);
+    await answer(page, false);
+    await page.waitForFunction(() => document.activeElement?.id === "vault-create");
+    assert.deepEqual(await rendered(page), { panel: true, covered: false });
+    await page.click("#vault-session");
+    await page.waitForFunction(() => !window.ZuvVaultUI.locked() && document.activeElement?.id === "server");
+    assert.deepEqual(await rendered(page), { panel: false, covered: true });
+    await page.close();
+  });
 });
 
 describe("a stored entry that cannot be opened", () => {
