@@ -58,6 +58,13 @@ function section(view: ViewName): HTMLElement {
   return $(view);
 }
 
+/**
+ * The views that `display()` has shown: only these can have been scrolled. A view shown for the
+ * first time starts at the top without being measured (the login view at start-up is not laid
+ * out while the vault screen covers it).
+ */
+const displayed = new Set<ViewName>();
+
 function focusedId(): string | undefined {
   const active = document.activeElement;
   return active instanceof HTMLElement && active.id && active !== document.body ? active.id : undefined;
@@ -200,7 +207,8 @@ export function display(): void {
   $("account-info").hidden = !signedIn;
   $("account-switch").hidden = !signedIn;
   const own = section(view);
-  own.scrollTop = 0;
+  if (displayed.has(view)) own.scrollTop = 0;
+  displayed.add(view);
   drawShared(frame);
   for (const draw of drawers.get(view) ?? []) draw(frame);
   focus(frame.focus);
