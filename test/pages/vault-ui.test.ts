@@ -220,7 +220,7 @@ describe("the first check", () => {
 
   test("nothing under the cover is rendered while it shows; a long check reveals the panel with its message; the covered view renders once it closes", async () => {
     const rendered = (page: Page) => page.evaluate(() => ({
-      panel: document.getElementById("vault-message")!.checkVisibility(),
+      panel: document.getElementById("vault-message")!.checkVisibility({ opacityProperty: true }),
       covered: document.getElementById("login-heading")!.checkVisibility(),
       toolbar: document.querySelector("#desktop-nav button")!.checkVisibility(),
     }));
