@@ -1,8 +1,8 @@
 // The header's clock and the provider expiry date, in "ar-EG" for Arabic and "en-GB" otherwise.
 //
 // The clock is drawn only while the header shows (`showClock`): it runs from the moment the header
-// appears and stops when it hides. Its formatters are made once per locale; the first one costs
-// the locale's date data, so they can be made ahead in idle time (`prepareClock`).
+// appears and stops when it hides. Its formatters are made once per locale (the first one costs
+// the locale's date data) and shared with the expiry date.
 import { $, locale, t } from "./dom";
 import type { AccountInfo } from "./state";
 
@@ -54,13 +54,6 @@ export function showClock(visible: boolean): void {
   if (clockTimer !== null) return;
   drawClock();
   clockTimer = setInterval(() => drawClock(), 1000);
-}
-
-/** Makes the current language's formatters when the page is idle, so the header's first showing does not wait for them. */
-export function prepareClock(): void {
-  const make = (): void => void formatsFor(locale());
-  if (typeof requestIdleCallback === "function") requestIdleCallback(make, { timeout: 2000 });
-  else setTimeout(make, 0);
 }
 
 /** The account's expiry as a date, or the translated "Not supplied". */
