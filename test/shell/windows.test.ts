@@ -160,11 +160,13 @@ describe("window life", () => {
 
   test("a window opens on a scriptless placeholder file of its colour and title in its browser's folder; without a writable folder on a data page", async () => {
     const win = await h.open({ noLoad: true, title: "Placeholder <test>", background: "#123456" });
-    const shown = await win.evaluate<{ href: string; title: string; colour: string; scripts: number }>(
-      `({ href: location.href, title: document.title, colour: getComputedStyle(document.documentElement).backgroundColor, scripts: document.scripts.length })`,
-    );
     const folder = browserFilesDir(join(h.dir, "user-data"), win.options.profileDir);
-    assert.deepEqual(shown, { href: pathToFileURL(join(folder, PLACEHOLDER_FILE)).href, title: "Placeholder <test>", colour: "rgb(18, 52, 86)", scripts: 0 });
+    const placeholder = pathToFileURL(join(folder, PLACEHOLDER_FILE)).href;
+    // The browser may still be opening it.
+    const shown = await waitFor(() => win.evaluate<{ href: string; title: string; colour: string; scripts: number } | null>(
+      `location.href === ${JSON.stringify(placeholder)} && document.readyState === "complete" ? ({ href: location.href, title: document.title, colour: getComputedStyle(document.documentElement).backgroundColor, scripts: document.scripts.length }) : null`,
+    ), 20_000, "the placeholder page");
+    assert.deepEqual(shown, { href: placeholder, title: "Placeholder <test>", colour: "rgb(18, 52, 86)", scripts: 0 });
     await win.load();
     assert.equal(await win.evaluate("history.length"), 1, "the placeholder is not in the history");
     await win.close();
