@@ -105,7 +105,7 @@ async function walk(page: PageDriver): Promise<void> {
   await page.click("movies");
   await page.viewIs("browse");
   await page.until(CARD, "the movie cards");
-  await page.click(await page.eval<string>(`[...document.querySelectorAll('#browse-list [id^=row-]')].find((b) => b.getAttribute('aria-label') === 'Steel Horizon').id`));
+  await page.click(await page.eval<string>(`[...document.querySelectorAll('#browse-list [id^=row-]')].find((b) => b.querySelector('.scroll-label:not(.scroll-copy)')?.textContent === 'Steel Horizon').id`));
   await auditView(page, "detail", "document.getElementById('play-title')", "movie detail");
   if ((await page.eval<string>("document.getElementById('favorite-toggle').getAttribute('aria-pressed')")) !== "true") await page.click("favorite-toggle");
   await page.until("document.getElementById('favorite-toggle').getAttribute('aria-pressed') === 'true'", "the favourite");

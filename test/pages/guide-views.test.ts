@@ -100,7 +100,7 @@ function onScreenCards(page: Page): Promise<CardLines[]> {
       return {
         id: card.id,
         channel: card.dataset.channel ?? "",
-        title: card.getAttribute("aria-label") ?? "",
+        title: card.querySelector(".scroll-label:not(.scroll-copy)")?.textContent ?? "",
         shown: !!guide && !guide.hidden,
         now: guide?.querySelector(".guide-now")?.textContent ?? "",
         next: guide?.querySelector(".guide-next")?.textContent ?? "",
@@ -239,7 +239,7 @@ describe("browse view", () => {
 describe("channel detail and player", () => {
   async function openChannel(page: Page, title: string): Promise<void> {
     await openLive(page);
-    const id = await page.evaluate((t) => document.querySelector(`#browse-list [aria-label="${t}"]`)?.id ?? "", title);
+    const id = await page.evaluate((t) => [...document.querySelectorAll("#browse-list .poster-card")].find((c) => c.querySelector(".scroll-label:not(.scroll-copy)")?.textContent === t)?.id ?? "", title);
     await press(page, id);
     await viewIs(page, "detail");
     await page.waitForFunction(() => document.querySelector("#guide-list .guide-row"));
@@ -276,7 +276,7 @@ describe("channel detail and player", () => {
     await page.evaluate(() => window.ZuvI18n.choose("en"));
     await page.keyboard.press("Escape");
     await viewIs(page, "browse");
-    const goal = await page.evaluate(() => document.querySelector(`#browse-list [aria-label="Goal TV"]`)?.id ?? "");
+    const goal = await page.evaluate(() => [...document.querySelectorAll("#browse-list .poster-card")].find((c) => c.querySelector(".scroll-label:not(.scroll-copy)")?.textContent === "Goal TV")?.id ?? "");
     await press(page, goal);
     await viewIs(page, "detail");
     await page.waitForFunction(() => document.getElementById("guide-message")?.textContent === "No programme guide for this channel.");
