@@ -212,7 +212,7 @@ describe("downloads from a playlist", () => {
       await p.keyboard.press("Escape");
       await viewIs(p, "browse");
       await p.fill("#search", "Steel Horizon");
-      await p.waitForFunction(() => document.getElementById("row-0")?.getAttribute("aria-label") === "Steel Horizon");
+      await p.waitForFunction(() => document.getElementById("row-0")?.querySelector(".scroll-label:not(.scroll-copy)")?.textContent === "Steel Horizon");
       await press(p, "row-0");
       await viewIs(p, "detail");
       await p.waitForFunction(() => document.getElementById("media-export-download") !== null);
