@@ -140,7 +140,8 @@ async function walk(page: PageDriver): Promise<void> {
   await audit(page, "player overlay after a change of language");
   await page.eval(`document.querySelector('#settings [data-language="${language}"]').click()`);
   await page.until(`document.documentElement.lang === "${language}"`, "the language back");
-  await page.until(`document.getElementById("video").currentTime > ${playedTo} + 0.5`, "playback going on", 60_000);
+  // (a short movie may have reached its end meanwhile on a busy machine; the counts tell a reload)
+  await page.until(`document.getElementById("video").currentTime > ${playedTo} + 0.5 || document.getElementById("video").ended`, "playback going on", 60_000);
   assert.deepEqual(await page.eval<[boolean, number, string]>(`[document.getElementById("video") === window.zuvWatched.video, window.zuvWatched.loads, document.body.dataset.view]`), [true, 0, "player"]);
   await page.focus("quality");
   await page.press("Enter");
