@@ -198,7 +198,8 @@ describe("browse view", () => {
     await page.clock.fastForward(Math.max(0, stop - (await page.evaluate(() => Date.now()))) + 1000);
     const after = await until(async () => {
       const now = (await onScreenCards(page)).find((c) => c.channel === sampleIds.liveChannel);
-      return now && now.now !== card.now ? now : undefined;
+      // Two programmes in a row may share a title: the lines have moved on once either changed.
+      return now && (now.now !== card.now || now.next !== card.next) ? now : undefined;
     }, "the next programme in Now");
     assert.equal(after.now, card.next.replace(/^Next: /, "Now: "));
     assert.ok(!provider.requests.some((l) => l.includes("get_live_streams") || l.includes("get_live_categories")), "no reload of the list");
