@@ -63,8 +63,6 @@ async function audit(page: PageDriver, where: string): Promise<void> {
     rules: { "label-content-name-mismatch": { enabled: true } },
   }).then((result) => result.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => ({ ...v, nodes: v.id !== "label-content-name-mismatch" ? v.nodes : v.nodes.filter((n) => !document.querySelector(n.target.join(" "))?.classList.contains("poster-card")) }))
-    .filter((v) => v.nodes.length > 0)
     .map((v) => ({ rule: v.id, impact: v.impact, help: v.help, targets: v.nodes.slice(0, 6).map((n) => n.target.join(" ") + " " + n.html.slice(0, 160)) })))`);
   audited.push(label);
   for (const finding of found) findings.push({ where: label, ...finding });
@@ -74,6 +72,18 @@ async function audit(page: PageDriver, where: string): Promise<void> {
 async function auditView(page: PageDriver, view: string, ready: string, what: string): Promise<void> {
   await page.viewIs(view);
   await page.until(ready, what);
+  await audit(page, what);
+}
+
+/**
+ * A browse view with its first card focused, so that the card's overlay (rating or what pressing
+ * does) shows over the artwork while the page is audited.
+ */
+async function auditBrowse(page: PageDriver, what: string): Promise<void> {
+  await page.viewIs("browse");
+  await page.until(CARD, what);
+  await page.eval(`${CARD}.focus()`);
+  await page.until(`document.activeElement === ${CARD} && getComputedStyle(${CARD}.querySelector(".card-overlay")).opacity === "1"`, "the focused card's overlay");
   await audit(page, what);
 }
 
@@ -97,7 +107,7 @@ async function walk(page: PageDriver): Promise<void> {
   // Each browse view.
   for (const tile of ["movies", "series", "live"]) {
     await page.click(tile);
-    await auditView(page, "browse", CARD, `browse ${tile}`);
+    await auditBrowse(page, `browse ${tile}`);
     await back(page, "home");
   }
 
@@ -105,7 +115,7 @@ async function walk(page: PageDriver): Promise<void> {
   await page.click("movies");
   await page.viewIs("browse");
   await page.until(CARD, "the movie cards");
-  await page.click(await page.eval<string>(`[...document.querySelectorAll('#browse-list [id^=row-]')].find((b) => b.getAttribute('aria-label') === 'Steel Horizon').id`));
+  await page.click(await page.eval<string>(`[...document.querySelectorAll('#browse-list [id^=row-]')].find((b) => b.querySelector('.scroll-label:not(.scroll-copy)')?.textContent === 'Steel Horizon').id`));
   await auditView(page, "detail", "document.getElementById('play-title')", "movie detail");
   if ((await page.eval<string>("document.getElementById('favorite-toggle').getAttribute('aria-pressed')")) !== "true") await page.click("favorite-toggle");
   await page.until("document.getElementById('favorite-toggle').getAttribute('aria-pressed') === 'true'", "the favourite");
@@ -115,6 +125,24 @@ async function walk(page: PageDriver): Promise<void> {
   await page.until("document.getElementById('video').currentTime > 0.5 && !document.getElementById('quality').disabled", "the HLS movie playing with its qualities", 60_000);
   await page.eval("ZuvPlayer.setTimings({ overlayHideMs: 600000 }); ZuvPlayer.show()");
   await audit(page, "player overlay");
+  // A change of language on the player relabels it where it stands: the same playback goes on.
+  const language = await page.eval<string>("ZuvI18n.language()");
+  const other = language === "ar" ? "en" : "ar";
+  const playedTo = await page.eval<number>(`(() => {
+    const video = document.getElementById("video");
+    window.zuvWatched = { video, loads: 0 };
+    video.addEventListener("loadstart", () => { window.zuvWatched.loads++; });
+    video.addEventListener("emptied", () => { window.zuvWatched.loads++; });
+    return video.currentTime;
+  })()`);
+  await page.eval(`document.querySelector('#settings [data-language="${other}"]').click()`);
+  await page.until(`document.documentElement.lang === "${other}"`, "the other language");
+  await audit(page, "player overlay after a change of language");
+  await page.eval(`document.querySelector('#settings [data-language="${language}"]').click()`);
+  await page.until(`document.documentElement.lang === "${language}"`, "the language back");
+  // (a short movie may have reached its end meanwhile on a busy machine; the counts tell a reload)
+  await page.until(`document.getElementById("video").currentTime > ${playedTo} + 0.5 || document.getElementById("video").ended`, "playback going on", 60_000);
+  assert.deepEqual(await page.eval<[boolean, number, string]>(`[document.getElementById("video") === window.zuvWatched.video, window.zuvWatched.loads, document.body.dataset.view]`), [true, 0, "player"]);
   await page.focus("quality");
   await page.press("Enter");
   await page.until("document.activeElement && document.activeElement.id === 'quality-0'", "the quality menu");
@@ -152,7 +180,7 @@ async function walk(page: PageDriver): Promise<void> {
   // Continue Watching and Favorites, each holding the movie.
   for (const tile of ["continue", "favorites"]) {
     await page.click(tile);
-    await auditView(page, "browse", CARD, `browse ${tile}`);
+    await auditBrowse(page, `browse ${tile}`);
     await back(page, "home");
   }
 
@@ -216,7 +244,7 @@ test("every view from home on has no serious or critical violation, in English a
   await auditView(page, "login", "!document.getElementById('login-cancel').hidden", "login from Switch account");
   await page.eval("ZuvI18n.choose('en')");
   await auditView(page, "login", "!document.getElementById('login-cancel').hidden", "login from Switch account");
-  assert.equal(audited.length, 40, audited.join("\n"));
+  assert.equal(audited.length, 42, audited.join("\n"));
   assert.deepEqual(findings.slice(start), [], report(start));
 });
 

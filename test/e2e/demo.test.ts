@@ -40,7 +40,7 @@ test("the demo shows Demo mode, never writes to the vault, and its favourites su
     await page.until("document.querySelector('#browse-list [id^=row-]')", "the demo's poster cards");
     assert.equal(await page.eval("document.querySelectorAll('#browse-list [id^=row-]').length > 0"), true);
     const card = await page.eval<string>("document.querySelector('#browse-list [id^=row-]').id");
-    title = await page.eval<string>(`document.getElementById(${JSON.stringify(card)}).getAttribute("aria-label")`);
+    title = await page.eval<string>(`document.getElementById(${JSON.stringify(card)}).querySelector(".scroll-label:not(.scroll-copy)").textContent`);
     assert.match(title, /^Movies sample \d+$/);
     await page.click(card);
     await page.viewIs("detail");
@@ -78,7 +78,7 @@ test("the demo shows Demo mode, never writes to the vault, and its favourites su
     await page.click("favorites");
     await page.viewIs("browse");
     await page.until("document.querySelector('#browse-list [id^=row-]')", "the demo's favourite");
-    assert.deepEqual(await page.eval<string[]>(`[...document.querySelectorAll('#browse-list [id^=row-]')].map((b) => b.getAttribute("aria-label"))`), [title]);
+    assert.deepEqual(await page.eval<string[]>(`[...document.querySelectorAll('#browse-list [id^=row-]')].map((b) => b.querySelector(".scroll-label:not(.scroll-copy)").textContent)`), [title]);
     assert.equal(await page.vaultStamp(), stamp, "still nothing written to the vault");
   });
 });

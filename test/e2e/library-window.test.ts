@@ -116,7 +116,7 @@ async function detailOf(tile: string, title: string): Promise<void> {
   await page.viewIs("browse");
   await page.until("document.getElementById('row-0')", "the cards");
   await page.fill("search", title);
-  await page.until(`document.getElementById('row-0')?.getAttribute('aria-label') === ${JSON.stringify(title)}`, "the search result");
+  await page.until(`document.getElementById('row-0')?.querySelector('.scroll-label:not(.scroll-copy)')?.textContent === ${JSON.stringify(title)}`, "the search result");
   await page.click("row-0");
   await page.viewIs("detail");
   await page.until("document.getElementById('media-export-download') || document.getElementById('download-series')", "the details with their download button");

@@ -36,7 +36,7 @@ test("a development run shows the export buttons; a sample the provider refuses 
   await page.viewIs("browse");
   await page.until("document.getElementById('row-0')", "the cards");
   await page.fill("search", "The Last Courier");
-  await page.until("document.getElementById('row-0')?.getAttribute('aria-label') === 'The Last Courier'", "the search result");
+  await page.until("document.getElementById('row-0')?.querySelector('.scroll-label:not(.scroll-copy)')?.textContent === 'The Last Courier'", "the search result");
   await page.click("row-0");
   await page.viewIs("detail");
   await page.until("document.getElementById('media-export-sample')", "the export buttons");

@@ -54,7 +54,7 @@ function categories(page: PageDriver): Promise<string[]> {
 }
 
 async function openCard(page: PageDriver, title: string): Promise<void> {
-  const id = `[...document.querySelectorAll('#browse-list [id^=row-]')].find((c) => c.getAttribute('aria-label') === ${JSON.stringify(title)})?.id`;
+  const id = `[...document.querySelectorAll('#browse-list [id^=row-]')].find((c) => c.querySelector('.scroll-label:not(.scroll-copy)')?.textContent === ${JSON.stringify(title)})?.id`;
   await page.until(id, "the card of " + title);
   await page.click(await page.eval<string>(id));
   await page.viewIs("detail");
@@ -101,7 +101,7 @@ test("a playlist address: groups as categories, channels, movies and series play
     for (const group of ["News", "Sports", "Music", "Kids", "Movies"]) assert.ok(groups.includes(group), groups.join(", "));
     // The programme guide comes from the playlist's XMLTV file, read once for every card.
     await page.until(`(() => {
-      const card = [...document.querySelectorAll("#browse-list [id^=row-]")].find((c) => c.getAttribute("aria-label") === "World Report");
+      const card = [...document.querySelectorAll("#browse-list [id^=row-]")].find((c) => c.querySelector(".scroll-label:not(.scroll-copy)")?.textContent === "World Report");
       return card && /^Now: \\S/.test(card.querySelector(".guide-now")?.textContent ?? "");
     })()`, "World Report's programme from the playlist's guide");
     assert.equal(provider.requests.filter((r) => r.startsWith("/xmltv.php?")).length, 1);

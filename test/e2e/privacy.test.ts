@@ -125,7 +125,7 @@ async function viewIs(page: Page, name: string): Promise<void> {
 
 /** Opens a title from the open catalog by its card's label. */
 async function openCard(page: Page, title: string): Promise<void> {
-  const card = page.locator(`#browse-list [id^=row-][aria-label="${title}"]`);
+  const card = page.locator(`#browse-list [id^=row-]:has(.scroll-label:not(.scroll-copy):text-is("${title}"))`);
   await card.waitFor({ timeout: 30_000 });
   await card.click();
   await viewIs(page, "detail");
@@ -216,7 +216,7 @@ test("after a remembered sign-in, browsing, an HLS movie, a live channel and a c
     await viewIs(page, "browse");
 
     // Catch-up of a past programme of the archive channel (its address carries the login), then back to live.
-    const archive = page.locator(`#browse-list [id^=row-][aria-label="World Report"]`);
+    const archive = page.locator(`#browse-list [id^=row-]:has(.scroll-label:not(.scroll-copy):text-is("World Report"))`);
     await archive.click({ timeout: 15_000 });
     await viewIs(page, "detail");
     await until(page, "document.querySelector('#guide-list .guide-row.current')", "the channel's programme guide");

@@ -4,7 +4,7 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import { harnessSuite } from "../support/harness-suite";
-import { focusedId as focused, openHarness, press, signInTo, textOf as text, type AnswerEditor, type Harness } from "../support/catalog-page";
+import { accessibleText, focusedId as focused, openHarness, press, signInTo, textOf as text, type AnswerEditor, type Harness } from "../support/catalog-page";
 import { type SampleProvider } from "../../tools/sample-provider/server";
 
 let browser: Browser;
@@ -26,7 +26,7 @@ async function viewIs(page: Page, view: string): Promise<void> {
 
 
 const cards = (page: Page): Promise<number> => page.evaluate(() => document.querySelectorAll("#browse-list .poster-card").length);
-const titles = (page: Page): Promise<string[]> => page.evaluate(() => [...document.querySelectorAll("#browse-list .poster-card")].map((c) => c.getAttribute("aria-label") ?? ""));
+const titles = (page: Page): Promise<string[]> => page.evaluate(() => [...document.querySelectorAll("#browse-list .poster-card")].map((c) => c.querySelector(".scroll-label:not(.scroll-copy)")?.textContent ?? ""));
 
 async function loaded(page: Page): Promise<void> {
   await page.waitForFunction(() => {
@@ -195,7 +195,7 @@ describe("catalog", () => {
           new MutationObserver((_, observer) => {
             if (!document.getElementById("row-35")) return;
             observer.disconnect();
-            window.firstCards = [...grid.querySelectorAll(".poster-card")].map((c) => c.getAttribute("aria-label"));
+            window.firstCards = [...grid.querySelectorAll(".poster-card")].map((c) => c.querySelector(".scroll-label:not(.scroll-copy)")?.textContent);
             window.firstLabel = document.getElementById("browse-label").textContent;
           }).observe(grid, { childList: true, subtree: true });
         });`,
@@ -334,15 +334,16 @@ describe("catalog", () => {
     await seed(["A", "B", "C"]);
     await press(page, "continue");
     await viewIs(page, "browse");
-    // last watched first
-    assert.deepEqual(await titles(page), ["C", "B", "A"]);
+    // last watched first; a card shows its title with the position it resumes from
+    assert.deepEqual(await titles(page), ["C · 3:00", "B · 2:00", "A · 1:00"]);
+    assert.deepEqual(await accessibleText(page, "row-0"), { name: "C · 3:00", description: "Watch now" });
     assert.equal(await page.evaluate(() => document.querySelector<HTMLElement>("#row-2 .card-progress > span")!.style.width), "10%");
     assert.match(await text(page, "row-0"), /C · 3:00/);
     assert.equal(await page.evaluate(() => document.getElementById("remove-history-2")!.getAttribute("aria-label")), "Remove from Continue Watching · A");
     assert.equal(await page.evaluate(() => document.getElementById("clear-continue")!.hidden), false);
 
     await press(page, "remove-history-2");
-    assert.deepEqual(await titles(page), ["C", "B"]);
+    assert.deepEqual(await titles(page), ["C · 3:00", "B · 2:00"]);
     assert.equal(await focused(page), "remove-history-1");
     assert.equal(await text(page, "feedback"), "Removed from Continue Watching.");
     await page.keyboard.press("Enter");
@@ -357,7 +358,7 @@ describe("catalog", () => {
     await viewIs(page, "home");
     await press(page, "continue");
     await viewIs(page, "browse");
-    assert.deepEqual(await titles(page), ["E", "D"]);
+    assert.deepEqual(await titles(page), ["E · 2:00", "D · 1:00"]);
     await press(page, "clear-continue");
     await page.waitForFunction(() => document.getElementById("confirmation-message")?.textContent === "Clear Continue Watching for this account?");
     await press(page, "confirmation-accept");
@@ -443,21 +444,38 @@ describe("catalog", () => {
     });
     await openMovies(page);
     await page.evaluate(() => document.querySelectorAll("#browse-list .poster-card").forEach((card, i) => { (card as HTMLElement).dataset.drawnAs = String(i); }));
-    const drawn = (): Promise<Array<{ id: string; label: string; title: string; rating: string; poster: string }>> => page.evaluate(() =>
+    // `hint`: the text the card's description points at, which must be its own overlay's.
+    const drawn = (): Promise<Array<{ id: string; hint: string; title: string; rating: string; poster: string }>> => page.evaluate(() =>
       [...document.querySelectorAll<HTMLElement>("#browse-list .poster-card")].map((card) => ({
         id: card.id,
-        label: card.getAttribute("aria-label") ?? "",
+        hint: card.querySelector(`[id="${card.getAttribute("aria-describedby")}"]`)?.textContent ?? "",
         title: card.querySelector(".scroll-label:not(.scroll-copy)")?.textContent ?? "",
         rating: card.querySelector(".card-rating")?.textContent ?? "",
         poster: card.querySelector<HTMLImageElement>(".card-art img")?.getAttribute("src") ?? "",
       })));
     const expected = (query: string) => rows.filter((r) => r.name.toLowerCase().includes(query)).slice(0, 36).map((r, i) => ({
-      id: "row-" + i, label: r.name, title: r.name, rating: r.rating ? "★ " + r.rating : "View details", poster: r.stream_icon,
+      id: "row-" + i, hint: r.rating ? "★ " + r.rating : "View details", title: r.name, rating: r.rating ? "★ " + r.rating : "View details", poster: r.stream_icon,
     }));
     for (const query of ["beta", "a 1", "alpha 3", ""]) {
       await page.fill("#search", query);
       assert.deepEqual(await drawn(), expected(query), query);
     }
+    // As a screen reader gets them: the name is what the card shows and the overlay (rating or what
+    // pressing does, shown on focus) its description, also on cards drawn again in place, in Arabic too.
+    await page.fill("#search", "beta");
+    await page.focus("#row-1");
+    await page.waitForFunction(() => getComputedStyle(document.querySelector("#row-1 .card-overlay")!).opacity === "1");
+    assert.deepEqual([await accessibleText(page, "row-0"), await accessibleText(page, "row-1")], [
+      { name: "Beta 1", description: "View details" },
+      { name: "Beta 3", description: "★ 8" },
+    ]);
+    // (a focused card is drawn anew on a redraw; the cards below must stay the ones drawn first)
+    await page.focus("#search");
+    await page.evaluate(() => window.ZuvI18n.choose("ar"));
+    assert.deepEqual(await accessibleText(page, "row-0"), { name: "Beta 1", description: "عرض التفاصيل" });
+    await page.evaluate(() => window.ZuvI18n.choose("en"));
+    await page.fill("#search", "");
+    assert.deepEqual(await drawn(), expected(""));
     // Cards were kept in place, and the language follows on the ones that now say View details.
     assert.ok(await page.evaluate(() => document.querySelectorAll("#browse-list .poster-card[data-drawn-as]").length > 0));
     await page.evaluate(() => window.ZuvI18n.choose("ar"));

@@ -33,7 +33,7 @@ async function viewIs(p: Page, view: string): Promise<void> {
   await p.waitForFunction((name) => document.body.dataset.view === name, view);
 }
 const actions = (p: Page): Promise<string[]> => p.evaluate(() => [...document.querySelectorAll("#detail-actions button")].map((b) => `${b.id}:${b.textContent}`));
-const labels = (p: Page, list: string): Promise<string[]> => p.evaluate((id) => [...document.querySelectorAll(`#${id} .poster-card`)].map((c) => c.getAttribute("aria-label") ?? ""), list);
+const labels = (p: Page, list: string): Promise<string[]> => p.evaluate((id) => [...document.querySelectorAll(`#${id} .poster-card`)].map((c) => c.querySelector(".scroll-label:not(.scroll-copy)")?.textContent ?? ""), list);
 // The current frame as identities (written as text: functions declared inside would not survive the page's evaluation).
 const frame = (p: Page): Promise<Record<string, unknown>> => p.evaluate(`(() => {
   const f = window.ZuvApp.state();
@@ -49,7 +49,7 @@ async function catalog(p: Page, tile: string): Promise<void> {
 
 async function detailOf(p: Page, title: string): Promise<void> {
   await p.fill("#search", title);
-  await p.waitForFunction((t) => document.getElementById("row-0")?.getAttribute("aria-label") === t, title);
+  await p.waitForFunction((t) => document.getElementById("row-0")?.querySelector(".scroll-label:not(.scroll-copy)")?.textContent === t, title);
   await press(p, "row-0");
   await viewIs(p, "detail");
   await p.waitForFunction(() => document.getElementById("detail-retry") === null && document.querySelector("#detail-actions button, #seasons button") !== null);
@@ -59,7 +59,7 @@ describe("detail", () => {
   test("a movie left at 12 minutes offers Resume and Play from beginning; a finished one only Watch now", async () => {
     const p = await page();
     await catalog(p, "movies");
-    const title = await p.evaluate(() => document.getElementById("row-5")!.getAttribute("aria-label")!);
+    const title = await p.evaluate(() => document.getElementById("row-5")!.querySelector(".scroll-label:not(.scroll-copy)")!.textContent!);
     const id = await p.evaluate(() => (window.ZuvApp.state() as unknown as { filteredRows: Array<{ id: string }> }).filteredRows[5]!.id);
     await p.evaluate((i) => (window.zuvTest.library() as { progress(item: object, s: number, d: number, f: boolean): void }).progress({ id: i, kind: "movie", title: "x" }, 720.4, 5400, false), id);
     await detailOf(p, title);
@@ -192,7 +192,7 @@ describe("detail", () => {
   test("details that fail to load keep the list data and Retry details", async () => {
     const p = await page();
     await catalog(p, "movies");
-    const title = await p.evaluate(() => document.getElementById("row-0")!.getAttribute("aria-label")!);
+    const title = await p.evaluate(() => document.getElementById("row-0")!.querySelector(".scroll-label:not(.scroll-copy)")!.textContent!);
     provider.set({ httpStatus: 503 });
     try {
       await press(p, "row-0");

@@ -61,7 +61,7 @@ async function detailOf(p: Page, tile: string, title: string): Promise<void> {
   await viewIs(p, "browse");
   await p.waitForFunction(() => document.getElementById("row-0") !== null && !(document.getElementById("feedback")?.textContent ?? "").startsWith("Loading"));
   await p.fill("#search", title);
-  await p.waitForFunction((t) => document.getElementById("row-0")?.getAttribute("aria-label") === t, title);
+  await p.waitForFunction((t) => document.getElementById("row-0")?.querySelector(".scroll-label:not(.scroll-copy)")?.textContent === t, title);
   await press(p, "row-0");
   await viewIs(p, "detail");
   await p.waitForFunction(() => document.getElementById("detail-retry") === null && document.querySelector("#detail-actions button") !== null);
@@ -214,7 +214,7 @@ describe("downloads from a playlist", () => {
       await p.keyboard.press("Escape");
       await viewIs(p, "browse");
       await p.fill("#search", "Steel Horizon");
-      await p.waitForFunction(() => document.getElementById("row-0")?.getAttribute("aria-label") === "Steel Horizon");
+      await p.waitForFunction(() => document.getElementById("row-0")?.querySelector(".scroll-label:not(.scroll-copy)")?.textContent === "Steel Horizon");
       await press(p, "row-0");
       await viewIs(p, "detail");
       await p.waitForFunction(() => document.getElementById("media-export-download") !== null);

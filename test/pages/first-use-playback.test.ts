@@ -65,7 +65,7 @@ const saveProgress = (page: Page, item: Stored, seconds: number, duration: numbe
 /** Opens a movie's detail view through the search. */
 async function detailOf(page: Page, title: string): Promise<void> {
   await page.fill("#search", title);
-  await page.waitForFunction((t) => document.getElementById("row-0")?.getAttribute("aria-label") === t, title);
+  await page.waitForFunction((t) => document.getElementById("row-0")?.querySelector(".scroll-label:not(.scroll-copy)")?.textContent === t, title);
   await press(page, "row-0");
   await viewIs(page, "detail");
   await page.waitForFunction(() => document.getElementById("play-title") !== null);

@@ -7,7 +7,7 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import { harnessSuite } from "../support/harness-suite";
-import { focusedId as focused, openHarness, press, signInTo, textOf as text, type AnswerEditor, type Harness } from "../support/catalog-page";
+import { accessibleText, focusedId as focused, openHarness, press, signInTo, textOf as text, type AnswerEditor, type Harness } from "../support/catalog-page";
 import { startSampleProvider, type SampleProvider } from "../../tools/sample-provider/server";
 
 let browser: Browser;
@@ -62,7 +62,7 @@ async function catalog(page: Page, tile: string): Promise<void> {
 /** Opens the detail view of the title that the search finds first, once its details are drawn. */
 async function detailOf(page: Page, title: string): Promise<void> {
   await page.fill("#search", title);
-  await page.waitForFunction((t) => document.getElementById("row-0")?.getAttribute("aria-label") === t, title);
+  await page.waitForFunction((t) => document.getElementById("row-0")?.querySelector(".scroll-label:not(.scroll-copy)")?.textContent === t, title);
   await press(page, "row-0");
   await viewIs(page, "detail");
   await detailDrawn(page);
@@ -101,7 +101,7 @@ describe("arrivals", () => {
       await page.keyboard.type(" l");
       assert.equal(await page.inputValue("#search"), "the l");
       assert.equal(await page.evaluate(() => document.body.dataset.view), "browse");
-      assert.match(await page.evaluate(() => document.getElementById("row-0")?.getAttribute("aria-label") ?? ""), /^The L/);
+      assert.match(await page.evaluate(() => document.getElementById("row-0")?.querySelector(".scroll-label:not(.scroll-copy)")?.textContent ?? ""), /^The L/);
     } finally {
       provider.set({ delayMs: 0 });
     }
@@ -111,7 +111,7 @@ describe("arrivals", () => {
     const page = await signedIn();
     await catalog(page, "movies");
     await page.fill("#search", "Steel Horizon");
-    await page.waitForFunction(() => document.getElementById("row-0")?.getAttribute("aria-label") === "Steel Horizon");
+    await page.waitForFunction(() => document.getElementById("row-0")?.querySelector(".scroll-label:not(.scroll-copy)")?.textContent === "Steel Horizon");
     provider.set({ delayMs: 1500 });
     try {
       await press(page, "row-0");
@@ -175,11 +175,12 @@ describe("provider texts", () => {
     await listed(page);
     const card = await page.evaluate(() => {
       const cards = [...document.querySelectorAll("#browse-list .poster-card")];
-      const found = cards.find((c) => c.getAttribute("aria-label") === "بلا عنوان");
+      const found = cards.find((c) => c.querySelector(".scroll-label:not(.scroll-copy)")?.textContent === "بلا عنوان");
       return found ? { id: found.id, title: found.querySelector(".card-title")?.textContent ?? "" } : null;
     });
     assert.ok(card, "the untitled movie's card reads بلا عنوان");
     assert.equal(card.title, "بلا عنوان");
+    assert.equal((await accessibleText(page, card.id)).name, "بلا عنوان");
     const record = await page.evaluate((id) => (window.ZuvApp.state() as unknown as { filteredRows: Array<{ title: string }> }).filteredRows[Number(id.slice(4))]!.title, card.id);
     assert.equal(record, "Untitled");
     await press(page, card.id);
@@ -199,13 +200,13 @@ describe("provider texts", () => {
 
     await catalog(page, "series");
     await page.fill("#search", "Marathon");
-    await page.waitForFunction(() => document.getElementById("row-0")?.getAttribute("aria-label") === "Marathon");
+    await page.waitForFunction(() => document.getElementById("row-0")?.querySelector(".scroll-label:not(.scroll-copy)")?.textContent === "Marathon");
     await press(page, "row-0");
     await viewIs(page, "detail");
     await detailDrawn(page);
     await press(page, "season-1");
     await page.waitForFunction(() => document.getElementById("episode-0") !== null);
-    assert.equal(await page.evaluate(() => document.getElementById("episode-0")!.getAttribute("aria-label")), "الحلقة 1");
+    assert.equal((await accessibleText(page, "episode-0")).name, "الحلقة 1");
   });
 });
 
@@ -237,7 +238,7 @@ describe("artwork", () => {
     await catalog(page, "movies");
     await press(page, await categoryButton(page, "905"));
     await listed(page);
-    const card = await page.evaluate(() => [...document.querySelectorAll("#browse-list .poster-card")].find((c) => c.getAttribute("aria-label") === "Missing Poster")?.id ?? "");
+    const card = await page.evaluate(() => [...document.querySelectorAll("#browse-list .poster-card")].find((c) => c.querySelector(".scroll-label:not(.scroll-copy)")?.textContent === "Missing Poster")?.id ?? "");
     assert.ok(card);
     await press(page, card);
     await viewIs(page, "detail");
@@ -264,7 +265,7 @@ describe("fonts", () => {
     const page = await signedIn();
     await catalog(page, "movies");
     await page.fill("#search", "🎬");
-    await page.waitForFunction(() => (document.getElementById("row-0")?.getAttribute("aria-label") ?? "").startsWith("🎬"));
+    await page.waitForFunction(() => (document.getElementById("row-0")?.querySelector(".scroll-label:not(.scroll-copy)")?.textContent ?? "").startsWith("🎬"));
     for (const language of ["en", "ar"]) {
       await page.evaluate((code) => window.ZuvI18n.choose(code), language);
       const stack = await page.evaluate(() => getComputedStyle(document.querySelector("#row-0 .card-title")!).fontFamily);
@@ -279,7 +280,7 @@ describe("fonts", () => {
     assert.ok(fonts.some((f) => f.familyName === "Noto Color Emoji" && f.glyphCount > 0), `the emoji title draws with ${JSON.stringify(fonts)}`);
     // An Arabic title draws with a face of the stack that covers Arabic.
     await page.fill("#search", "رحلة");
-    await page.waitForFunction(() => (document.getElementById("row-0")?.getAttribute("aria-label") ?? "").startsWith("رحلة"));
+    await page.waitForFunction(() => (document.getElementById("row-0")?.querySelector(".scroll-label:not(.scroll-copy)")?.textContent ?? "").startsWith("رحلة"));
     const again = await session.send("DOM.getDocument", { depth: -1 });
     const arabic = await session.send("DOM.querySelector", { nodeId: again.root.nodeId, selector: "#row-0 .scroll-label" });
     const used = (await session.send("CSS.getPlatformFontsForNode", { nodeId: arabic.nodeId })).fonts;
@@ -481,7 +482,7 @@ describe("All by category", () => {
       assert.deepEqual(large.requests.filter((r) => r.includes("player_api")).map((r) => new URL(r, "http://x").searchParams.get("category_id")), ["903", "904"]);
       assert.equal(Number((await text(page, "browse-label")).split(" ")[0]), count + 1);
       await page.fill("#search", "Rescued");
-      await page.waitForFunction(() => document.getElementById("row-0")?.getAttribute("aria-label") === "Rescued");
+      await page.waitForFunction(() => document.getElementById("row-0")?.querySelector(".scroll-label:not(.scroll-copy)")?.textContent === "Rescued");
     } finally {
       large.setAnswer("get_vod_streams", null);
     }

@@ -104,7 +104,7 @@ function onScreenCards(page: Page): Promise<CardLines[]> {
       return {
         id: card.id,
         channel: card.dataset.channel ?? "",
-        title: card.getAttribute("aria-label") ?? "",
+        title: card.querySelector(".scroll-label:not(.scroll-copy)")?.textContent ?? "",
         shown: !!guide && !guide.hidden,
         now: guide?.querySelector(".guide-now")?.textContent ?? "",
         next: guide?.querySelector(".guide-next")?.textContent ?? "",
@@ -244,7 +244,7 @@ describe("browse view", () => {
 describe("channel detail and player", () => {
   async function openChannel(page: Page, title: string): Promise<void> {
     await openLive(page);
-    const id = await page.evaluate((t) => document.querySelector(`#browse-list [aria-label="${t}"]`)?.id ?? "", title);
+    const id = await page.evaluate((t) => [...document.querySelectorAll("#browse-list .poster-card")].find((c) => c.querySelector(".scroll-label:not(.scroll-copy)")?.textContent === t)?.id ?? "", title);
     await press(page, id);
     await viewIs(page, "detail");
     await page.waitForFunction(() => document.querySelector("#guide-list .guide-row"));
@@ -281,7 +281,7 @@ describe("channel detail and player", () => {
     await page.evaluate(() => window.ZuvI18n.choose("en"));
     await page.keyboard.press("Escape");
     await viewIs(page, "browse");
-    const goal = await page.evaluate(() => document.querySelector(`#browse-list [aria-label="Goal TV"]`)?.id ?? "");
+    const goal = await page.evaluate(() => [...document.querySelectorAll("#browse-list .poster-card")].find((c) => c.querySelector(".scroll-label:not(.scroll-copy)")?.textContent === "Goal TV")?.id ?? "");
     await press(page, goal);
     await viewIs(page, "detail");
     await page.waitForFunction(() => document.getElementById("guide-message")?.textContent === "No programme guide for this channel.");
@@ -313,6 +313,49 @@ describe("channel detail and player", () => {
     assert.equal(line.mark, true);
     await page.clock.fastForward(now!.now!.stop - (await page.evaluate(() => Date.now())) + 1500);
     await until(() => page.evaluate((t) => document.getElementById("programme-title")?.textContent === t, now?.next?.title), "the next programme in the line");
+  });
+
+  test("a change of language on the player relabels its programme line in place while the channel plays on", async () => {
+    const page = await signedIn();
+    await openChannel(page, "Zuv News 24");
+    await press(page, "play-title");
+    await viewIs(page, "player");
+    await page.evaluate(() => { (document.getElementById("video") as HTMLVideoElement).muted = true; });
+    await until(() => page.evaluate(() => !document.getElementById("player-programme")!.hidden
+      && (document.getElementById("video") as HTMLVideoElement).currentTime > 0.5), "the channel playing with its programme line", 30000);
+    const playedTo = await page.evaluate(() => {
+      const video = document.getElementById("video") as HTMLVideoElement;
+      const w = window as unknown as { __watch: { video: HTMLVideoElement; loads: number } };
+      w.__watch = { video, loads: 0 };
+      video.addEventListener("loadstart", () => { w.__watch.loads++; });
+      video.addEventListener("emptied", () => { w.__watch.loads++; });
+      return video.currentTime;
+    });
+    const line = () => page.evaluate((channel) => {
+      const w = window as unknown as { __watch: { video: HTMLVideoElement; loads: number } };
+      const known = window.ZuvGuide.nowNext(channel)!;
+      const hhmm = new Intl.DateTimeFormat(document.documentElement.lang === "ar" ? "ar-EG" : "en-GB", { hour: "2-digit", minute: "2-digit" });
+      return {
+        time: document.getElementById("programme-time")?.textContent ?? "",
+        wantTime: hhmm.format(known.now!.start) + " – " + hhmm.format(known.now!.stop),
+        next: document.getElementById("programme-next")?.textContent ?? "",
+        nextTitle: known.next?.title ?? "",
+        live: document.getElementById("duration-label")?.textContent ?? "",
+        dir: document.documentElement.dir,
+        same: document.getElementById("video") === w.__watch.video,
+        loads: w.__watch.loads,
+      };
+    }, sampleIds.liveChannel);
+    for (const [code, next, live, dir] of [["ar", "التالي: ", "بث مباشر", "rtl"], ["en", "Next: ", "LIVE", "ltr"]] as const) {
+      await page.evaluate((c) => (document.querySelector(`#settings [data-language="${c}"]`) as HTMLButtonElement).click(), code);
+      const seen = await line();
+      assert.equal(seen.time, seen.wantTime, code);
+      assert.equal(seen.next, next + seen.nextTitle, code);
+      assert.ok(seen.live.endsWith(" / " + live), `${code}: ${seen.live}`);
+      assert.deepEqual([seen.dir, seen.same, seen.loads], [dir, true, 0], code);
+    }
+    await until(() => page.evaluate((from) => (document.getElementById("video") as HTMLVideoElement).currentTime > from + 1, playedTo), "the channel playing on", 30000);
+    assert.equal((await line()).loads, 0);
   });
 
   test("catch-up of a programme of two hours ago plays from its start, seeks inside it, and goes back to live", async () => {

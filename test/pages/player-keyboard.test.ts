@@ -144,10 +144,15 @@ describe("the quality menu by keyboard", () => {
     await page.waitForFunction(() => document.getElementById("quality-menu")!.hidden);
     assert.deepEqual((await names()).quality, [label, `Quality: ${label}`]);
 
-    // A change of language draws the player view again (the playback starts over, on Auto).
+    // A change of language relabels the player where it stands: the chosen quality stays.
     await page.evaluate(() => window.ZuvI18n.choose("ar"));
-    await page.waitForFunction(() => !(document.getElementById("quality") as HTMLButtonElement).disabled, undefined, { timeout: 30_000 });
-    assert.deepEqual(await names(), { speed: ["1x", "سرعة التشغيل: 1x"], quality: ["تلقائي", "الجودة: تلقائي"] });
+    assert.deepEqual(await names(), { speed: ["1x", "سرعة التشغيل: 1x"], quality: [label, `الجودة: ${label}`] });
+    await page.focus("#quality");
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(() => document.activeElement?.id === "quality-0");
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(() => document.getElementById("quality-menu")!.hidden);
+    assert.deepEqual((await names()).quality, ["تلقائي", "الجودة: تلقائي"]);
     await page.focus("#quality");
     await page.keyboard.press("Enter");
     await page.waitForFunction(() => document.activeElement?.id === "quality-0");

@@ -36,7 +36,7 @@ async function playEpisode(p: Page, title: string, n: number): Promise<void> {
   await viewIs(p, "browse");
   await p.waitForFunction(() => document.getElementById("row-0") !== null && !(document.getElementById("feedback")?.textContent ?? "").startsWith("Loading"));
   await p.fill("#search", title);
-  await p.waitForFunction((t) => document.getElementById("row-0")?.getAttribute("aria-label") === t, title);
+  await p.waitForFunction((t) => document.getElementById("row-0")?.querySelector(".scroll-label:not(.scroll-copy)")?.textContent === t, title);
   await press(p, "row-0");
   await viewIs(p, "detail");
   await p.waitForFunction((id) => document.getElementById(id) !== null, `episode-${n}`);

@@ -64,8 +64,8 @@ async function viewIs(page: Page, view: string): Promise<void> {
 async function openChannel(page: Page, title: string, guide = true): Promise<void> {
   await press(page, "live");
   await viewIs(page, "browse");
-  await page.waitForFunction((t) => document.querySelector(`#browse-list [aria-label="${t}"]`), title);
-  const id = await page.evaluate((t) => document.querySelector(`#browse-list [aria-label="${t}"]`)?.id ?? "", title);
+  await page.waitForFunction((t) => [...document.querySelectorAll("#browse-list .poster-card")].some((c) => c.querySelector(".scroll-label:not(.scroll-copy)")?.textContent === t), title);
+  const id = await page.evaluate((t) => [...document.querySelectorAll("#browse-list .poster-card")].find((c) => c.querySelector(".scroll-label:not(.scroll-copy)")?.textContent === t)?.id ?? "", title);
   await press(page, id);
   await viewIs(page, "detail");
   if (guide) await page.waitForFunction(() => document.querySelector("#guide-list .guide-row"), undefined, { timeout: 30000 });

@@ -100,3 +100,24 @@ export async function press(page: Page, id: string): Promise<void> {
 
 export const textOf = (page: Page, id: string): Promise<string> => page.evaluate((i) => document.getElementById(i)?.textContent ?? "", id);
 export const focusedId = (page: Page): Promise<string> => page.evaluate(() => document.activeElement?.id ?? "");
+
+export interface AccessibleText {
+  name: string;
+  description: string;
+}
+
+/** The accessible name and description that Chromium gives the element with that id, as a screen reader gets them. */
+export async function accessibleText(page: Page, id: string): Promise<AccessibleText> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { root } = await session.send("DOM.getDocument", { depth: 0 });
+    const { nodeId } = await session.send("DOM.querySelector", { nodeId: root.nodeId, selector: `[id="${id}"]` });
+    if (!nodeId) throw new Error(`no element with the id ${id}`);
+    const { node } = await session.send("DOM.describeNode", { nodeId });
+    const { nodes } = await session.send("Accessibility.getPartialAXTree", { nodeId, fetchRelatives: false });
+    const own = nodes.find((entry) => entry.backendDOMNodeId === node.backendNodeId);
+    return { name: String(own?.name?.value ?? ""), description: String(own?.description?.value ?? "") };
+  } finally {
+    await session.detach();
+  }
+}

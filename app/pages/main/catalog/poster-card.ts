@@ -33,6 +33,7 @@ interface CardParts {
   action: () => void;
   image: HTMLImageElement | null;
   rating: HTMLElement;
+  overlay: HTMLElement;
   label: (text: string) => void;
 }
 const parts = new WeakMap<HTMLButtonElement, CardParts>();
@@ -61,6 +62,16 @@ function showRating(element: HTMLElement, item: Item, plays: boolean): void {
 }
 
 /**
+ * The card's name is its visible text (title, position, guide lines); the overlay (rating or what
+ * pressing does), hidden from the name, is its description. The description names the hidden
+ * overlay itself: Chromium would fold a node inside it into the name as well.
+ */
+function describeBy(card: HTMLButtonElement, overlay: HTMLElement): void {
+  overlay.id = "hint-" + card.id;
+  card.setAttribute("aria-describedby", overlay.id);
+}
+
+/**
  * Draws a card made by `posterCard` (without a history entry) again for another title, in place,
  * when the title's card has the same make-up; false (nothing changed) otherwise. The card keeps its
  * place in the grid, so only what differs is drawn again.
@@ -70,7 +81,7 @@ export function refreshPosterCard(core: ScreenCore, card: HTMLButtonElement, ite
   if (!kept || kept.shape !== shapeOf(core, item, plays) || document.activeElement === card) return false;
   const shown = providerText(item.title);
   card.id = id;
-  card.setAttribute("aria-label", shown);
+  describeBy(card, kept.overlay);
   kept.action = action;
   if (kept.image && kept.image.getAttribute("src") !== item.poster) {
     const image = posterImage(item.poster ?? "");
@@ -87,7 +98,6 @@ export function posterCard(core: ScreenCore, item: Item, id: string, action: () 
   const card = core.button(id, shown, () => (parts.get(card)?.action ?? action)());
   card.textContent = "";
   card.classList.add("poster-card");
-  card.setAttribute("aria-label", shown);
 
   const art = document.createElement("span");
   art.className = "card-art";
@@ -109,6 +119,7 @@ export function posterCard(core: ScreenCore, item: Item, id: string, action: () 
   showRating(overlayText, item, plays);
   overlay.append(overlayIcon, overlayText);
   card.append(overlay);
+  describeBy(card, overlay);
 
   const title = document.createElement("span");
   title.className = "card-title";
@@ -134,7 +145,7 @@ export function posterCard(core: ScreenCore, item: Item, id: string, action: () 
     label = shown + " · " + formatTime(historyEntry.seconds);
   }
   const relabel = scrollingTitle(card, title, label);
-  if (!historyEntry) parts.set(card, { shape: shapeOf(core, item, plays), action, image, rating: overlayText, label: relabel });
+  if (!historyEntry) parts.set(card, { shape: shapeOf(core, item, plays), action, image, rating: overlayText, overlay, label: relabel });
   return card;
 }
 

@@ -18,7 +18,7 @@ import { parental, seriesDownloads, vault, vaultLocked, vaultUI } from "./peers"
 import { BACK_PICKER, LAYER_LOCK } from "./ranks";
 import { bindStatic, stopWork } from "./screens";
 import { app, loginHooks, state } from "./state";
-import { display, installHistory, registerBackHandler, reset } from "./view-stack";
+import { display, installHistory, redrawForLanguage, registerBackHandler, reset } from "./view-stack";
 
 let vaultReady = false;
 
@@ -71,7 +71,8 @@ function onLanguage(): void {
   feedback(app.lastFeedback);
   if (vaultLocked()) return;
   const active = document.activeElement;
-  display();
+  // A view kept as it stands (the player) relabels itself and keeps its focus.
+  if (!redrawForLanguage()) return;
   if (active instanceof HTMLElement && active !== document.activeElement && available().includes(active)) active.focus();
 }
 

@@ -13,6 +13,8 @@
 // - `registerView(view, draw)`: a screen's drawing for its view; `display()` calls it after the
 //   shared steps (header, sections, status and feedback defaults) and before focus and scroll
 //   restore. A screen that needs the player started registers "player".
+// - `keepOnLanguage(view)`: the view follows a change of language where it stands (the
+//   translator's markers and its own listeners), so `redrawForLanguage()` leaves it as it is.
 // - `pushOverlay(marker)`: the history entry of an overlay (a dialog, a panel) over the current
 //   frame; the overlay closes through one step back.
 // - `registerBackHandler(handler, rank)`: an overlay's part of a step back. On every history move
@@ -35,6 +37,17 @@ export function registerView(view: ViewName, draw: Draw): void {
   const list = drawers.get(view) ?? [];
   list.push(draw);
   drawers.set(view, list);
+}
+
+/** Views that relabel themselves in place on a change of language instead of being drawn again. */
+const keptOnLanguage = new Set<ViewName>();
+
+/**
+ * Marks a view whose drawing must not run again on a change of language: the player's starts
+ * playback, which a relabel must not restart or re-seek.
+ */
+export function keepOnLanguage(view: ViewName): void {
+  keptOnLanguage.add(view);
 }
 
 /** Answers true when the step back was its overlay's, which it has closed. */
@@ -192,6 +205,16 @@ function drawShared(frame: Frame): void {
     default:
       break;
   }
+}
+
+/**
+ * After a change of language: draws the current frame again, unless its view follows the language
+ * in place. Answers whether it drew.
+ */
+export function redrawForLanguage(): boolean {
+  if (keptOnLanguage.has(state().view)) return false;
+  display();
+  return true;
 }
 
 export function display(): void {

@@ -1,6 +1,6 @@
 // Plugs the detail view into the application core over the catalog: the card actions, and the
 // drawings of the detail and player views.
-import { registerView } from "../core/view-stack";
+import { keepOnLanguage, registerView } from "../core/view-stack";
 import type { CatalogApi } from "../catalog/catalog";
 import { screenCore } from "../catalog/screen-core";
 import { createDetail, type DetailApi } from "./detail";
@@ -12,5 +12,7 @@ export function installDetailScreens(catalog: CatalogApi): DetailApi {
   detail.bind();
   registerView("detail", () => detail.displayDetail());
   registerView("player", () => detail.startPlayer());
+  // The player relabels its controls on a change of language; drawing it again would restart playback.
+  keepOnLanguage("player");
   return detail;
 }

@@ -2,6 +2,7 @@
 // helper tolerates a missing element or module, so the player also runs on a bare test page.
 import type {} from "../core/icons";
 import { peer } from "../core/peer";
+import { isStandIn } from "../core/provider-text";
 import type {} from "../i18n/api";
 import { playback, programmeSeconds } from "./state";
 
@@ -39,6 +40,15 @@ export function setPlainText(element: Element | null, text: string): void {
   if (!element) return;
   element.removeAttribute("data-i18n-text");
   element.textContent = text;
+}
+
+/**
+ * A provider text (a title): shown as given, except this build's stand-ins for a missing one
+ * ("Untitled", "Episode 3"), which are marked so that a change of language translates them.
+ */
+export function setProviderText(element: Element | null, text: string): void {
+  if (isStandIn(text)) setText(element, text);
+  else setPlainText(element, text);
 }
 
 export function setAttr(element: Element | null, name: string, text: string): void {

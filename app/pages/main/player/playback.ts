@@ -2,14 +2,13 @@
 // or the lock.
 import type {} from "../core/bridge";
 import { peer } from "../core/peer";
-import { providerText } from "../core/provider-text";
 import type { PlayRequest } from "./api";
 import { bus } from "./bus";
 import { refresh, setFavoriteLook } from "./controls";
 import { bind } from "./events";
 import { stopWatchdog } from "./failing";
 import { show, stopHideTimer } from "./overlay";
-import { byId, disable, message, setPlainText, showRetry, tr, video } from "./page";
+import { byId, disable, message, setProviderText, showRetry, video } from "./page";
 import { discoverQualities, hideMenu } from "./quality";
 import { resetSaving, save } from "./saving";
 import { buildAddress, setSource } from "./sources";
@@ -78,7 +77,7 @@ export function start(request: PlayRequest): void {
   resetSaving();
 
   document.body.classList.add("playing");
-  setPlainText(byId("player-title"), typeof cur.item.title === "string" ? providerText(cur.item.title, tr) : "");
+  setProviderText(byId("player-title"), typeof cur.item.title === "string" ? cur.item.title : "");
   setFavoriteLook(cur.favorite);
   disable("track-previous", cur.index <= 0);
   disable("track-next", cur.index >= cur.queue.length - 1);

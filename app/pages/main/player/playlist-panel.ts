@@ -28,6 +28,8 @@ export interface PanelHost {
   pushEntry(): void;
   /** A translated text on an element. */
   setText(element: Element, text: string): void;
+  /** An episode's title on an element (a stand-in for a missing one follows the language). */
+  setTitle(element: Element, text: string): void;
 }
 
 export const PANEL_ID = "episode-playlist";
@@ -155,7 +157,7 @@ export class PlaylistPanel {
       entry.setAttribute("role", "listitem");
       entry.setAttribute("dir", "auto");
       entry.setAttribute("aria-current", position === playback.index ? "true" : "false");
-      entry.textContent = typeof episode.title === "string" ? episode.title : "";
+      this.#host.setTitle(entry, typeof episode.title === "string" ? episode.title : "");
       entry.addEventListener("click", () => {
         if (!this.#open) return;
         this.#pending = () => this.#host.choose(episode, position);

@@ -3,7 +3,7 @@
 // playlist; for them the transport steps through the queue by position.
 import { bus } from "./bus";
 import { show } from "./overlay";
-import { byId, disable, setAttr, setIcon, setText } from "./page";
+import { byId, disable, setAttr, setIcon, setProviderText, setText } from "./page";
 import { PlaylistPanel, TOGGLE_ID } from "./playlist-panel";
 import { MODE_NAMES, isPlaylistOrder, modeIcon, nextDisabled, previousDisabled, previousTarget, type PlaylistOrder } from "./playlist-order";
 import { playback, type Current } from "./state";
@@ -35,6 +35,7 @@ const panel = new PlaylistPanel({
     history.pushState({ zuvDepth: typeof depth === "number" ? depth : 0, zuvPlaylist: true }, "", location.href);
   },
   setText,
+  setTitle: setProviderText,
 });
 
 /** Closes the episode panel after a step back in the history; true when it was open. */
