@@ -383,6 +383,7 @@ const own: Record<string, string> = {
     "قائمة التشغيل هذه أكبر من أن يفتحها تطبيق الكمبيوتر (أكثر من 2,000,000 سطر أو 512 ميغابايت).",
   "This title is no longer in the playlist.": "لم يعد هذا العنوان موجوداً في قائمة التشغيل.",
   "The programme guide could not be read.": "تعذّرت قراءة دليل البرامج.",
+  "The playlist reader could not be loaded. Select Connect to try again.": "تعذّر تحميل قارئ قوائم التشغيل. اختر «اتصال» للمحاولة من جديد.",
 };
 
 /** The listed keys of the screens, group by group (228 in all). */
