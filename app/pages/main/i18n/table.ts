@@ -405,11 +405,13 @@ export interface Template {
   readonly arabic: (parts: readonly string[]) => string;
 }
 
-const ARABIC_PLURAL = new Intl.PluralRules("ar");
+/** Made on the first count: the plural rules load locale data. */
+let arabicPlural: Intl.PluralRules | null = null;
 
 /** A count of titles in Arabic, in the form the language's plural rules ask for the number. */
 function arabicTitleCount(digits: string): string {
-  switch (ARABIC_PLURAL.select(Number(digits))) {
+  arabicPlural ??= new Intl.PluralRules("ar");
+  switch (arabicPlural.select(Number(digits))) {
     case "one": return "عنوان واحد";
     case "two": return "عنوانان";
     case "few": return digits + " عناوين";
