@@ -1,7 +1,8 @@
 // The M3U playlist's client (provider-playlist.js) is not part of the main page's start: in real
 // Chromium, on the built page against the sample provider, the first playlist sign-in loads it and
-// reaches home, also when Connect comes while it is still loading; a script that cannot load ends
-// the attempt with a message on the login view, and the next Connect loads it and signs in.
+// reaches home, also when Connect comes while it is still loading; an address the client refuses
+// says why; a script that cannot load ends the attempt with a message on the login view, and the
+// next Connect loads it and signs in.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { cpSync, existsSync, mkdtempSync, renameSync, rmSync } from "node:fs";
@@ -108,6 +109,18 @@ describe("the playlist client on first use", () => {
     } finally {
       if (existsSync(script + ".away")) renameSync(script + ".away", script);
     }
+  });
+
+  test("a first playlist sign-in whose address the client refuses says why; nothing stays disabled", async () => {
+    const page = await openPage();
+    await page.evaluate(() => {
+      document.getElementById("login-kind-playlist")!.click();
+      (document.getElementById("playlist") as HTMLInputElement).value = "ftp://example.invalid/list.m3u";
+      document.getElementById("connect")!.click();
+    });
+    await page.waitForFunction(() => window.IPTVPlaylistProvider !== undefined);
+    await page.waitForFunction(() => document.getElementById("feedback")?.textContent !== "Checking your account…");
+    assert.deepEqual(await loginState(page), { view: "login", status: "Not connected", feedback: "Enter the full playlist address, including http:// or https://.", connect: true });
   });
 
   test("an Xtream sign-in never loads the playlist script", async () => {

@@ -79,7 +79,9 @@ function signInAfterLoad(login: FormLogin, frame: Frame): void {
     () => {
       if (app.candidate !== attempt || state() !== frame) return;
       app.candidate = null;
-      connect(login, frame);
+      connectButton().disabled = false;
+      // A login the client refuses at once (an address that is no playlist address) never started.
+      if (!connect(login, frame)) status(app.client ? "Connected" : "Not connected");
     },
     (error: unknown) => {
       if (app.candidate !== attempt || state() !== frame) return;
@@ -92,14 +94,14 @@ function signInAfterLoad(login: FormLogin, frame: Frame): void {
   );
 }
 
-/** Makes the client and signs in with it. */
-function connect(login: FormLogin, frame: Frame): void {
+/** Makes the client and signs in with it; false when the client refused the login at once. */
+function connect(login: FormLogin, frame: Frame): boolean {
   let client: SignInClient;
   try {
     client = makeClient(login);
   } catch (error) {
     feedback(errorText(error, MESSAGES.cannotStart));
-    return;
+    return false;
   }
   app.candidate = client;
   connectButton().disabled = true;
@@ -117,6 +119,7 @@ function connect(login: FormLogin, frame: Frame): void {
     }
     signedIn(client, account, frame);
   });
+  return true;
 }
 
 /** The client for the login, from the provider module of its kind. */
