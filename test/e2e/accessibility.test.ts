@@ -211,6 +211,8 @@ test("the vault screen and the login view have no serious or critical violation,
   await page.until("ZuvVaultUI.locked() && !document.getElementById('vault-session').disabled", "the vault screen's choice");
   for (const language of ["en", "ar", "en"] as const) {
     if (language !== (await page.eval<string>("ZuvI18n.language()"))) await page.eval(`document.querySelector('#vault-screen [data-language="${language}"]').click()`);
+    // The first switch to Arabic loads its texts, then draws.
+    await page.until(`document.documentElement.lang === ${JSON.stringify(language)}`, "the language");
     if (language === "ar" || audited.length === 0) await audit(page, "vault screen");
   }
   await page.chooseVault("session");

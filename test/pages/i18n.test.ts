@@ -133,7 +133,7 @@ describe("switching", () => {
 
   test("marked texts follow; a provider title placed after removing the marker, or a text a script replaced, stays", async () => {
     const { page, context } = await openMain(browser);
-    const result = await page.evaluate(() => {
+    const result = await page.evaluate(async () => {
       const i18n = window.ZuvI18n;
       const heading = document.getElementById("category-title") as HTMLElement;
       i18n.set(heading, "All");
@@ -147,9 +147,9 @@ describe("switching", () => {
       // the login heading stands for such a text here).
       const footer = document.getElementById("login-heading") as HTMLElement;
       footer.textContent = "Mouse or arrows to browse";
-      i18n.choose("ar");
+      await i18n.choose("ar");
       const arabic = [heading.textContent, count.textContent, search.getAttribute("aria-label"), footer.textContent];
-      i18n.choose("en");
+      await i18n.choose("en");
       return { arabic, english: [heading.textContent, count.textContent, search.getAttribute("aria-label"), footer.textContent] };
     });
     assert.deepEqual(result.arabic, ["Action Movies", "120 عنوان", "البحث في العناوين", "Mouse or arrows to browse"]);

@@ -1,4 +1,4 @@
-// The playlist client in real Chromium (the built provider module on a file:// page, the host's
+// The playlist client in real Chromium (the built playlist provider module on a file:// page, the host's
 // header rewrite stood in for): the sample provider's playlist read as it streams in, its gzipped
 // guide through the page's DecompressionStream, and the 20-second wait on a fake clock, for an
 // answer that never starts and for one that stalls half-way.
@@ -47,7 +47,7 @@ describe("playlist client in Chromium", () => {
     provider.set({ playlistGuide: "gzip" });
     try {
       const result = await page.evaluate((address) => new Promise<{ error: string | null; counts?: unknown; guide?: number; title?: string }>((resolve) => {
-        const client = new window.IPTVProvider.PlaylistClient({ playlist: address });
+        const client = new window.IPTVPlaylistProvider!.PlaylistClient({ playlist: address });
         client.login((error) => {
           if (error !== null) return resolve({ error });
           client.items("live", "", (e, data) => {
@@ -73,7 +73,7 @@ describe("playlist client in Chromium", () => {
       try {
         await timed.page.evaluate((url) => {
           const w = window as unknown as { outcome?: unknown };
-          new window.IPTVProvider.PlaylistClient({ playlist: url }).login((error) => {
+          new window.IPTVPlaylistProvider!.PlaylistClient({ playlist: url }).login((error) => {
             w.outcome = error;
           });
         }, address);

@@ -118,6 +118,8 @@ describe("choosing at the first start", () => {
     const texts = () => page.evaluate(() => ["vault-title", "vault-message", "vault-create", "vault-session", "vault-retry", "vault-forget"].map((id) => document.getElementById(id)?.textContent));
     const english = await texts();
     await page.click("#vault-screen [data-language='ar']");
+    // The first switch to Arabic loads its texts, then draws.
+    await page.waitForFunction(() => document.documentElement.lang === "ar");
     const arabic = await texts();
     assert.deepEqual(arabic, english.map((text) => TABLE.get(text ?? "")));
     assert.equal(await page.evaluate(() => document.documentElement.dir), "rtl");

@@ -7,6 +7,8 @@ import { reset } from "../../app/pages/main/core/view-stack";
 import { titleComparer } from "../../app/pages/main/catalog/collation";
 import { connectGuide } from "../../app/pages/main/core/guide-access";
 import { loadScript } from "../../app/pages/main/core/feature-scripts";
+import { loadPlaylistProvider } from "../../app/pages/main/account/playlist-provider";
+import type { PlaylistClient } from "../../app/pages/main/provider/playlist-client";
 import { titleOrderFaults } from "./title-order";
 import type {} from "../../app/pages/main/provider/api";
 import type {} from "../../app/pages/main/library/api";
@@ -60,11 +62,18 @@ window.zuvTest = {
       });
     });
   },
-  signInPlaylist(address) {
+  async signInPlaylist(address) {
+    // The playlist's client is loaded on first use, as the login view does.
+    let playlists;
+    try {
+      playlists = await loadPlaylistProvider();
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
     return new Promise((resolve) => {
-      let client: InstanceType<typeof window.IPTVProvider.PlaylistClient>;
+      let client: PlaylistClient;
       try {
-        client = new window.IPTVProvider.PlaylistClient({ playlist: address });
+        client = new playlists.PlaylistClient({ playlist: address });
       } catch (error) {
         resolve(error instanceof Error ? error.message : String(error));
         return;

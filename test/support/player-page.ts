@@ -97,7 +97,7 @@ export interface PlayerPage {
 /** Writes the page into a temporary folder and opens it from file:// in a new page. */
 export async function openPlayerPage(browser: Browser): Promise<PlayerPage> {
   const dir = mkdtempSync(join(tmpdir(), "zuv-player-page-"));
-  for (const name of ["desktop-media.js", "hls-engine.js", "i18n.js", "icons.js", "playlist.js", "player.js", "zuv.css"]) copyFileSync(join(built, name), join(dir, name));
+  for (const name of ["desktop-media.js", "hls-engine.js", "i18n.js", "i18n-ar.js", "icons.js", "playlist.js", "player.js", "zuv.css"]) copyFileSync(join(built, name), join(dir, name));
   writeFileSync(join(dir, "stand-in.js"), STAND_IN);
   // The main page's order: the bridge first (the host places it before any page script), the
   // media wrapper, the localisation, the icons, the playlist, then the player.

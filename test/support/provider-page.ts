@@ -1,6 +1,7 @@
-// A file:// page (origin "null", like the app's main window) with the built provider module, for
-// tests of the provider client in real Chromium. Until a test runs the real host, `allowCors`
-// stands in for the host's header rewrite with the same DevTools calls.
+// A file:// page (origin "null", like the app's main window) with the built provider modules (the
+// Player API's and the playlist's), for tests of the provider clients in real Chromium. Until a
+// test runs the real host, `allowCors` stands in for the host's header rewrite with the same
+// DevTools calls.
 import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,7 +12,7 @@ import { launchBrowser } from "./chromium";
 import { startSampleProvider, type SampleProvider, type SampleProviderOptions } from "../../tools/sample-provider/server";
 
 const root = new URL("../..", import.meta.url).pathname;
-const builtModule = join(root, "dist/pages/main/provider.js");
+const builtModules = ["provider.js", "provider-playlist.js"];
 
 /** In-page helpers: `runClient(config, method, args)` resolves with {error, data, calls}. */
 const HELPERS = `
@@ -32,11 +33,14 @@ export interface ProviderPage {
 
 /** Opens the page in a fresh context; `cors` adds the header rewrite, `clock` installs a paused fake clock. */
 export async function openProviderPage(browser: Browser, options: { cors: boolean; clock?: boolean }): Promise<ProviderPage> {
-  if (!existsSync(builtModule)) throw new Error("dist/pages/main/provider.js is missing: run `npm run build` first");
+  for (const name of builtModules) {
+    if (!existsSync(join(root, "dist/pages/main", name))) throw new Error(`dist/pages/main/${name} is missing: run \`npm run build\` first`);
+  }
   const dir = mkdtempSync(join(tmpdir(), "zuv-provider-page-"));
-  copyFileSync(builtModule, join(dir, "provider.js"));
+  for (const name of builtModules) copyFileSync(join(root, "dist/pages/main", name), join(dir, name));
   writeFileSync(join(dir, "helpers.js"), HELPERS);
-  writeFileSync(join(dir, "index.html"), `<!DOCTYPE html><meta charset="utf-8"><script src="provider.js"></script><script src="helpers.js"></script>`);
+  const scripts = [...builtModules, "helpers.js"].map((name) => `<script src="${name}"></script>`).join("");
+  writeFileSync(join(dir, "index.html"), `<!DOCTYPE html><meta charset="utf-8">${scripts}`);
   const context = await browser.newContext();
   const page = await context.newPage();
   if (options.cors) await allowCors(page);

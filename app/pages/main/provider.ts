@@ -1,6 +1,5 @@
-// IPTVProvider: the provider clients of the main window, the Player API's (provider/client.ts) and
-// the M3U playlist's (provider/playlist-client.ts).
+// IPTVProvider: the Player API's provider client of the main window (provider/client.ts). The M3U
+// playlist's client is its own script, provider-playlist.js, loaded when a playlist is first used.
 import { Client, normalizeServer } from "./provider/client";
-import { PlaylistClient, normalizePlaylist } from "./provider/playlist-client";
 
-window.IPTVProvider = Object.freeze({ Client, normalizeServer, PlaylistClient, normalizePlaylist });
+window.IPTVProvider = Object.freeze({ Client, normalizeServer });

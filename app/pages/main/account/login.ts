@@ -12,13 +12,14 @@ import { leavePlayer } from "../core/peers";
 import { app, cancelLogin, cancelRequest, state, type Frame } from "../core/state";
 import { reset } from "../core/view-stack";
 import type { Client } from "../provider/client";
-import type { IPTVProviderApi } from "../provider/api";
+import type {} from "../provider/api";
 import { playlistFileAddress, type PlaylistClient } from "../provider/playlist-client";
 import type { AccountRecord } from "../provider/types";
 import { connectGuide, disconnectGuide } from "../core/guide-access";
 import { MESSAGES } from "./messages";
 import { chosenFile, clearPlaylistFields, fillSavedLogin, hostCheck, hostReader, keepPlaylists, loginKind, savedFileId, type SavedLogin } from "./playlist-source";
 import { errorText, openStore, writeSavedLogin } from "./saved-login";
+import { loadPlaylistProvider, PLAYLIST_PROVIDER_FAILED } from "./playlist-provider";
 
 /** A sign-in's client: the Player API's or a playlist's. */
 type SignInClient = Client | PlaylistClient;
@@ -40,14 +41,67 @@ export function signIn(event?: Event): void {
   event?.preventDefault();
   cancelLogin();
   const frame = state();
-  const provider = peer("IPTVProvider");
+  // The form is read when Connect is pressed, even when the client's script is still to load.
+  const login = formLogin();
+  if (login.kind !== "xtream" && !peer("IPTVPlaylistProvider")) {
+    signInAfterLoad(login, frame);
+    return;
+  }
+  connect(login, frame);
+}
+
+/** What the form asks to sign in with: an Xtream account, a playlist address or a playlist file. */
+type FormLogin =
+  | { kind: "xtream"; server: string; username: string; password: string }
+  | { kind: "playlist"; playlist: string }
+  | { kind: "playlist-file"; file: string; label: string };
+
+function formLogin(): FormLogin {
+  if (loginKind() === "playlist") {
+    const file = chosenFile();
+    return file ? { kind: "playlist-file", file: file.id, label: file.name } : { kind: "playlist", playlist: input("playlist").value };
+  }
+  return { kind: "xtream", server: input("server").value, username: input("username").value, password: input("password").value };
+}
+
+/**
+ * The first playlist sign-in: the attempt is under way (Connect disabled, cancellable like any
+ * other) while the playlist client's script loads, then connects. A script that cannot load ends
+ * the attempt with a message; the next Connect asks for it again.
+ */
+function signInAfterLoad(login: FormLogin, frame: Frame): void {
+  const attempt = { cancel(): void {} };
+  app.candidate = attempt;
+  connectButton().disabled = true;
+  status(MESSAGES.connecting);
+  feedback(MESSAGES.checking);
+  loadPlaylistProvider().then(
+    () => {
+      if (app.candidate !== attempt || state() !== frame) return;
+      app.candidate = null;
+      connectButton().disabled = false;
+      // A login the client refuses at once (an address that is no playlist address) never started.
+      if (!connect(login, frame)) status(app.client ? "Connected" : "Not connected");
+    },
+    (error: unknown) => {
+      if (app.candidate !== attempt || state() !== frame) return;
+      app.candidate = null;
+      connectButton().disabled = false;
+      status(MESSAGES.connectionError, true);
+      feedback(errorText(error, PLAYLIST_PROVIDER_FAILED));
+      focus("connect");
+    },
+  );
+}
+
+/** Makes the client and signs in with it; false when the client refused the login at once. */
+function connect(login: FormLogin, frame: Frame): boolean {
   let client: SignInClient;
   try {
-    if (!provider) throw new Error(MESSAGES.cannotStart);
-    client = makeClient(provider);
+    client = makeClient(login);
   } catch (error) {
     feedback(errorText(error, MESSAGES.cannotStart));
-    return;
+    return false;
   }
   app.candidate = client;
   connectButton().disabled = true;
@@ -65,16 +119,22 @@ export function signIn(event?: Event): void {
     }
     signedIn(client, account, frame);
   });
+  return true;
 }
 
-/** The client of the kind the form shows, from its fields (or the chosen playlist file). */
-function makeClient(provider: IPTVProviderApi): SignInClient {
-  if (loginKind() === "playlist") {
-    const file = chosenFile();
-    if (file) return new provider.PlaylistClient({ playlist: playlistFileAddress(file.id), label: file.name, reader: hostReader(file.id) });
-    return new provider.PlaylistClient({ playlist: input("playlist").value, prepare: hostCheck });
+/** The client for the login, from the provider module of its kind. */
+function makeClient(login: FormLogin): SignInClient {
+  if (login.kind === "xtream") {
+    const provider = peer("IPTVProvider");
+    if (!provider) throw new Error(MESSAGES.cannotStart);
+    return new provider.Client({ server: login.server, username: login.username, password: login.password });
   }
-  return new provider.Client({ server: input("server").value, username: input("username").value, password: input("password").value });
+  const playlists = peer("IPTVPlaylistProvider");
+  if (!playlists) throw new Error(PLAYLIST_PROVIDER_FAILED);
+  if (login.kind === "playlist-file") {
+    return new playlists.PlaylistClient({ playlist: playlistFileAddress(login.file), label: login.label, reader: hostReader(login.file) });
+  }
+  return new playlists.PlaylistClient({ playlist: login.playlist, prepare: hostCheck });
 }
 
 /** The vault record that brings this sign-in back at the next start. */

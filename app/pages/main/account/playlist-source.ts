@@ -4,6 +4,7 @@
 import { $ } from "../core/dom";
 import { feedback } from "../core/feedback";
 import { peer } from "../core/peer";
+import { preparePlaylistProvider } from "./playlist-provider";
 
 export type LoginKind = "xtream" | "playlist";
 
@@ -48,6 +49,8 @@ export function showKind(next: LoginKind): void {
   playlist.hidden = playlist.disabled = next !== "playlist";
   $("login-kind-xtream").setAttribute("aria-pressed", String(next === "xtream"));
   $("login-kind-playlist").setAttribute("aria-pressed", String(next === "playlist"));
+  // The playlist's client is not part of the start: it loads while the form is filled in.
+  if (next === "playlist") preparePlaylistProvider();
 }
 
 function setFile(next: PlaylistFile | null): void {

@@ -383,6 +383,7 @@ const own: Record<string, string> = {
     "قائمة التشغيل هذه أكبر من أن يفتحها تطبيق الكمبيوتر (أكثر من 2,000,000 سطر أو 512 ميغابايت).",
   "This title is no longer in the playlist.": "لم يعد هذا العنوان موجوداً في قائمة التشغيل.",
   "The programme guide could not be read.": "تعذّرت قراءة دليل البرامج.",
+  "The playlist reader could not be loaded. Select Connect to try again.": "تعذّر تحميل قارئ قوائم التشغيل. اختر «اتصال» للمحاولة من جديد.",
 };
 
 /** The listed keys of the screens, group by group (228 in all). */
@@ -404,11 +405,13 @@ export interface Template {
   readonly arabic: (parts: readonly string[]) => string;
 }
 
-const ARABIC_PLURAL = new Intl.PluralRules("ar");
+/** Made on the first count: the plural rules load locale data. */
+let arabicPlural: Intl.PluralRules | null = null;
 
 /** A count of titles in Arabic, in the form the language's plural rules ask for the number. */
 function arabicTitleCount(digits: string): string {
-  switch (ARABIC_PLURAL.select(Number(digits))) {
+  arabicPlural ??= new Intl.PluralRules("ar");
+  switch (arabicPlural.select(Number(digits))) {
     case "one": return "عنوان واحد";
     case "two": return "عنوانان";
     case "few": return digits + " عناوين";
