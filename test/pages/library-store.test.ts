@@ -293,6 +293,28 @@ describe("opening a stored record", () => {
     assert.equal(result.error, "");
   });
 
+  test("a date stored in milliseconds is read back in seconds and written back; provider dates stay as sent", async () => {
+    await clearStorage();
+    const result = await page.evaluate(() => {
+      const key = new window.ZuvLibrary.Store("http://p.example", "lee", "pw").key;
+      const favorites = [
+        { id: "1", kind: "movie", added: 1767052800123 },
+        { id: "2", kind: "movie", added: "1767052800123" },
+        { id: "3", kind: "movie", added: 1767052800 },
+        { id: "4", kind: "movie", added: 99_999_999_999 },
+      ];
+      const history = [{ item: { id: "5", kind: "movie", added: 1767052800999 }, seconds: 1, duration: 9, updated: 1767052800999, finished: false }];
+      localStorage.setItem(key, JSON.stringify({ identity: "http://p.example|lee", favorites, history, settings: { sort: "recent" } }));
+      const store = new window.ZuvLibrary.Store("http://p.example", "lee", "pw");
+      // A row of Continue Watching (dated by its last-watched time) hearted as it is.
+      store.toggle({ id: "6", kind: "movie", added: 1767052801500 });
+      const stored = JSON.parse(localStorage.getItem(key) ?? "null") as { favorites: CleanItem[]; history: HistoryEntry[] };
+      return { favorites: stored.favorites.map((f) => f.added), history: stored.history.map((h) => [h.item.added, h.updated]) };
+    });
+    assert.deepEqual(result.favorites, [1767052801, 1767052800, "1767052800123", 1767052800, 99_999_999_999]);
+    assert.deepEqual(result.history, [[1767052800, 1767052800999]]);
+  });
+
   test("a record that needs no change is not rewritten; one of another identity is ignored and overwritten later", async () => {
     await clearStorage();
     const result = await page.evaluate(() => {

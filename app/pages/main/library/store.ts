@@ -93,6 +93,15 @@ function numberAtLeastZero(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? Math.max(0, value) : 0;
 }
 
+// Dates are Unix seconds, as providers send them. A number this large is a time in milliseconds:
+// older versions stored a Continue Watching row's last-watched time as a favourite's date, which
+// then sorted above every real date. Such a date is read back in seconds.
+const MILLISECOND_DATES = 1e11;
+
+function secondsOf(added: ItemValue | undefined): ItemValue | undefined {
+  return typeof added === "number" && added >= MILLISECOND_DATES ? Math.floor(added / 1000) : added;
+}
+
 function readStorage(): Storage {
   // Reading window.localStorage itself throws when storage is disabled for the page.
   return window.localStorage;
@@ -152,10 +161,12 @@ export class Store implements LibraryStore {
     if (JSON.stringify(this.data) !== JSON.stringify(parsed)) this.save();
   }
 
-  /** The clean item, without artwork that may carry credentials. */
+  /** The clean item, without artwork that may carry credentials and with its date in seconds. */
   #stored(item: ItemLike): CleanItem {
     const out = clean(item);
     if (out.poster !== undefined && mayCarryCredentials(String(out.poster), this.#password)) delete out.poster;
+    const added = secondsOf(out.added);
+    if (added !== out.added) out.added = added;
     return out;
   }
 

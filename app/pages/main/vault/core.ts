@@ -2,6 +2,11 @@
 // IndexedDB keeps for us. The key material never leaves the browser's crypto implementation, and
 // no plain copy of a password or token is written to the profile.
 import type { Json } from "../../../common/json";
+import { hasObjectStore, isObject, protectedSavingSupported, seal, unseal, type RecordSet, type SealedRecord } from "./sealing";
+import { readLegacyLogin, removeLegacyLogin, type LegacyLogin } from "./legacy-login";
+
+export { VAULT_AAD } from "./sealing";
+export { LEGACY_LOGIN_KEY } from "./legacy-login";
 
 /** One named record of the vault (its fields are texts). */
 export type VaultRecord = { [field: string]: Json };
@@ -31,16 +36,9 @@ export interface ZuvVaultApi {
 export const DATABASE_NAME = "zuv.secure.credentials.v1";
 export const STORE_NAME = "vault";
 export const ENTRY_KEY = "credentials";
-export const LEGACY_LOGIN_KEY = "kivo.login.v1";
 export const PROVIDER_RECORD = "provider";
 export const DEVICE_RECORD = "device";
-/** Additional authenticated data of every seal and unseal. */
-export const VAULT_AAD = "Zuv IPTV secure vault v1";
 export const DEFAULT_TIMEOUT_MS = 10000;
-const IV_BYTES = 12;
-const TAG_BITS = 128;
-const MIN_CIPHER_BYTES = 16;
-const MAX_CIPHER_BYTES = 65536;
 
 export const MESSAGES = {
   initUnavailable: "Protected saving is unavailable on this PC. Use without saving.",
@@ -60,15 +58,8 @@ export interface VaultOptions {
   timeoutMs?: number;
 }
 
-type RecordSet = { [name: string]: Json };
 type Mode = "locked" | "encrypted" | "session";
 
-interface SealedRecord {
-  v: 1;
-  key: CryptoKey;
-  iv: Uint8Array;
-  cipher: Uint8Array;
-}
 
 interface Change {
   kind: "change";
@@ -83,108 +74,20 @@ interface Forget {
   done: VaultDone;
 }
 
-interface LegacyLogin {
-  server: string;
-  username: string;
-  password: string;
-}
 
-function isObject(value: unknown): value is { [name: string]: unknown } {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function copy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
-function bytesOf(value: unknown): Uint8Array | null {
-  if (value instanceof Uint8Array) return value;
-  if (value instanceof ArrayBuffer) return new Uint8Array(value);
-  return null;
-}
 
-/** The fixed rules a stored entry must meet before anything is decrypted. */
-function sealedRecord(value: unknown): SealedRecord | null {
-  if (!isObject(value) || value["v"] !== 1) return null;
-  const key = value["key"];
-  if (typeof CryptoKey !== "function" || !(key instanceof CryptoKey)) return null;
-  const algorithm = key.algorithm as Partial<AesKeyAlgorithm>;
-  if (key.type !== "secret" || key.extractable !== false) return null;
-  if (algorithm.name !== "AES-GCM" || algorithm.length !== 256) return null;
-  if (!key.usages.includes("encrypt") || !key.usages.includes("decrypt")) return null;
-  const iv = bytesOf(value["iv"]);
-  const cipher = bytesOf(value["cipher"]);
-  if (!iv || iv.byteLength !== IV_BYTES) return null;
-  if (!cipher || cipher.byteLength < MIN_CIPHER_BYTES || cipher.byteLength > MAX_CIPHER_BYTES) return null;
-  return { v: 1, key, iv, cipher };
-}
 
-function gcm(iv: Uint8Array): AesGcmParams {
-  return { name: "AES-GCM", iv: iv as BufferSource, additionalData: new TextEncoder().encode(VAULT_AAD), tagLength: TAG_BITS };
-}
 
-async function seal(set: RecordSet, key: CryptoKey): Promise<SealedRecord> {
-  const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-  const plain = new TextEncoder().encode(JSON.stringify(set));
-  const cipher = new Uint8Array(await crypto.subtle.encrypt(gcm(iv), key, plain));
-  // An entry larger than the read rules allow would be refused at the next start and lose every
-  // record, so it is never written.
-  if (cipher.byteLength > MAX_CIPHER_BYTES) throw new Error("too-large");
-  return { v: 1, key, iv, cipher };
-}
 
-async function unseal(value: unknown): Promise<{ set: RecordSet; key: CryptoKey }> {
-  const record = sealedRecord(value);
-  if (!record) throw new Error("refused");
-  const plain = await crypto.subtle.decrypt(gcm(record.iv), record.key, record.cipher as BufferSource);
-  const parsed: unknown = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(plain));
-  if (!isObject(parsed)) throw new Error("refused");
-  return { set: parsed as RecordSet, key: record.key };
-}
 
-function hasObjectStore(): boolean {
-  try {
-    return typeof indexedDB !== "undefined" && indexedDB !== null && typeof indexedDB.open === "function" && typeof Promise === "function";
-  } catch {
-    return false;
-  }
-}
 
-function hasCryptography(): boolean {
-  try {
-    const subtle = globalThis.crypto?.subtle;
-    return !!subtle &&
-      typeof subtle.generateKey === "function" &&
-      typeof subtle.encrypt === "function" &&
-      typeof subtle.decrypt === "function" &&
-      typeof globalThis.crypto.getRandomValues === "function" &&
-      typeof TextEncoder === "function" &&
-      typeof TextDecoder === "function" &&
-      typeof CryptoKey === "function";
-  } catch {
-    return false;
-  }
-}
 
-/** The older edition's plain login, or null; throws only when the key-value store cannot be read. */
-function readLegacyLogin(): LegacyLogin | null {
-  const text = window.localStorage.getItem(LEGACY_LOGIN_KEY);
-  if (text === null) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isObject(parsed)) return null;
-  const { server, username, password } = parsed;
-  if (typeof server !== "string" || typeof username !== "string" || typeof password !== "string") return null;
-  return { server, username, password };
-}
 
-function removeLegacyLogin(): void {
-  window.localStorage.removeItem(LEGACY_LOGIN_KEY);
-}
 
 /** For the provider login and the device link: records the first set lacks are taken from the second. */
 export function mergeRecordSets(first: RecordSet, second: RecordSet): RecordSet {
@@ -312,7 +215,7 @@ export function createVault(options: VaultOptions = {}): ZuvVaultApi {
   }
 
   function available(): boolean {
-    return hasObjectStore() && hasCryptography();
+    return protectedSavingSupported();
   }
 
   function later(run: () => void): void {
