@@ -393,13 +393,97 @@ function uss(pid: number): number {
   }
 }
 
-/** USS of the largest renderer of a browser (its page's), after a garbage collection in the page. */
-async function rendererUss(started: Started): Promise<number> {
+/**
+ * The private pages of a process in two parts: anonymous memory (what the page's work allocated)
+ * and private pages of files, which are Chromium's own code and ICU data that no other process on
+ * the machine had touched at that moment: the same page is shared, and not counted, as soon as
+ * another Chromium renderer (another app, a test, a helper) uses it, so this part varies by tens of
+ * megabytes with what else runs.
+ */
+function privateParts(pid: number): { anonymous: number; files: number } {
+  let anonymous = 0;
+  let files = 0;
+  try {
+    let file = false;
+    for (const line of readFileSync(`/proc/${pid}/smaps`, "utf8").split("\n")) {
+      const head = /^[0-9a-f]+-[0-9a-f]+ \S+ \S+ \S+ (\d+)\s*(.*)$/.exec(line);
+      if (head) {
+        // Anonymous: no inode (heap, stacks, anonymous maps); shared-memory regions count as anonymous too.
+        file = head[1] !== "0" && !head[2]!.startsWith("/memfd:") && !head[2]!.startsWith("/dev/shm");
+        continue;
+      }
+      const m = /^Private_(?:Clean|Dirty):\s+(\d+) kB/.exec(line);
+      if (m) {
+        if (file) files += Number(m[1]) * 1024;
+        else anonymous += Number(m[1]) * 1024;
+      }
+    }
+  } catch {
+    // the process is gone
+  }
+  return { anonymous, files };
+}
+
+/** Chromium's own account of a process's memory by allocator (a memory-infra dump), in bytes. */
+const ALLOCATORS: Array<[name: string, label: string]> = [
+  ["malloc", "malloc"],
+  ["malloc/partitions/allocator/thread_cache", "of it thread caches"],
+  ["skia", "skia caches"],
+  ["v8", "V8"],
+  ["blink_gc", "Blink's GC heap"],
+  ["partition_alloc", "Blink's buffers"],
+  ["web_cache", "resource cache"],
+  // Raster tiles live in shared memory: in the USS only while no other process maps them.
+  ["cc/tile_memory", "raster tiles"],
+];
+async function allocators(browser: CdpSocket, pid: number): Promise<Record<string, number>> {
+  const events: Array<{ ph?: string; pid?: number; args?: { dumps?: { allocators?: Record<string, { attrs?: Record<string, { value?: string }> }> } } }> = [];
+  const stop = browser.on<{ value: typeof events }>("Tracing.dataCollected", (e) => void events.push(...e.value));
+  const complete = new Promise<void>((resolve) => {
+    const off = browser.on("Tracing.tracingComplete", () => {
+      off();
+      resolve();
+    });
+  });
+  try {
+    await browser.send("Tracing.start", {
+      transferMode: "ReportEvents",
+      traceConfig: { includedCategories: ["disabled-by-default-memory-infra"], excludedCategories: ["*"], memoryDumpConfig: { triggers: [] } },
+    });
+    await browser.send("Tracing.requestMemoryDump", { deterministic: true, levelOfDetail: "detailed" });
+    await browser.send("Tracing.end");
+    await complete;
+  } finally {
+    stop();
+  }
+  const out: Record<string, number> = {};
+  for (const event of events) {
+    if (event.ph !== "v" || event.pid !== pid) continue;
+    for (const [name, dump] of Object.entries(event.args?.dumps?.allocators ?? {})) {
+      const value = dump.attrs?.effective_size?.value ?? dump.attrs?.size?.value;
+      if (value !== undefined) out[name] = parseInt(value, 16);
+    }
+  }
+  return out;
+}
+
+/**
+ * USS of the largest renderer of a browser (its page's), after a garbage collection in the page;
+ * for information, its anonymous and file parts and Chromium's account by allocator into `into`.
+ */
+async function rendererUss(started: Started, into: Samples): Promise<number> {
   await started.page.send("HeapProfiler.collectGarbage");
   const browser = await CdpSocket.open(started.browserUrl);
   try {
     const info = await browser.send<{ processInfo: Array<{ type: string; id: number }> }>("SystemInfo.getProcessInfo");
-    return Math.max(0, ...info.processInfo.filter((p) => p.type === "renderer").map((p) => uss(p.id)));
+    const renderers = info.processInfo.filter((p) => p.type === "renderer").map((p) => ({ pid: p.id, uss: uss(p.id) }));
+    const page = renderers.sort((a, b) => b.uss - a.uss)[0];
+    if (!page) return 0;
+    const parts = privateParts(page.pid);
+    add(into, "memory-anonymous", parts.anonymous);
+    add(into, "memory-files", parts.files);
+    for (const [name, bytes] of Object.entries(await allocators(browser, page.pid))) add(into, "memory:" + name, bytes);
+    return page.uss;
   } finally {
     browser.close();
   }
@@ -451,6 +535,8 @@ const app: Samples = {};
 const bare: Samples = {};
 /** Informative floors, not baselines: a bare rewrite (fetch), npm's own start (npm), node's own start (node). */
 const floor: Samples = {};
+/** Informative parts of the app's renderer memory (the bare page's go to `floor`). */
+const parts: Samples = {};
 
 /** Wall time from spawning a program until it has exited. */
 async function timeToExit(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<number> {
@@ -500,7 +586,7 @@ for (let round = 0; round < ROUNDS; round++) {
     await pageValue(b.page, `document.readyState === "complete" && location.pathname.endsWith("/bare-home/zuv.html") || null`);
     if (want("memory")) {
       await idle(2000);
-      add(bare, "memory", await rendererUss(b));
+      add(bare, "memory", await rendererUss(b, floor));
     }
     await b.page.send("Page.navigate", { url: pathToFileURL(catalogPage).href });
     await pageValue(b.page, `typeof window.benchCatalog === "function" || null`);
@@ -538,7 +624,7 @@ for (let round = 0; round < ROUNDS; round++) {
     add(app, "home-page", home.at - (await a.page.evaluate<number>("performance.timeOrigin")));
     if (want("memory")) {
       await idle(2000);
-      add(app, "memory", await rendererUss(a));
+      add(app, "memory", await rendererUss(a, parts));
     }
     if (want("fetch")) add(app, "fetch", await a.page.evaluate<number>(FETCH_LOOP));
     if (!want("cards", "longest", "search")) {
@@ -642,6 +728,12 @@ if (want("cards") && floor.cards?.length) {
 if (want("fetch")) {
   const floorFetch = median(floor.fetch ?? []);
   console.log(`floor of a rewrite (informative): the small fetch in bare Chromium whose requests a Fetch interception over the DevTools pipe pauses and continues at once: ${show(floorFetch, "ms")}, ${(floorFetch / median(bare.fetch ?? [])).toFixed(2)} × bare; the app is ${(median(app.fetch ?? []) / floorFetch).toFixed(2)} × this floor`);
+}
+if (want("memory") && parts["memory-anonymous"]?.length) {
+  const mb = (samples: Samples, key: string): string => (median(samples[key] ?? []) / 1048576).toFixed(1);
+  console.log(`renderer memory on home (informative), app / bare: anonymous ${mb(parts, "memory-anonymous")} / ${mb(floor, "memory-anonymous")} MB, private file pages (Chromium's code and ICU data no other process was using; varies with what else runs) ${mb(parts, "memory-files")} / ${mb(floor, "memory-files")} MB`);
+  const named = ALLOCATORS.filter(([name]) => parts["memory:" + name]?.length).map(([name, label]) => `${label} ${mb(parts, "memory:" + name)} / ${mb(floor, "memory:" + name)}`);
+  if (named.length) console.log(`  by allocator (Chromium's memory dump, MB, app / bare): ${named.join(", ")}`);
 }
 const shown = rows.filter((row) => want(row.key)).length;
 // Informative: how much of a start lies after the page's navigation began (its renderer's start,

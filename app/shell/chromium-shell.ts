@@ -36,6 +36,8 @@ export interface ShellOptions {
   startTimeoutMs?: number;
   /** How long after DOMContentLoaded a window waits for its load event before it shows anyway. */
   slowLoadMs?: number;
+  /** How long a document request of a frame not known yet is held before it is refused (tests shorten it). */
+  frameWaitMs?: number;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -215,6 +217,7 @@ export function createShell(options: ShellOptions = {}): Shell {
         },
         savedMedia: media,
         slowLoadMs: options.slowLoadMs,
+        frameWaitMs: options.frameWaitMs,
         browser: early?.browser,
       });
       opening.add(starting);

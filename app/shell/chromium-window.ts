@@ -10,6 +10,7 @@ import { launchBrowser, type BrowserProcess } from "./chromium-process";
 import type { SavedMediaServer } from "./saved-media-server";
 import type { BridgeHandler, Json, ShellWindow, WindowEvents, WindowOptions } from "./shell";
 import { ForeignPages } from "./foreign-pages";
+import { FrameRegistry } from "./frame-registry";
 import { promptRefusalScript } from "./prompt-refusal";
 import { RequestInterception } from "./request-interception";
 import { errorText, isJson, stripFragment, WindowBridge } from "./window-bridge";
@@ -31,6 +32,8 @@ export interface WindowContext {
   env?: NodeJS.ProcessEnv;
   /** How long after DOMContentLoaded a window waits for its load event before it shows anyway. */
   slowLoadMs?: number;
+  /** How long a document request of a frame not known yet is held before it is refused. */
+  frameWaitMs?: number;
   /** The window's browser when it was started ahead of the window (same profile and frame). */
   browser?: Promise<BrowserProcess>;
 }
@@ -49,6 +52,12 @@ const PERMISSIONS: Protocol.Browser.PermissionDescriptor[] = [
   { name: "camera", panTiltZoom: true },
   { name: "midi", sysex: true },
 ];
+
+/**
+ * How long a document request of a frame the window does not know yet may wait for the frame to
+ * be announced (a frame of the page is heard of within milliseconds) before it is refused.
+ */
+const FRAME_WAIT_MS = 5000;
 
 /** How long a browser asked to close may take to finish its shutdown before it is killed. */
 const CLOSE_GRACE_MS = 10000;
@@ -284,14 +293,15 @@ export class ChromiumWindow implements ShellWindow {
       resize: () => void this.enforceMinimumSize().catch(() => {}),
     }, () => this.isClosed);
     this.bridge.listen(() => this.mediaChanged("paused"));
-    this.interception = new RequestInterception(conn, s, this.options, this.context.savedMedia, {
+    this.interception = new RequestInterception(conn, this.options, this.context.savedMedia, {
       topFrameId: this.targetId,
       appUrl: this.appUrl,
       topUrl: () => this.bridge.topUrl,
       allows: (url) => this.allows(url),
       takeAllowedOnce: (url) => this.allowedOnce.delete(url),
       ownServer: (url) => this.context.savedMedia.owns(url) || (this.context.ownServer?.(url) ?? false),
-      isOtherPage: (frameId) => foreign.isOtherPage(frameId),
+      frames: new FrameRegistry(conn, s, this.targetId),
+      frameWaitMs: this.context.frameWaitMs ?? FRAME_WAIT_MS,
     });
     s.on("Page.loadEventFired", () => {
       const top = this.bridge.topUrl;

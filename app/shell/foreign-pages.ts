@@ -1,9 +1,10 @@
 // The new-window guard of one window's browser: every page the browser opens besides the window's
 // own (window.open, target=_blank, a link opened with Ctrl, Shift or the middle button) loads
 // nothing and is closed. Auto-attach holds a new page's renderer before it runs, but the browser
-// sends the page's document request before any session of it exists; so the browser-wide request
-// interception (request-interception.ts) asks isOtherPage() of every document request of a frame
-// it does not know, and those of a page that is not the window's never leave the browser.
+// can send the page's document request before any session of it exists (a tab the browser opens
+// itself); so the browser-wide request interception (request-interception.ts) holds every
+// document request of a frame it does not know until the frame is placed (frame-registry.ts),
+// and those of a page that is not the window's never leave the browser.
 import type Protocol from "devtools-protocol";
 import type { CdpConnection } from "./cdp-client";
 
@@ -38,13 +39,5 @@ export class ForeignPages {
     } catch {
       // The target went away by itself.
     }
-  }
-
-  /** True when the frame is the main frame of a target that is not the window's page nor a frame of it. */
-  async isOtherPage(frameId: string): Promise<boolean> {
-    if (frameId === this.ownTargetId) return false;
-    const { targetInfos } = await this.connection.send("Target.getTargets");
-    const target = targetInfos.find((t) => t.targetId === frameId);
-    return target !== undefined && target.type !== "iframe";
   }
 }

@@ -9,7 +9,8 @@ import { readFile } from "node:fs/promises";
 import { extname } from "node:path";
 import { fileURLToPath } from "node:url";
 import type Protocol from "devtools-protocol";
-import type { CdpSession, CdpTarget } from "./cdp-client";
+import type { CdpTarget } from "./cdp-client";
+import type { FrameKind, FrameRegistry } from "./frame-registry";
 import type { SavedMediaServer } from "./saved-media-server";
 import type { ResponseInfo, ResponseRewrite, WindowOptions } from "./shell";
 import { permissionsPolicy } from "./prompt-refusal";
@@ -47,8 +48,10 @@ export interface InterceptionHost {
   takeAllowedOnce(url: string): boolean;
   /** True for an address of one of the shell's own loopback servers (saved media, debugging ports). */
   ownServer(url: string): boolean;
-  /** True when the frame is the main frame of a page that is not the window's own. */
-  isOtherPage(frameId: string): Promise<boolean>;
+  /** Where the browser's frames belong. */
+  readonly frames: FrameRegistry;
+  /** How long a document request of a frame not known yet is held before it is refused. */
+  readonly frameWaitMs: number;
 }
 
 /** The most of a body a rewrite may read before deciding. */
@@ -58,27 +61,14 @@ const BODY_FRAMING = new Set(["content-length", "content-encoding", "transfer-en
 
 /** The addresses of requests that are being redirected, by the network request they belong to. */
 const MAX_CHAINS = 512;
-/** The most frames remembered as those of other pages. */
-const MAX_FOREIGN_FRAMES = 256;
+/** How a paused request is handled: as the window's, as another page's (or no frame's), or refused. */
+type Route = "own" | "foreign" | "refuse";
 
 export class RequestInterception {
   private readonly chains = new Map<string, string[]>();
-  /** The frames of the window's page besides its top frame, as its page session reports them. */
-  private readonly ownFrames = new Set<string>();
-  /** Frames found to be the main frames of other pages. */
-  private readonly foreignFrames = new Set<string>();
-  /**
-   * The frames of the page that run in a renderer of their own (cross-site iframes, their own
-   * targets): the window's rewrite and routes are not theirs; their documents are still given
-   * the window's policy header.
-   */
-  private readonly remoteFrames = new Set<string>();
-
   constructor(
     /** The browser's own session: the interception is browser-wide. */
     private readonly session: CdpTarget,
-    /** The window's page, whose frames are the window's own. */
-    private readonly page: CdpSession,
     private readonly options: Readonly<WindowOptions>,
     private readonly savedMedia: SavedMediaServer,
     private readonly host: InterceptionHost,
@@ -95,51 +85,44 @@ export class RequestInterception {
    * navigation on).
    */
   enable(): Promise<unknown> {
-    const p = this.page;
-    p.on("Page.frameAttached", (e) => this.ownFrames.add(e.frameId));
-    p.on("Page.frameNavigated", (e) => {
-      if (e.frame.id !== this.host.topFrameId) this.ownFrames.add(e.frame.id);
-    });
-    p.on("Page.frameDetached", (e) => {
-      this.ownFrames.delete(e.frameId);
-    });
-    const noteTarget = (info: Protocol.Target.TargetInfo) => {
-      if (info.type === "iframe") this.remoteFrames.add(info.targetId);
-    };
-    this.session.on("Target.targetCreated", (e) => noteTarget(e.targetInfo));
-    this.session.on("Target.targetInfoChanged", (e) => noteTarget(e.targetInfo));
-    this.session.on("Target.targetDestroyed", (e) => {
-      this.remoteFrames.delete(e.targetId);
-    });
     this.session.on("Fetch.requestPaused", (e) => void this.onPaused(e));
-    return this.session.send("Fetch.enable", { patterns: this.patterns() });
+    return Promise.all([this.host.frames.enable(), this.session.send("Fetch.enable", { patterns: this.patterns() })]);
   }
 
   /**
-   * True for a request of a frame of the window's page (its top frame or one of its subframes);
-   * false for one of another page, of no frame (a service worker, the browser itself), or for the
-   * subresources of a cross-site frame (those a page's own session would not see either). A frame not known yet (a subframe whose document is being requested) is
-   * the window's unless it is the main frame of another page.
+   * A request of a frame of the window's page (its top frame or one of its subframes) is the
+   * window's; one of another page, of no frame (a service worker, the browser itself), or a
+   * subresource of a cross-site frame (which a page's own session would not see either) is not.
+   * A document request of a frame not known yet is held until the frame is placed, and refused
+   * when it is not placed in time: it may be a new page's that the browser has not listed yet.
    */
-  private ownRequest(e: Protocol.Fetch.RequestPausedEvent): boolean | Promise<boolean> {
+  private route(e: Protocol.Fetch.RequestPausedEvent): Route | Promise<Route> {
     const frameId = e.frameId;
-    if (!frameId) return false;
-    if (frameId === this.host.topFrameId) return true;
-    if (this.remoteFrames.has(frameId)) return e.resourceType === "Document";
-    if (this.ownFrames.has(frameId)) return true;
-    if (this.foreignFrames.has(frameId)) return false;
-    return this.host.isOtherPage(frameId).then((other) => {
-      if (!other) return e.resourceType === "Document" || !this.remoteFrames.has(frameId);
-      if (this.foreignFrames.size >= MAX_FOREIGN_FRAMES) this.foreignFrames.delete(this.foreignFrames.values().next().value!);
-      this.foreignFrames.add(frameId);
-      return false;
+    if (!frameId) return "foreign";
+    if (frameId === this.host.topFrameId) return "own";
+    const kind = this.host.frames.kindOf(frameId);
+    if (kind) return this.routeOf(kind, e);
+    const atResponse = e.responseStatusCode !== undefined || e.responseErrorReason !== undefined;
+    // Other requests come from a document already let in, whose frame is known by then; one that
+    // is not is the window's, as before, unless a look-up finds it elsewhere.
+    const document = e.resourceType === "Document" && !atResponse;
+    return this.host.frames.settle(frameId, document ? this.host.frameWaitMs : 0).then((found) => {
+      if (found) return this.routeOf(found, e);
+      return document ? "refuse" : "own";
     });
+  }
+
+  private routeOf(kind: FrameKind, e: Protocol.Fetch.RequestPausedEvent): Route {
+    if (kind === "own") return "own";
+    // A cross-site frame's document still gets the window's policy header; the rest is its own.
+    if (kind === "remote") return e.resourceType === "Document" ? "own" : "foreign";
+    return "foreign";
   }
 
   /** A request of another page (or of no frame): a page's document is refused, the rest goes on untouched. */
   private async passForeign(e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const atResponse = e.responseStatusCode !== undefined || e.responseErrorReason !== undefined;
-    if (!atResponse && e.resourceType === "Document" && e.frameId !== undefined && this.foreignFrames.has(e.frameId)) {
+    if (!atResponse && e.resourceType === "Document" && e.frameId !== undefined) {
       await this.session.send("Fetch.failRequest", { requestId: e.requestId, errorReason: "BlockedByClient" });
       return;
     }
@@ -178,8 +161,10 @@ export class RequestInterception {
     const s = this.session;
     const requestId = e.requestId;
     try {
-      const own = this.ownRequest(e);
-      if (own === false || (own !== true && !(await own))) return await this.passForeign(e);
+      let route = this.route(e);
+      if (typeof route !== "string") route = await route;
+      if (route === "refuse") return await s.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" });
+      if (route === "foreign") return await this.passForeign(e);
       const atResponse = e.responseStatusCode !== undefined || e.responseErrorReason !== undefined;
       if (!atResponse) {
         if (this.options.savedMedia && e.request.url.startsWith(`${SAVED_MEDIA_ORIGIN}/`)) return await this.routeSavedMedia(e);

@@ -14,11 +14,15 @@ interface Target {
 export class CdpSocket {
   #next = 1;
   readonly #pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  readonly #listeners = new Map<string, Set<(params: unknown) => void>>();
 
   private constructor(private readonly socket: Socket) {
     socket.on("message", (data: Buffer) => {
-      const message = JSON.parse(data.toString("utf8")) as { id?: number; result?: unknown; error?: { message: string } };
-      if (message.id === undefined) return;
+      const message = JSON.parse(data.toString("utf8")) as { id?: number; method?: string; params?: unknown; result?: unknown; error?: { message: string } };
+      if (message.id === undefined) {
+        if (message.method) for (const listener of this.#listeners.get(message.method) ?? []) listener(message.params);
+        return;
+      }
       const waiting = this.#pending.get(message.id);
       if (!waiting) return;
       this.#pending.delete(message.id);
@@ -45,6 +49,15 @@ export class CdpSocket {
       this.#pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       this.socket.send(JSON.stringify({ id, method, params }));
     });
+  }
+
+  /** Calls `listener` with the parameters of each `method` event until the function it answers is called. */
+  on<T = unknown>(method: string, listener: (params: T) => void): () => void {
+    const set = this.#listeners.get(method) ?? new Set();
+    this.#listeners.set(method, set);
+    const call = listener as (params: unknown) => void;
+    set.add(call);
+    return () => void set.delete(call);
   }
 
   /** Evaluates an expression (awaiting a promise) and gives its value. */

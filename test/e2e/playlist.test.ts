@@ -8,7 +8,7 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { lstatSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
-import { appFolder, withApp, type AppFolder, type PageDriver } from "./app-run";
+import { appFolder, waitFor, withApp, type AppFolder, type PageDriver } from "./app-run";
 import { prepareSampleMedia, sampleIds, startSampleProvider, type SampleProvider } from "../../tools/sample-provider/server";
 import { SAMPLE_AGENT } from "../../tools/sample-provider/playlist";
 
@@ -120,6 +120,41 @@ test("a playlist address: groups as categories, channels, movies and series play
     const picky = provider.streamHeaders.filter((r) => r.target.includes(`/${sampleIds.agentChannel}`));
     assert.ok(picky.length > 0);
     assert.ok(picky.every((r) => r.userAgent === SAMPLE_AGENT.userAgent && r.referer === SAMPLE_AGENT.referrer), JSON.stringify(picky));
+
+    // Its past programmes play through the playlist's catch-up form, with the same headers.
+    const past = "[...document.querySelectorAll('#guide-list .guide-row')].find((r) => r.querySelector('.guide-mark'))?.id";
+    if (!(await page.eval<string | undefined>(past))) await page.click("guide-day-0");
+    await page.until(past, "a past programme marked Catch-up");
+    provider.clearRequests();
+    await page.click(await page.eval<string>(past));
+    await page.viewIs("player");
+    await page.eval("document.getElementById('video').muted = true");
+    await page.until("document.getElementById('video').currentTime > 0.5 && !document.getElementById('catchup-mark').hidden", "the catch-up playing", 30000);
+    const archive = provider.streamHeaders.filter((r) => r.target.includes(`/${sampleIds.agentChannel}.m3u8?utc=`) || r.target.includes(`/${sampleIds.agentChannel}/archive/`));
+    assert.ok(archive.some((r) => r.target.includes("?utc=")) && archive.some((r) => r.target.includes("/archive/")), JSON.stringify(provider.streamHeaders));
+    assert.ok(archive.every((r) => r.userAgent === SAMPLE_AGENT.userAgent && r.referer === SAMPLE_AGENT.referrer), JSON.stringify(archive));
+    await page.press("Escape");
+    await page.viewIs("detail");
+    await home(page);
+
+    // A download of a title whose entry names them sends them with every request, in the host.
+    await page.click("movies");
+    await page.viewIs("browse");
+    await openCard(page, "The Last Courier");
+    provider.clearRequests();
+    await page.until("document.getElementById('media-export-download')", "the Download button");
+    await page.click("media-export-download");
+    const index = join(folder.dir, "Videos", "Zuv IPTV Downloads", "library.json");
+    await waitFor(() => {
+      try {
+        return readFileSync(index, "utf8").includes('"title": "The Last Courier"');
+      } catch {
+        return false;
+      }
+    }, 60000, "the download saved in the library");
+    const fetched = provider.streamHeaders.filter((r) => r.target.endsWith(`/${sampleIds.agentMovie}.mp4`));
+    assert.ok(fetched.length > 0, "the download's requests");
+    assert.ok(fetched.every((r) => r.userAgent === SAMPLE_AGENT.userAgent && r.referer === SAMPLE_AGENT.referrer), JSON.stringify(fetched));
     await home(page);
 
     // Movies: the movie entries, an HLS movie plays.
@@ -143,7 +178,7 @@ test("a playlist address: groups as categories, channels, movies and series play
     await page.press("Escape");
     await home(page);
     // The last position is saved as the player is left: wait for it to reach the home view.
-    await page.until(`document.getElementById("continue-count").textContent === "4"`, "the four titles played in Continue Watching", 20000);
+    await page.until(`document.getElementById("continue-count").textContent === "4"`, "the four titles played in Continue Watching", 60000);
   });
 
   // The next start: the vault opens and the saved playlist connects by itself.

@@ -8,6 +8,7 @@ import type { Browser, Page } from "playwright-core";
 import { harnessSuite } from "../support/harness-suite";
 import { focusedId as focused, openHarness, press, signInTo, textOf as text, type Harness } from "../support/catalog-page";
 import { sampleIds, type SampleProvider } from "../../tools/sample-provider/server";
+import { SAMPLE_AGENT } from "../../tools/sample-provider/playlist";
 import type {} from "../../app/pages/main/downloads/api";
 
 let browser: Browser;
@@ -188,6 +189,57 @@ describe("Download on a movie or an episode", () => {
     assert.equal(payload["season"], "1");
     assert.equal(payload["episode"], 1);
     assert.match(String(payload["url"]), new RegExp(`/series/${provider.user}/${provider.password}/${payload["id"]}\\.`));
+  });
+});
+
+describe("downloads from a playlist", () => {
+  test("a title whose entry names a user agent and referrer sends them with its payload, episodes of a series too; others send none", async () => {
+    provider.set({ requireAgent: true });
+    try {
+      const opened = await openHarness(browser, harness, provider.origin, { before: HOST });
+      open.push(opened);
+      const p = opened.page;
+      const playlist = `${provider.origin}/get.php?username=${provider.user}&password=${encodeURIComponent(provider.password)}&type=m3u_plus`;
+      assert.equal(await p.evaluate((a) => window.zuvTest.signInPlaylist(a), playlist), "");
+      await viewIs(p, "home");
+      await detailOf(p, "movies", "The Last Courier");
+      await press(p, "media-export-download");
+      await p.waitForFunction(() => (window as unknown as { __desktop: { calls: unknown[] } }).__desktop.calls.length === 1);
+      const picky = (await calls(p))[0]![1] as Record<string, unknown>;
+      assert.deepEqual([picky["userAgent"], picky["referrer"]], [SAMPLE_AGENT.userAgent, SAMPLE_AGENT.referrer]);
+      assert.match(String(picky["url"]), new RegExp(`/movie/${provider.user}/[^/]+/${sampleIds.agentMovie}\\.mp4$`));
+
+      await p.keyboard.press("Escape");
+      await viewIs(p, "browse");
+      await p.fill("#search", "Steel Horizon");
+      await p.waitForFunction(() => document.getElementById("row-0")?.getAttribute("aria-label") === "Steel Horizon");
+      await press(p, "row-0");
+      await viewIs(p, "detail");
+      await p.waitForFunction(() => document.getElementById("media-export-download") !== null);
+      await press(p, "media-export-download");
+      await p.waitForFunction(() => (window as unknown as { __desktop: { calls: unknown[] } }).__desktop.calls.length === 2);
+      const plain = (await calls(p))[1]![1] as Record<string, unknown>;
+      assert.deepEqual(Object.keys(plain).sort(), ["id", "kind", "title", "url"]);
+
+      await p.keyboard.press("Escape");
+      await viewIs(p, "browse");
+      await p.keyboard.press("Escape");
+      await viewIs(p, "home");
+      await detailOf(p, "series", "Northbound");
+      await press(p, "download-series");
+      await p.waitForFunction(() => window.ZuvSeriesDownloads!.visible());
+      await p.click("#download-select-series");
+      await p.click("#download-selected");
+      await p.waitForFunction(() => (window as unknown as { __desktop: { calls: unknown[][] } }).__desktop.calls.some((c) => c[0] === "enqueue"));
+      const batch = (await calls(p)).find((c) => c[0] === "enqueue")![1] as Array<Record<string, unknown>>;
+      assert.ok(batch.length > 1, String(batch.length));
+      for (const payload of batch) {
+        assert.equal(payload["kind"], "episode");
+        assert.deepEqual([payload["userAgent"], payload["referrer"]], [SAMPLE_AGENT.userAgent, SAMPLE_AGENT.referrer], String(payload["title"]));
+      }
+    } finally {
+      provider.set({ requireAgent: false });
+    }
   });
 });
 

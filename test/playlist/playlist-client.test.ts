@@ -63,7 +63,18 @@ describe("playlist client", () => {
     const channels = await items(client, "live", "");
     const channel = channels.find((i) => i.id === sampleIds.liveChannel);
     assert.equal(channel?.title, "Zuv News 24");
-    assert.equal(client.stream(channel!, "ts"), `${provider.origin}/live/sample/p%40ss%20w%2Frd/${sampleIds.liveChannel}.m3u8`);
+    // The playlist's own address; an Xtream live address also gives its MPEG-TS form for "HLS / TS".
+    const own = `${provider.origin}/live/sample/p%40ss%20w%2Frd/${sampleIds.liveChannel}.m3u8`;
+    assert.equal(client.stream(channel!), own);
+    assert.equal(client.stream(channel!, "m3u8"), own);
+    assert.equal(client.stream(channel!, "ts"), own.replace(/\.m3u8$/, ".ts"));
+    assert.deepEqual([client.liveFormatOf(channel!), client.hasOtherFormat(channel!)], ["m3u8", true]);
+    // The archive channel's entry offers catch-up; its address is the playlist's form, built on demand.
+    const archive = channels.find((i) => i.id === sampleIds.archiveChannel);
+    assert.deepEqual([archive?.archive, channel?.archive], [3, undefined]);
+    const start = Date.now() - 2 * 3600000;
+    assert.match(client.timeshift(archive!, start, 30, "m3u8"), new RegExp(`^${provider.origin}/live/sample/p%40ss%20w%2Frd/${sampleIds.archiveChannel}\\.m3u8\\?utc=${Math.floor(start / 1000)}&lutc=\\d+$`));
+    assert.throws(() => client.timeshift(channel!, start, 30, "m3u8"), { message: "This stream has an unsupported address." });
     // Movies in category "Action" (the first group) keep their panel ids, so the stream is the panel's.
     const action = await items(client, "movie", "1");
     assert.equal(action.length, 8);

@@ -2,14 +2,17 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { readdirSync } from "node:fs";
 import type { ChromiumWindow } from "../../app/shell/chromium-window";
-import { ALT, CTRL, SHIFT, pressKey, serve, startHarness, waitFor, click, type Harness, type LoopbackServer } from "../support/shell-harness";
+import { ALT, CTRL, SHIFT, announceLate, pressKey, serve, startHarness, waitFor, click, type Harness, type LoopbackServer } from "../support/shell-harness";
 
 let h: Harness;
 let server: LoopbackServer;
 const hits: string[] = [];
 
+/** How long the shell holds a document request of a frame it does not know yet (shortened). */
+const FRAME_WAIT_MS = 1500;
+
 before(async () => {
-  h = await startHarness();
+  h = await startHarness({ frameWaitMs: FRAME_WAIT_MS });
   server = await serve((req, res) => {
     hits.push(req.url ?? "");
     if (req.url === "/file.bin") {
@@ -241,6 +244,74 @@ describe("new windows and navigation", () => {
     await waitFor(() => destroyed.includes(sneaked), 10_000, "the sneaked tab to be closed");
     assert.deepEqual(hits, [], "a request reached the server");
     assert.deepEqual(await pageTargets(win), [win.pageUrl]);
+    await win.close();
+  });
+
+  test("every way a page opens a tab or window loads nothing, with the user's activation behind it", async () => {
+    const win = await h.open({ html: `<!doctype html><body>opener</body>`, navigationGuard: () => true });
+    const conn = (win as unknown as { connection: { on(e: "Target.targetCreated" | "Target.targetDestroyed", l: (p: { targetInfo?: { type: string; targetId: string }; targetId?: string }) => void): void } }).connection;
+    const created: string[] = [];
+    const destroyed: string[] = [];
+    conn.on("Target.targetCreated", (e) => {
+      if (e.targetInfo?.type === "page") created.push(e.targetInfo.targetId);
+    });
+    conn.on("Target.targetDestroyed", (e) => destroyed.push(e.targetId ?? ""));
+    const ways: Record<string, string> = {
+      "window.open": `window.open(O + "/open")`,
+      "window.open with noopener": `window.open(O + "/open-noopener", "_blank", "noopener")`,
+      "window.open of a named window": `window.open(O + "/open-named", "elsewhere")`,
+      "a target=_blank link with rel=noopener": `(() => { const a = document.createElement("a"); a.href = O + "/link-noopener"; a.target = "_blank"; a.rel = "noopener"; document.body.append(a); a.click(); })()`,
+      "a form with a target": `(() => { const f = document.createElement("form"); f.action = O + "/form"; f.method = "post"; f.target = "_blank"; document.body.append(f); f.submit(); })()`,
+      "a link opened in a new tab from a script": `(() => { const a = document.createElement("a"); a.href = O + "/ctrl-click"; a.dispatchEvent(new MouseEvent("click", { ctrlKey: true, cancelable: true })); })()`,
+    };
+    for (const [way, code] of Object.entries(ways)) {
+      hits.length = 0;
+      const before = created.length;
+      // As if from the user's click: without it the browser blocks most of these before they start.
+      const result = await win.cdp.send("Runtime.evaluate", { expression: `(() => { const O = ${JSON.stringify(server.origin)}; ${code}; })()`, userGesture: true });
+      assert.equal(result.exceptionDetails, undefined, way);
+      const tab = await waitFor(() => created[before], 10_000, `the tab of ${way}`);
+      await waitFor(() => destroyed.includes(tab), 10_000, `the tab of ${way} to be closed`);
+      assert.deepEqual(hits, [], `${way}: a request reached the server`);
+    }
+    assert.deepEqual(await pageTargets(win), [win.pageUrl]);
+    await win.close();
+  });
+
+  test("a new tab's document request that reaches the shell before the tab is known is held, then refused; never let through", async () => {
+    const win = await h.open({ html: `<!doctype html><body>opener</body>`, navigationGuard: () => true });
+    const conn = (win as unknown as { connection: { on(e: "Target.targetDestroyed", l: (p: { targetId: string }) => void): void } }).connection;
+    const destroyed: string[] = [];
+    conn.on("Target.targetDestroyed", (e) => destroyed.push(e.targetId));
+    const cases = [
+      // announced while its request is held: routed as another page's, refused
+      { path: "/late-tab", announceAfterMs: 300 },
+      // never announced within the bound: refused on time-out
+      { path: "/unannounced-tab", announceAfterMs: FRAME_WAIT_MS + 1500 },
+    ];
+    for (const { path, announceAfterMs } of cases) {
+      hits.length = 0;
+      const late = announceLate(win, (url) => url.endsWith(path));
+      try {
+        await win.cdp.send("Runtime.evaluate", {
+          expression: `(() => { const a = document.createElement("a"); a.href = ${JSON.stringify(server.origin + path)}; a.dispatchEvent(new MouseEvent("click", { ctrlKey: true, cancelable: true })); })()`,
+          userGesture: true,
+        });
+        // The race is staged: the tab's document request is paused while the host knows nothing of the tab.
+        const paused = await waitFor(() => late.pausedUnannounced[0], 10_000, `the document request of ${path}`);
+        await new Promise((r) => setTimeout(r, announceAfterMs));
+        assert.deepEqual(hits, [], `${path}: a request reached the server while the tab was unknown`);
+        if (announceAfterMs > FRAME_WAIT_MS) await waitFor(() => late.refused.includes(paused.requestId), 10_000, `${path} refused on time-out`);
+        late.release();
+        await waitFor(() => late.refused.includes(paused.requestId), 10_000, `${path} refused`);
+        const [tab] = late.targets;
+        await waitFor(() => destroyed.includes(tab!), 10_000, `the tab of ${path} to be closed`);
+      } finally {
+        late.release();
+      }
+      assert.deepEqual(hits, [], `${path}: a request reached the server`);
+    }
+    await waitFor(async () => (await pageTargets(win)).length === 1, 10_000, "the tabs to be closed");
     await win.close();
   });
 

@@ -28,7 +28,8 @@ const hits: string[] = [];
 const ALLOW = (info: ResponseInfo) => ({ headers: [...info.headers.filter(([n]) => !/^access-control-/i.test(n)), ["Access-Control-Allow-Origin", "*"], ["Access-Control-Allow-Headers", "authorization, content-type"], ["Access-Control-Allow-Methods", "GET, POST"]] as Array<[string, string]>, status: info.preflight ? 204 : undefined });
 
 before(async () => {
-  h = await startHarness();
+  // A frame's document held for want of its frame's announcement would wait this long: far beyond any waitFor below.
+  h = await startHarness({ frameWaitMs: 120_000 });
   server = await serve((req, res) => {
     hits.push(req.url ?? "");
     if (req.url === "/endless") {
@@ -58,6 +59,18 @@ before(async () => {
     if (req.url === "/frame.html") {
       res.writeHead(200, { "content-type": "text/html" });
       res.end(`<!doctype html><script>fetch("/in-frame").then((r) => r.text()).then((t) => { document.title = "frame:" + t; }, () => { document.title = "frame:refused"; });</script>`);
+      return;
+    }
+    if (req.url === "/outer.html") {
+      // A cross-site frame with frames of its own: one of its site, one of yet another (the same server by another name).
+      const port = new URL(server.origin).port;
+      res.writeHead(200, { "content-type": "text/html" });
+      res.end(`<!doctype html><iframe src="/nested.html?same"></iframe><iframe src="http://localhost:${port}/nested.html?cross"></iframe>`);
+      return;
+    }
+    if (req.url?.startsWith("/nested.html")) {
+      res.writeHead(200, { "content-type": "text/html" });
+      res.end(`<!doctype html><script>fetch("/nested-fetch" + location.search)</script>`);
       return;
     }
     if (req.method === "OPTIONS") {
@@ -208,6 +221,24 @@ describe("one interception per browser", () => {
     await new Promise((r) => setTimeout(r, 700));
     assert.ok(!hits.includes("/popup"), "the popup's document reached the server");
     assert.deepEqual(asked, ["data:/top", "data:/inner", "data:/events", "data:/worker"]);
+    await win.close();
+  });
+});
+
+describe("frames inside a cross-site frame", () => {
+  test("load at once, though the window's page never announces them, and are not the window's", async () => {
+    const asked: string[] = [];
+    hits.length = 0;
+    const win = await h.open({
+      html: `<!doctype html><iframe src="${server.origin}/outer.html"></iframe>`,
+      navigationGuard: () => true,
+      rewriteResponse: (info) => {
+        asked.push(new URL(info.url).pathname + new URL(info.url).search);
+        return ALLOW(info);
+      },
+    });
+    await waitFor(() => hits.includes("/nested-fetch?same") && hits.includes("/nested-fetch?cross"), 20_000, `the nested frames' fetches (the server saw ${hits.join(" ")})`);
+    assert.deepEqual(asked.filter((url) => url.startsWith("/nested")), [], "a nested frame's request was taken for the window's");
     await win.close();
   });
 });

@@ -13,6 +13,8 @@ import type {} from "../../app/pages/main/guide/api";
 interface HarnessApi {
   /** Signs in with the real provider client and opens the account's store; resolves with the error or "". */
   signIn(server: string, username: string, password: string): Promise<string>;
+  /** Signs in to an M3U playlist at `address` with the real playlist client, as signIn does. */
+  signInPlaylist(address: string): Promise<string>;
   /** The account's favourites and history store. */
   library(): unknown;
   /** True while a failed load is kept for Retry. */
@@ -48,6 +50,30 @@ window.zuvTest = {
         app.demo = false;
         app.account = account;
         app.library = new window.ZuvLibrary.Store(client.server, client.username, password);
+        window.ZuvGuide?.connect(client);
+        reset({ view: "home", focus: "movies" });
+        resolve("");
+      });
+    });
+  },
+  signInPlaylist(address) {
+    return new Promise((resolve) => {
+      let client: InstanceType<typeof window.IPTVProvider.PlaylistClient>;
+      try {
+        client = new window.IPTVProvider.PlaylistClient({ playlist: address });
+      } catch (error) {
+        resolve(error instanceof Error ? error.message : String(error));
+        return;
+      }
+      client.login((error, account) => {
+        if (error || !account || !client.store) {
+          resolve(error ?? "no account");
+          return;
+        }
+        app.client = client;
+        app.demo = false;
+        app.account = account;
+        app.library = new window.ZuvLibrary.Store(client.store.server, client.store.user, client.store.secret);
         window.ZuvGuide?.connect(client);
         reset({ view: "home", focus: "movies" });
         resolve("");

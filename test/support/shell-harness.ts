@@ -139,3 +139,73 @@ export async function click(win: ChromiumWindow, selector: string): Promise<void
     await win.cdp.send("Input.dispatchMouseEvent", { type, x: box.x, y: box.y, button: "left", clickCount: 1 });
   }
 }
+
+/** What a window's browser was made to announce late (see announceLate). */
+export interface LateAnnouncement {
+  /** Document requests the window's interception saw for the late targets while they were still unannounced. */
+  readonly pausedUnannounced: Array<{ requestId: string; url: string }>;
+  /** Requests the window's interception refused (Fetch.failRequest on the browser's session). */
+  readonly refused: string[];
+  /** The ids of the targets held back. */
+  readonly targets: ReadonlySet<string>;
+  /** Announces the held targets now (their events in order) and lists them from now on. */
+  release(): void;
+}
+
+/**
+ * Fault injection at the DevTools pipe: the window's host hears of every new page target whose
+ * address matches `late` only on release() — its creation, attachment and changes are held back
+ * and Target.getTargets leaves it out — while the browser itself goes on. This stages the order
+ * in which a new tab's document request reaches the host before the tab is known.
+ */
+export function announceLate(win: ChromiumWindow, late: (url: string) => boolean): LateAnnouncement {
+  type Message = { method?: string; params?: { targetInfo?: { targetId: string; type: string; url: string }; targetId?: string; requestId?: string; frameId?: string; resourceType?: string; request?: { url: string } } };
+  const conn = (win as unknown as { connection: { dispatch(text: string): void; send(method: string, params?: unknown): Promise<unknown> } }).connection;
+  const dispatch = conn.dispatch.bind(conn);
+  const send = conn.send.bind(conn);
+  const hidden = new Set<string>();
+  const held: string[] = [];
+  const pausedUnannounced: Array<{ requestId: string; url: string }> = [];
+  const refused: string[] = [];
+  let released = false;
+  conn.dispatch = (text: string) => {
+    if (!released) {
+      let message: Message = {};
+      try {
+        message = JSON.parse(text) as Message;
+      } catch {
+        // passed on as it is
+      }
+      const info = message.params?.targetInfo;
+      if (info && info.type === "page" && late(info.url)) hidden.add(info.targetId);
+      const id = info?.targetId ?? message.params?.targetId;
+      if (message.method?.startsWith("Target.") && id !== undefined && hidden.has(id)) {
+        held.push(text);
+        return;
+      }
+      const p = message.params;
+      if (message.method === "Fetch.requestPaused" && p?.resourceType === "Document" && p.frameId !== undefined && hidden.has(p.frameId) && p.requestId && p.request) {
+        pausedUnannounced.push({ requestId: p.requestId, url: p.request.url });
+      }
+    }
+    dispatch(text);
+  };
+  conn.send = async (method: string, params?: unknown) => {
+    if (method === "Fetch.failRequest") refused.push((params as { requestId: string }).requestId);
+    const result = await send(method, params);
+    if (method === "Target.getTargets" && !released) {
+      const listing = result as { targetInfos: Array<{ targetId: string }> };
+      return { targetInfos: listing.targetInfos.filter((t) => !hidden.has(t.targetId)) };
+    }
+    return result;
+  };
+  return {
+    pausedUnannounced,
+    refused,
+    targets: hidden,
+    release() {
+      released = true;
+      for (const text of held.splice(0)) dispatch(text);
+    },
+  };
+}

@@ -63,6 +63,9 @@ export const sampleIds = {
   arabicGuideChannel: "3012",
   /** The channel that needs its playlist's user agent and referrer (with `requireAgent`). */
   agentChannel: "3002",
+  /** The movie and the series whose streams need the same (with `requireAgent`; the movie is an MP4). */
+  agentMovie: "1002",
+  agentSeries: "2002",
   /** With quirks on. */
   stalledMovie: "1900",
   /** Its details begin every text with an emoji; the list row has no plot. */

@@ -26,11 +26,17 @@ export interface PlaylistOptions {
   /** The form of live addresses. */
   output: "m3u8" | "ts";
   /** A channel whose entry asks for a user agent and referrer (`#EXTVLCOPT`). */
-  agent?: { id: string; userAgent: string; referrer: string } | null;
+  agent?: { id: string; movieId?: string; seriesId?: string; userAgent: string; referrer: string } | null;
+  /** Live channels with an archive: stream id to its days. Their entries offer catch-up. */
+  archives?: ReadonlyMap<string, number>;
 }
 
 /** What the sample's one picky channel asks for. */
 export const SAMPLE_AGENT = { userAgent: "ZuvSampleBox/1.0 (Linux)", referrer: "http://portal.sample.zuv/" } as const;
+
+function agentLines(agent: PlaylistOptions["agent"], applies: boolean): string[] {
+  return agent && applies ? [`#EXTVLCOPT:http-user-agent=${agent.userAgent}`, `#EXTVLCOPT:http-referrer=${agent.referrer}`] : [];
+}
 
 /** The playlist text. Rows that the Player API answers would drop (no valid id) are left out. */
 export function samplePlaylist(catalog: SampleCatalog, options: PlaylistOptions): string {
@@ -47,11 +53,14 @@ export function samplePlaylist(catalog: SampleCatalog, options: PlaylistOptions)
     const id = field(row, "stream_id");
     if (!/^\d+$/.test(id)) continue;
     const name = field(row, "name");
+    const days = options.archives?.get(id) ?? 0;
+    // Catch-up as the stream's own address with the start and now (Unix seconds) in its query.
+    const catchup: Array<[string, string]> = days > 0 ? [["catchup", "append"], ["catchup-days", String(days)], ["catchup-source", "?utc={utc}&lutc={lutc}"]] : [];
     entry(
-      [["tvg-id", field(row, "epg_channel_id")], ["tvg-name", name], ["tvg-logo", field(row, "stream_icon")], ["group-title", live.get(field(row, "category_id")) ?? ""]],
+      [["tvg-id", field(row, "epg_channel_id")], ["tvg-name", name], ["tvg-logo", field(row, "stream_icon")], ["group-title", live.get(field(row, "category_id")) ?? ""], ...catchup],
       name,
       `${origin}/live/${creds}/${id}.${options.output}`,
-      options.agent?.id === id ? [`#EXTVLCOPT:http-user-agent=${options.agent.userAgent}`, `#EXTVLCOPT:http-referrer=${options.agent.referrer}`] : [],
+      agentLines(options.agent, options.agent?.id === id),
     );
   }
   const vod = categoryNames(catalog.vodCategories);
@@ -64,6 +73,7 @@ export function samplePlaylist(catalog: SampleCatalog, options: PlaylistOptions)
       [["tvg-id", ""], ["tvg-name", name], ["tvg-logo", field(row, "stream_icon") || field(row, "cover")], ["group-title", vod.get(field(row, "category_id")) ?? ""]],
       name,
       `${origin}/movie/${creds}/${id}.${ext}`,
+      agentLines(options.agent, options.agent?.movieId === id),
     );
   }
   const series = categoryNames(catalog.seriesCategories);
@@ -84,7 +94,7 @@ export function samplePlaylist(catalog: SampleCatalog, options: PlaylistOptions)
         const number = Number(field(episode, "episode_num")) || 0;
         const name = `${seriesName} S${season.padStart(2, "0")} E${String(number).padStart(2, "0")}`;
         const ext = /^[A-Za-z0-9]{2,6}$/.test(field(episode, "container_extension")) ? field(episode, "container_extension").toLowerCase() : "mp4";
-        entry([["tvg-id", ""], ["tvg-name", name], ["tvg-logo", field(row, "cover")], ["group-title", group]], name, `${origin}/series/${creds}/${episodeId}.${ext}`);
+        entry([["tvg-id", ""], ["tvg-name", name], ["tvg-logo", field(row, "cover")], ["group-title", group]], name, `${origin}/series/${creds}/${episodeId}.${ext}`, agentLines(options.agent, options.agent?.seriesId === id));
       }
     }
   }

@@ -7,7 +7,7 @@ import type { AddressInfo, Socket } from "node:net";
 import type { Json } from "../../app/common/json";
 import { buildCatalog, posterSvg, type JsonObject, type MovieMedia, type SampleCatalog } from "./catalog";
 import { dayTableAnswer, shortGuideAnswer, SERVER_TIMEZONE } from "./guide";
-import { parseTimeshiftStart, streamTimeshiftTs, timeshiftPlaylist, timeshiftWindow } from "./timeshift";
+import { MAX_TIMESHIFT_MINUTES, parseTimeshiftStart, streamTimeshiftTs, timeshiftPlaylist, timeshiftWindow } from "./timeshift";
 import { contentType, hlsMaster, liveHead, livePlaylist, prepareSampleMedia, segmentFile, serveFile, serveWhole, streamEndlessTs, type SampleMedia } from "./media";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -51,8 +51,9 @@ export interface SampleSwitches {
   /** The guide the playlist names in its header: XMLTV as plain text, gzipped, or none. */
   playlistGuide: "plain" | "gzip" | "none";
   /**
-   * The channel `sampleIds.agentChannel` plays only for the user agent and referrer its playlist
-   * entry names (`#EXTVLCOPT`); anything else gets 403.
+   * The channel `sampleIds.agentChannel`, the movie `sampleIds.agentMovie` and the episodes of
+   * `sampleIds.agentSeries` play only for the user agent and referrer their playlist entries name
+   * (`#EXTVLCOPT`); anything else gets 403.
    */
   requireAgent: boolean;
   /** When not 0, guide requests (get_short_epg, get_simple_data_table) are answered with this HTTP status. */
@@ -311,8 +312,9 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
     const q = url.searchParams;
     if (switches.rejectLogin || q.get("username") !== user || q.get("password") !== password) return send(res, 401, "text/plain", "Unauthorized");
     const output = q.get("output") === "ts" ? "ts" : "m3u8";
-    const agent = switches.requireAgent ? { id: sampleIds.agentChannel, ...SAMPLE_AGENT } : null;
-    let text = cached(`playlist/${output}/${switches.requireAgent}`, () => samplePlaylist(currentCatalog(), { origin, user, password, output, agent }));
+    const agent = switches.requireAgent ? { id: sampleIds.agentChannel, movieId: sampleIds.agentMovie, seriesId: sampleIds.agentSeries, ...SAMPLE_AGENT } : null;
+    const archives = new Map([...currentCatalog().liveGuides].filter(([, g]) => g.archiveDays > 0).map(([id, g]) => [id, g.archiveDays] as [string, number]));
+    let text = cached(`playlist/${output}/${switches.requireAgent}`, () => samplePlaylist(currentCatalog(), { origin, user, password, output, agent, archives }));
     if (switches.playlistGuide !== "plain") {
       const header = text.slice(0, text.indexOf("\r\n"));
       const guide = switches.playlistGuide === "gzip" ? header.replace(/\/xmltv\.php\?/g, "/xmltv.xml.gz?") : "#EXTM3U";
@@ -398,6 +400,17 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
     return serveFile(req, res, segmentFile(files, n), contentType("ts"));
   };
 
+  const agentSent = (req: IncomingMessage): boolean => req.headers["user-agent"] === SAMPLE_AGENT.userAgent && req.headers["referer"] === SAMPLE_AGENT.referrer;
+  /** The episode ids of the series that needs the playlist's user agent and referrer. */
+  const agentEpisodes = (): Set<string> => {
+    const text = currentCatalog().seriesInfo.get(sampleIds.agentSeries);
+    const ids = new Set<string>();
+    if (text === undefined) return ids;
+    const episodes = (JSON.parse(text) as { episodes: Record<string, Array<{ id: unknown }>> }).episodes;
+    for (const rows of Object.values(episodes)) for (const row of rows) ids.add(String(row.id));
+    return ids;
+  };
+
   const streams = async (req: IncomingMessage, res: ServerResponse, segments: string[]): Promise<void> => {
     const [word, u, p, last, ...more] = segments;
     if (!word || u === undefined || p === undefined || !last) return send(res, 404, "text/plain", "Not found");
@@ -410,21 +423,49 @@ export async function startSampleProvider(options: SampleProviderOptions = {}): 
     if (!id) return send(res, 404, "text/plain", "Not found");
     const cat = currentCatalog();
     if (word === "movie" || word === "series") {
+      if (switches.requireAgent && (word === "movie" ? id === sampleIds.agentMovie : agentEpisodes().has(id)) && !agentSent(req)) {
+        return send(res, 403, "text/plain", "Forbidden");
+      }
       const media = (word === "movie" ? cat.movieStreams : cat.episodeStreams).get(id);
       if (!media) return send(res, 404, "text/plain", "Not found");
       const linger = media === "hls" ? HLS_LINGER_MS : 0;
       return asConnection(`${word}/${id}`, linger, res, () => serveVod(req, res, media, id, whole ? [] : more, ext));
     }
     if (word === "live") {
-      if (switches.requireAgent && id === sampleIds.agentChannel && (req.headers["user-agent"] !== SAMPLE_AGENT.userAgent || req.headers["referer"] !== SAMPLE_AGENT.referrer)) {
+      if (switches.requireAgent && id === sampleIds.agentChannel && !agentSent(req)) {
         return send(res, 403, "text/plain", "Forbidden");
       }
       const media = cat.liveStreams.get(id);
       if (!media) return send(res, 404, "text/plain", "Not found");
+      const utc = new URL(req.url ?? "/", "http://127.0.0.1").searchParams.get("utc");
+      if (utc !== null || (!whole && more[0] === "archive")) return liveArchive(req, res, id, whole ? ext : "", whole ? [] : more, utc);
       const linger = ext === "ts" ? 0 : HLS_LINGER_MS;
       return asConnection(`live/${id}`, linger, res, () => serveLive(req, res, id, media, whole ? [] : more, ext));
     }
     return send(res, 404, "text/plain", "Not found");
+  };
+
+  /**
+   * Catch-up the way playlists ask for it: the live address with `utc` (the start, Unix seconds) in
+   * its query plays from then to now (at most 8 hours) as an HLS VOD playlist, whose segments lie
+   * under "<stream_id>/archive/", or as one MPEG-TS stream.
+   */
+  const liveArchive = async (req: IncomingMessage, res: ServerResponse, id: string, ext: string, rest: string[], utc: string | null): Promise<void> => {
+    const guide = currentCatalog().liveGuides.get(id);
+    if (!guide || guide.archiveDays <= 0) return send(res, 404, "text/plain", "Not found");
+    const files = await prepareSampleMedia();
+    if (rest.length === 0) {
+      const start = utc !== null && /^\d{1,12}$/.test(utc) ? Number(utc) * 1000 : NaN;
+      const span = Number.isFinite(start) ? timeshiftWindow(start, MAX_TIMESHIFT_MINUTES, guide.archiveDays, now()) : null;
+      if (!span) return send(res, 404, "text/plain", "Not found");
+      if (ext === "m3u8") return send(res, 200, contentType("m3u8"), timeshiftPlaylist(`${id}/archive`, span.seconds));
+      if (ext === "ts") return asConnection(`timeshift/${id}`, 0, res, () => streamTimeshiftTs(res, files, span.seconds, () => closing));
+      return send(res, 404, "text/plain", "Not found");
+    }
+    const m = rest.length === 2 ? /^(\d{1,6})\.ts$/.exec(rest[1] ?? "") : null;
+    const n = m ? Number(m[1]) : -1;
+    if (n < 0 || n * tsSegmentSeconds >= MAX_TIMESHIFT_MINUTES * 60) return send(res, 404, "text/plain", "Not found");
+    return asConnection(`timeshift/${id}`, HLS_LINGER_MS, res, () => serveFile(req, res, segmentFile(files, n), contentType("ts")));
   };
 
   /**

@@ -28,6 +28,8 @@ export interface AttemptSettings {
   progressIntervalMs: number;
   idleTimeoutMs: number;
   maxRedirects: number;
+  /** Headers every request of the attempt sends (the stream's user agent and referrer). */
+  headers?: Record<string, string>;
 }
 
 export function sha256(text: string): string {
@@ -90,9 +92,11 @@ export class Attempt {
   /** The request step: every request of the attempt goes through here. */
   async get(address: string, headers?: Record<string, string>): Promise<HttpResponse> {
     this.checkAborted();
+    const own = this.settings.headers;
+    const all = own || headers ? { ...own, ...headers } : undefined;
     return request(address, {
       signal: this.controller.signal,
-      ...(headers ? { headers } : {}),
+      ...(all ? { headers: all } : {}),
       idleTimeoutMs: this.settings.idleTimeoutMs,
       maxRedirects: this.settings.maxRedirects,
     });

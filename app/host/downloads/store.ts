@@ -11,6 +11,7 @@ import { downloadHls } from "./hls";
 import type { HttpResponse } from "./http";
 import { discardResumePoint, downloadProgressive, readResumePoint, resumeHeaders } from "./progressive";
 import { CodedError, hasCode } from "../failure";
+import { downloadHeaders } from "./request-headers";
 
 export type { ProgressNotice } from "./attempt";
 
@@ -44,6 +45,9 @@ export interface DownloadPayload {
   parentTitle?: unknown;
   season?: unknown;
   episode?: unknown;
+  /** The User-Agent and Referer the stream's playlist asks for; every request of the download sends them. */
+  userAgent?: unknown;
+  referrer?: unknown;
 }
 
 /** The caller's handle on one download attempt. */
@@ -207,6 +211,7 @@ export class Downloads {
   /** Saves one stream into the downloads folder. */
   async download(payload: DownloadPayload, job: DownloadJob, notify?: (notice: ProgressNotice) => void): Promise<DownloadResult> {
     const source = sourceUrl(payload?.url);
+    const headers = downloadHeaders(payload?.userAgent, payload?.referrer);
     const key = sha256(source);
     if (this.rows.some((row) => row.key === key && this.entryExists(row))) return { alreadySaved: true };
 
@@ -221,6 +226,7 @@ export class Downloads {
       progressIntervalMs: this.options.progressIntervalMs,
       idleTimeoutMs: this.options.idleTimeoutMs,
       maxRedirects: this.options.maxRedirects,
+      headers,
     });
     try {
       await mkdir(working, { recursive: true });

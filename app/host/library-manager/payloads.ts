@@ -1,5 +1,6 @@
 // The treatment of download payloads from the main window: a whole batch is prepared, or refused.
 import { safeTitle, sourceUrl } from "../media-tools";
+import { checkedReferrer, checkedUserAgent } from "../downloads/request-headers";
 import type { MediaKind, PreparedPayload } from "./types";
 
 export const MAX_BATCH = 10_000;
@@ -38,7 +39,10 @@ export function preparePayload(value: unknown): PreparedPayload {
   }
   const parentTitle = field(value, "parentTitle");
   const episode = field(value, "episode");
-  return {
+  const userAgent = checkedUserAgent(field(value, "userAgent"));
+  const referrer = checkedReferrer(field(value, "referrer"));
+  if (userAgent === null || referrer === null) refuse("invalid-source");
+  const prepared: PreparedPayload = {
     url,
     title: title(field(value, "title")),
     kind: kind as MediaKind,
@@ -47,6 +51,9 @@ export function preparePayload(value: unknown): PreparedPayload {
     season: label(field(value, "season")),
     episode: typeof episode === "number" && Number.isFinite(episode) ? episode : 0,
   };
+  if (userAgent !== "") prepared.userAgent = userAgent;
+  if (referrer !== "") prepared.referrer = referrer;
+  return prepared;
 }
 
 /** Prepares every payload of a batch in order; refuses the whole batch at the first bad element. */

@@ -23,6 +23,10 @@ export interface PreparedPayload {
   parentTitle: string;
   season: string;
   episode: number;
+  /** The User-Agent the stream's playlist asks for, only when it asks; sent with every request of the download. */
+  userAgent?: string;
+  /** The Referer the stream's playlist asks for (an http(s) address), only when it asks. */
+  referrer?: string;
 }
 
 /** One element of the queue, as stored in "library-jobs.bin" (fields in this order). */

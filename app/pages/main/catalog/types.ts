@@ -102,6 +102,10 @@ export interface ScreenClient {
   stream(item: Item, format: string): string;
   /** A live channel's catch-up address: `minutes` of its archive from `start` (ms). */
   timeshift?(item: Item, start: number, minutes: number, format: string): string;
+  /** A live channel's own container, where the account's formats do not decide it (a playlist). */
+  liveFormatOf?(item: Item): "m3u8" | "ts";
+  /** Whether a live channel's stream has the other container too; absent: every live stream has. */
+  hasOtherFormat?(item: Item): boolean;
 }
 
 const TEXT_FIELDS = ["poster", "rating", "description", "extension", "category", "parentId", "parentTitle", "season", "duration"] as const;

@@ -14,7 +14,7 @@ import type { DetailFrame, DetailsRecord, FrameBase, Item, PlayerFrame, ScreenCo
 import type { ZuvDesktopTestingApi } from "../downloads/api";
 import { peer } from "../core/peer";
 import { loadPlayer } from "../core/feature-scripts";
-import { announceStreamHeaders } from "./stream-headers";
+import { announceStreamHeaders, streamHeadersOf } from "./stream-headers";
 import type { PlayRequest } from "../player/api";
 import type { GuideRow } from "../guide/types";
 import { createSchedule } from "./schedule";
@@ -276,7 +276,7 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
         } catch {
           address = "";
         }
-        if (address) downloads.render(actions, data, address);
+        if (address) downloads.render(actions, data, address, streamHeadersOf(client, data));
       }
       if (relatedTitle) setText(relatedTitle, "Related titles");
       if (related) {
@@ -308,7 +308,7 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
       frame.episodes = list[frame.season]?.episodes ?? [];
       frame.episodeCount = Math.max(PAGE_FIRST, frame.episodeCount);
       if (actions && downloads && typeof downloads.renderSeries === "function" && client) {
-        downloads.renderSeries(actions, data, (episode: Item) => client.stream(episode, "m3u8"));
+        downloads.renderSeries(actions, data, (episode: Item) => client.stream(episode, "m3u8"), (episode) => streamHeadersOf(client, episode));
       }
       frame.renderedEpisodes = 0;
       appendEpisodes(0, Math.min(frame.episodeCount, frame.episodes.length));
@@ -485,7 +485,7 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
       index: frame.index,
       playlist: frame.playlist,
       resume: frame.resume,
-      format: liveFormat(client?.formats),
+      format: client && frame.item.kind === "live" && typeof client.liveFormatOf === "function" ? client.liveFormatOf(frame.item) : liveFormat(client?.formats),
       favorite: !!store && store.has(frame.item),
       stream: (item: Item, format) => {
         if (!client) throw new Error("This stream has an unsupported address.");
@@ -500,8 +500,11 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
       catchup: frame.catchup ?? null,
       timeshift: (item: Item, start, minutes, format) => {
         if (!client || typeof client.timeshift !== "function") throw new Error("This stream has an unsupported address.");
-        return client.timeshift(item, start, minutes, format);
+        const address = client.timeshift(item, start, minutes, format);
+        announceStreamHeaders(client, item, address);
+        return address;
       },
+      otherFormat: (item: Item) => !client || typeof client.hasOtherFormat !== "function" || client.hasOtherFormat(item),
       onLive: () => {
         delete frame.catchup;
       },

@@ -9,6 +9,19 @@ interface HeaderSource {
 
 let announced = false;
 
+/** The request headers a playlist asks for an item's stream, or null when it asks for none. */
+export function streamHeadersOf(client: object, item: { kind: string; id: string }): { userAgent: string; referrer: string } | null {
+  const source = client as HeaderSource;
+  let info: { userAgent: string; referrer: string } | null = null;
+  try {
+    info = typeof source.streamInfo === "function" ? source.streamInfo(item) : null;
+  } catch {
+    info = null;
+  }
+  if (!info || (info.userAgent === "" && info.referrer === "")) return null;
+  return { userAgent: info.userAgent, referrer: info.referrer };
+}
+
 /** Tells the host the headers of the stream at `address` (none: clears earlier ones). */
 export function announceStreamHeaders(client: object, item: { kind: string; id: string }, address: string): void {
   const source = client as HeaderSource;

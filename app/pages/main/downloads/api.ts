@@ -24,11 +24,20 @@ export interface DownloadSeries extends DownloadItem {
  */
 export type StreamAddress = { address(episode: DownloadItem): string }["address"];
 
+/** The request headers a playlist asks for a stream (`#EXTVLCOPT`); empty texts for none. */
+export interface StreamRequestHeaders {
+  userAgent: string;
+  referrer: string;
+}
+
+/** The request headers of an episode's stream, or null for none. Declared as a method, like `StreamAddress`. */
+export type StreamHeadersOf = { headers(episode: DownloadItem): StreamRequestHeaders | null }["headers"];
+
 export interface ZuvDesktopTestingApi {
   /** Appends Download (and, in development runs, the export buttons) and the note to a movie's or episode's actions. */
-  render(container: HTMLElement, item: DownloadItem, url: string): void;
+  render(container: HTMLElement, item: DownloadItem, url: string, headers?: StreamRequestHeaders | null): void;
   /** Appends Download episodes to a series' actions. */
-  renderSeries(container: HTMLElement, item: DownloadSeries, stream: StreamAddress): void;
+  renderSeries(container: HTMLElement, item: DownloadSeries, stream: StreamAddress, headers?: StreamHeadersOf): void;
   /** Whether a media export runs. */
   active(): boolean;
   /** Shows the status strip. */
@@ -37,7 +46,7 @@ export interface ZuvDesktopTestingApi {
 
 export interface ZuvSeriesDownloadsApi {
   /** Opens the picker; ignored while it is open. */
-  open(item: DownloadSeries, stream: StreamAddress): void;
+  open(item: DownloadSeries, stream: StreamAddress, headers?: StreamHeadersOf): void;
   /** Closes the picker; true when it was open. */
   dismiss(): boolean;
   visible(): boolean;

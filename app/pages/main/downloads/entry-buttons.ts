@@ -6,7 +6,7 @@ import type { Json } from "../../../common/json";
 import type {} from "../core/bridge";
 import type {} from "../core/api";
 import { peer } from "../core/peer";
-import type { DownloadItem, DownloadSeries, StreamAddress, ZuvDesktopTestingApi } from "./api";
+import type { DownloadItem, DownloadSeries, StreamAddress, StreamRequestHeaders, ZuvDesktopTestingApi } from "./api";
 import { itemPayload } from "./payloads";
 import { createStrip, type StripControl } from "./strip";
 import { resultMessage, tr } from "./texts";
@@ -52,7 +52,7 @@ export function createEntryPoints(exportPart: (strip: StripControl) => ExportPar
     strip.show(message);
   }
 
-  async function download(item: DownloadItem, url: string): Promise<void> {
+  async function download(item: DownloadItem, url: string, headers?: StreamRequestHeaders | null): Promise<void> {
     if (part.busy()) return;
     showStrip();
     let answer: Json | undefined;
@@ -60,7 +60,7 @@ export function createEntryPoints(exportPart: (strip: StripControl) => ExportPar
     try {
       const bridge = peer("ZuvDesktop");
       if (!bridge || typeof bridge.download !== "function") throw new Error("Unavailable");
-      answer = await bridge.download(itemPayload(item, url));
+      answer = await bridge.download(itemPayload(item, url, headers));
     } catch {
       failed = true;
     }
@@ -69,10 +69,10 @@ export function createEntryPoints(exportPart: (strip: StripControl) => ExportPar
 
   return {
     strip,
-    render(container, item, url) {
+    render(container, item, url, headers) {
       // The buttons the detail view placed before these (Watch now, Resume, Play from beginning).
       const placed = [...container.querySelectorAll("button")];
-      const button = makeButton("media-export-download", tr("Download"), () => void download(item, url));
+      const button = makeButton("media-export-download", tr("Download"), () => void download(item, url, headers));
       button.classList.add("download-button");
       button.disabled = part.busy();
       container.append(button);
@@ -82,8 +82,8 @@ export function createEntryPoints(exportPart: (strip: StripControl) => ExportPar
       note.textContent = tr("Open Library to track downloads and play saved media.");
       container.append(note);
     },
-    renderSeries(container, item: DownloadSeries, stream: StreamAddress) {
-      const button = makeButton("download-series", tr("Download episodes"), () => peer("ZuvSeriesDownloads")?.open(item, stream));
+    renderSeries(container, item: DownloadSeries, stream: StreamAddress, headers) {
+      const button = makeButton("download-series", tr("Download episodes"), () => peer("ZuvSeriesDownloads")?.open(item, stream, headers));
       button.classList.add("download-button");
       container.append(button);
     },

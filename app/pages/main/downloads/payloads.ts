@@ -1,18 +1,40 @@
 // Download payloads for the host's queue: one for a movie or an episode, one per chosen episode of
 // a series in the order the queue takes them.
 import type { Json } from "../../../common/json";
-import type { DownloadItem, DownloadSeries, StreamAddress } from "./api";
+import type { DownloadItem, DownloadSeries, StreamAddress, StreamHeadersOf, StreamRequestHeaders } from "./api";
 
 const LAST_ORDERED_ID = 2 ** 32 - 1;
+const MAX_HEADER = 500;
+
+/** A header value the host takes: at most 500 characters, no control characters; else "". */
+function headerValue(value: unknown): string {
+  if (typeof value !== "string") return "";
+  const text = value.trim();
+  return text.length <= MAX_HEADER && !/[\u0000-\u001f\u007f]/.test(text) ? text : "";
+}
+
+/**
+ * The stream's request headers as payload fields: `userAgent` and `referrer`, each only when the
+ * playlist gives one the host takes (a referrer must be an http(s) address).
+ */
+export function headerFields(headers: StreamRequestHeaders | null | undefined): Record<string, Json> {
+  const fields: Record<string, Json> = {};
+  const userAgent = headerValue(headers?.userAgent);
+  let referrer = headerValue(headers?.referrer);
+  if (referrer !== "" && !/^https?:\/\/[^\s/?#]+/i.test(referrer)) referrer = "";
+  if (userAgent !== "") fields["userAgent"] = userAgent;
+  if (referrer !== "") fields["referrer"] = referrer;
+  return fields;
+}
 
 /** The payload of one movie or episode; the episode fields only as the item has them. */
-export function itemPayload(item: DownloadItem, url: string): Record<string, Json> {
+export function itemPayload(item: DownloadItem, url: string, headers?: StreamRequestHeaders | null): Record<string, Json> {
   const payload: Record<string, Json> = { title: item.title, kind: item.kind, id: item.id, url };
   if (item.parentId !== undefined) payload["parentId"] = item.parentId;
   if (item.parentTitle !== undefined) payload["parentTitle"] = item.parentTitle;
   if (item.season !== undefined) payload["season"] = item.season;
   if (item.episode !== undefined) payload["episode"] = item.episode;
-  return payload;
+  return { ...payload, ...headerFields(headers) };
 }
 
 /** A decimal id without a leading zero and below 2^32 − 1, as a number; otherwise null. */
@@ -40,8 +62,9 @@ export function queueOrder<T extends DownloadItem>(chosen: Iterable<T>): T[] {
 }
 
 /** One payload per chosen episode, in queue order. Throws when an episode has no usable address. */
-export function seriesPayloads(series: DownloadSeries, chosen: Iterable<DownloadItem>, stream: StreamAddress): Array<Record<string, Json>> {
+export function seriesPayloads(series: DownloadSeries, chosen: Iterable<DownloadItem>, stream: StreamAddress, headers?: StreamHeadersOf): Array<Record<string, Json>> {
   return queueOrder(chosen).map((episode) => ({
+    ...(headers ? headerFields(headers(episode)) : {}),
     id: episode.id,
     title: episode.title,
     kind: "episode",

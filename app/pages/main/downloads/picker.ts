@@ -8,7 +8,7 @@ import type {} from "../core/bridge";
 import type {} from "../core/api";
 import { peer } from "../core/peer";
 import { LAYER_TOP } from "../core/ranks";
-import type { DownloadItem, DownloadSeries, StreamAddress, ZuvSeriesDownloadsApi } from "./api";
+import type { DownloadItem, DownloadSeries, StreamAddress, StreamHeadersOf, ZuvSeriesDownloadsApi } from "./api";
 import { seriesPayloads } from "./payloads";
 import { language, tr } from "./texts";
 
@@ -24,6 +24,8 @@ interface OpenState {
   series: DownloadSeries;
   seasons: Season[];
   stream: StreamAddress;
+  /** The request headers of an episode's stream, when its playlist asks for some. */
+  headers: StreamHeadersOf | undefined;
   /** Episode id → episode, across all seasons, in the order chosen. */
   selection: Map<string, DownloadItem>;
   season: number;
@@ -184,7 +186,7 @@ export function createSeriesDownloads(): ZuvSeriesDownloadsApi {
     refreshCounts(s);
     let queued = false;
     try {
-      const payloads = seriesPayloads(s.series, s.selection.values(), s.stream);
+      const payloads = seriesPayloads(s.series, s.selection.values(), s.stream, s.headers);
       const bridge = peer("ZuvDesktop");
       if (!bridge || typeof bridge.enqueue !== "function") throw new Error("Unavailable");
       const answer: Json = await bridge.enqueue(payloads);
@@ -248,7 +250,7 @@ export function createSeriesDownloads(): ZuvSeriesDownloadsApi {
   registerLayer();
 
   return {
-    open(series, stream) {
+    open(series, stream, headers) {
       if (state || !series || typeof stream !== "function") return;
       registerLayer();
       const opener = document.activeElement;
@@ -256,6 +258,7 @@ export function createSeriesDownloads(): ZuvSeriesDownloadsApi {
         series,
         seasons: seasonsOf(series),
         stream,
+        headers: typeof headers === "function" ? headers : undefined,
         selection: new Map(),
         season: 0,
         shown: EPISODE_STEP,

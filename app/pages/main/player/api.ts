@@ -29,6 +29,11 @@ export interface PlayRequest {
   catchup?: CatchupProgramme | null;
   /** The catch-up address of the item: `minutes` of its archive from `start` (ms), in the format. */
   timeshift?(item: PlayerItem, start: number, minutes: number, format: LiveFormat): string;
+  /**
+   * Whether a live item's stream has the other container too; "HLS / TS" is offered only then.
+   * Without it, every live stream has both.
+   */
+  otherFormat?(item: PlayerItem): boolean;
   /** The player went back from catch-up to the live stream. */
   onLive?(): void;
 }

@@ -9,7 +9,7 @@ import { byId, message } from "./page";
 import { recordings } from "./transport";
 import { discoverQualities } from "./quality";
 import { buildAddress, setSource } from "./sources";
-import { MESSAGES, playback, programmeSeconds, type CatchupState } from "./state";
+import { MESSAGES, offersOtherFormat, playback, programmeSeconds, type CatchupState } from "./state";
 
 /** The catch-up of a play request, when it names a usable programme of a live item. */
 export function catchupOf(request: PlayRequest): CatchupState | null {
@@ -47,7 +47,7 @@ export function backToLive(): void {
     // the frame's own bookkeeping; playback goes on
   }
   const alternate = byId("alternate-format");
-  if (alternate) alternate.hidden = false;
+  if (alternate) alternate.hidden = !offersOtherFormat(cur);
   message(MESSAGES.loading);
   const address = buildAddress(cur);
   if (address) {

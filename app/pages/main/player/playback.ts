@@ -13,7 +13,7 @@ import { byId, disable, message, setPlainText, showRetry, tr, video } from "./pa
 import { discoverQualities, hideMenu } from "./quality";
 import { resetSaving, save } from "./saving";
 import { buildAddress, setSource } from "./sources";
-import { isLive, MESSAGES, playback, type Current } from "./state";
+import { isLive, MESSAGES, offersOtherFormat, playback, type Current } from "./state";
 import { catchupOf } from "./catchup";
 
 /** Stops playback, saves the position, tells the host that streaming stopped; harmless when idle. */
@@ -83,7 +83,7 @@ export function start(request: PlayRequest): void {
   disable("track-previous", cur.index <= 0);
   disable("track-next", cur.index >= cur.queue.length - 1);
   const alternate = byId("alternate-format");
-  if (alternate) alternate.hidden = !isLive(cur);
+  if (alternate) alternate.hidden = !isLive(cur) || !offersOtherFormat(cur);
   showRetry(false);
   message(MESSAGES.loading);
   bus.emit("started", { current: cur, generation: playback.generation });

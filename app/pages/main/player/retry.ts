@@ -3,7 +3,7 @@ import { show } from "./overlay";
 import { message, video } from "./page";
 import { discoverQualities } from "./quality";
 import { buildAddress, setSource } from "./sources";
-import { MESSAGES, playback } from "./state";
+import { MESSAGES, offersOtherFormat, playback } from "./state";
 
 export function retry(): void {
   const cur = playback.current;
@@ -20,7 +20,7 @@ export function retry(): void {
 
 export function alternateFormat(): void {
   const cur = playback.current;
-  if (!cur) return;
+  if (!cur || !offersOtherFormat(cur)) return;
   cur.format = cur.format === "m3u8" ? "ts" : "m3u8";
   message(MESSAGES.loading);
   const address = buildAddress(cur);

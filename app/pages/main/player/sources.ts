@@ -10,6 +10,7 @@ import { fail, failWith, startWatchdog } from "./failing";
 import { showRetry, video } from "./page";
 import { discoverQualities } from "./quality";
 import { isLive, MESSAGES, playback, stillCurrent, type Current } from "./state";
+import { isHlsAddress } from "../media/hls-address";
 import { play } from "./transport";
 
 /** The stream address of the current item in its format, or null (then the playback has failed). */
@@ -24,6 +25,7 @@ export function buildAddress(cur: Current): string | null {
       const minutes = Math.max(1, Math.ceil((catchup.programme.stop - from) / 60000));
       if (typeof cur.request.timeshift !== "function") throw new Error(MESSAGES.noAddress);
       address = cur.request.timeshift(cur.item, from, minutes, cur.format);
+      if (typeof address === "string") catchup.hls = isHlsAddress(address);
     } else address = cur.request.stream(cur.item, cur.format);
   } catch (err) {
     if (err instanceof Error && err.message) problem = err.message;

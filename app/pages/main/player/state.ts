@@ -8,6 +8,8 @@ import type { CatchupProgramme, LiveFormat, PlayRequest, PlayerItem, PlayerTimin
 export interface CatchupState {
   programme: CatchupProgramme;
   offset: number;
+  /** Whether the recording's address names an HLS playlist (it seeks in place); set as it is built. */
+  hls?: boolean;
 }
 
 export interface Current {
@@ -61,6 +63,17 @@ export function stillCurrent(cur: Current, token: number): boolean {
 /** A live stream (a channel's catch-up of a past programme is not one: it has a timeline). */
 export function isLive(cur: Current | null = playback.current): boolean {
   return cur?.item.kind === "live" && !cur.catchup;
+}
+
+/** Whether the item's live stream has the other container too, so that "HLS / TS" is offered. */
+export function offersOtherFormat(cur: Current): boolean {
+  const ask = cur.request.otherFormat;
+  if (typeof ask !== "function") return true;
+  try {
+    return ask.call(cur.request, cur.item) === true;
+  } catch {
+    return false;
+  }
 }
 
 /** The position on the playback's timeline: in catch-up, seconds into the programme. */

@@ -58,7 +58,7 @@ export function seekTo(seconds: number): void {
   const total = duration();
   if (!cur || !v || isLive(cur) || total === 0) return;
   const target = Math.min(Math.max(Number.isFinite(seconds) ? seconds : 0, 0), total);
-  if (cur.catchup && cur.format === "ts" && recordings.seek) {
+  if (cur.catchup && !(cur.catchup.hls ?? cur.format !== "ts") && recordings.seek) {
     // A recording sent as one transport stream cannot seek: it starts again at the minute asked for.
     recordings.seek(target);
     return;

@@ -17,6 +17,7 @@
 import type { EpisodeItem, ListKind, ProviderCategory, ProviderItem, Season, TitleDetails } from "./types";
 import type { PlaylistEntry } from "./m3u-parse";
 import { clip, extension } from "./records";
+import { catchupDays } from "./playlist-catchup";
 
 export type EntryKind = "live" | "movie" | "episode";
 
@@ -381,6 +382,10 @@ export class PlaylistCatalog {
       added: 0,
       order: 0,
     };
+    if (kind === "live" && (entry.catchup !== "" || entry.catchupSource !== "" || entry.catchupDays > 0)) {
+      const days = catchupDays(entry);
+      if (days > 0) item.archive = days;
+    }
     lists.add(item, entry);
     if (shape.id === "" || id !== shape.id) this.seen[kind].set(entry.address, item);
   }
@@ -426,6 +431,9 @@ export class PlaylistCatalog {
       const entry = this.entry(item);
       if (!entry) return null;
       if (base.duration === "") base.duration = durationText(entry.duration);
+      // A channel's archive is the playlist's word now, whatever a stored record said.
+      const archive = item.kind === "live" ? this.lists.live.item(item.id)?.archive : undefined;
+      if (archive !== undefined) base.archive = archive;
       return base;
     }
     const build = this.seriesById.get(item.id);

@@ -13,6 +13,7 @@ import { M3uParser, type PlaylistEntry } from "./m3u-parse";
 import { PlaylistCatalog, guideNameOf } from "./playlist-catalog";
 import { GUIDE_LIMITS, GuideError, readGuide, type GuideRow } from "./xmltv-parse";
 import { clip } from "./records";
+import { catchupAddress, otherLiveForm } from "./playlist-catchup";
 
 export const PLAYLIST_MESSAGES = {
   address: "Enter the full playlist address, including http:// or https://.",
@@ -207,11 +208,39 @@ export class PlaylistClient {
     });
   }
 
-  /** The stream address of a movie, episode or live item: the playlist's own. */
-  stream(item: ProviderItem, _format?: string): string {
+  /**
+   * The stream address of a movie, episode or live item: the playlist's own. A live channel whose
+   * address has an HLS and an MPEG-TS form (the Xtream live form) is given in the format asked
+   * for; any other plays at its own address whatever the format.
+   */
+  stream(item: ProviderItem, format?: string): string {
     const entry = this.entry(item);
     if (!entry) throw new Error(PLAYLIST_MESSAGES.badStream);
+    if (item.kind === "live" && (format === "m3u8" || format === "ts")) return otherLiveForm(entry.address, format) ?? entry.address;
     return entry.address;
+  }
+
+  /** The container of a live channel's own address: "m3u8" for an HLS playlist, else "ts". */
+  liveFormatOf(item: Pick<ProviderItem, "kind" | "id">): "m3u8" | "ts" {
+    const entry = this.entry(item);
+    return entry && /\.m3u8(\?|$)/i.test(entry.address) ? "m3u8" : "ts";
+  }
+
+  /** Whether a live channel's stream has the other container too (HLS / TS). */
+  hasOtherFormat(item: Pick<ProviderItem, "kind" | "id">): boolean {
+    const entry = item.kind === "live" ? this.entry(item) : null;
+    return !!entry && otherLiveForm(entry.address, "m3u8") !== null;
+  }
+
+  /**
+   * The catch-up address of a live channel with an archive: `minutes` of its past from `start`
+   * (ms), in the playlist's catch-up form. Throws like `stream` when the channel has none.
+   */
+  timeshift(item: ProviderItem, start: number, minutes: number, format?: string): string {
+    const entry = item && item.kind === "live" ? this.entry(item) : null;
+    const address = entry && minutes >= 1 ? catchupAddress(entry, start, Math.ceil(minutes) * 60, Date.now(), format) : null;
+    if (address === null) throw new Error(PLAYLIST_MESSAGES.badStream);
+    return address;
   }
 
   /** The stream of an item with what it needs beside its address, or null. */

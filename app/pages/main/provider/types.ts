@@ -82,6 +82,8 @@ export interface TitleDetails {
   duration: string;
   /** Empty except for series. */
   seasons: Season[];
+  /** Live channels with an archive only: the days of past programmes kept (1 to 365). */
+  archive?: number;
 }
 
 /** The result of a provider sign-in. */
