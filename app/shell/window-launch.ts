@@ -1,6 +1,13 @@
 // How a window's browser is started: the placeholder page it opens with (in the window's own
 // colours, so nothing flashes), its size and, on a screen, an off-screen position until the page is
 // ready. Shared by a window that starts its own browser and by one started ahead of the window.
+//
+// The placeholder is a file in the browser's own folder when there is one: the window's page is a
+// file too, and a navigation between two file pages stays in the renderer the browser started
+// with, instead of starting another one when the page is loaded. It holds no script.
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import type Protocol from "devtools-protocol";
 import type { LaunchOptions } from "./chromium-process";
 import type { WindowOptions } from "./shell";
@@ -33,11 +40,47 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** The file name of the placeholder page in a browser's own folder. */
+export const PLACEHOLDER_FILE = "placeholder.html";
+
+/**
+ * The address of the placeholder page `html`: the file of that name in `filesDir` (written, through
+ * a temporary name, unless it already holds `html`), else a data address when there is no folder or
+ * it cannot be written.
+ */
+export function placeholderUrl(html: string, filesDir: string | undefined): string {
+  const inline = `data:text/html,${encodeURIComponent(html)}`;
+  if (!filesDir) return inline;
+  const file = join(filesDir, PLACEHOLDER_FILE);
+  try {
+    let current: string | null = null;
+    try {
+      current = readFileSync(file, "utf8");
+    } catch {
+      // not written yet
+    }
+    if (current !== html) {
+      mkdirSync(filesDir, { recursive: true, mode: 0o700 });
+      const temporary = `${file}.${process.pid}.tmp`;
+      try {
+        writeFileSync(temporary, html, { mode: 0o600 });
+        renameSync(temporary, file);
+      } catch (error) {
+        rmSync(temporary, { force: true });
+        throw error;
+      }
+    }
+    return pathToFileURL(file).href;
+  } catch {
+    return inline;
+  }
+}
+
 /** The browser's start for a window: it opens an empty page of the window's colour and title. */
 export function windowLaunch(frame: WindowFrame, context: LaunchContext): LaunchOptions {
   const colour = parseColour(frame.background) ?? { r: 255, g: 255, b: 255, a: 1 };
   const css = `rgb(${colour.r},${colour.g},${colour.b})`;
-  const placeholder = `data:text/html,${encodeURIComponent(`<!doctype html><html style="background:${css}"><title>${escapeHtml(frame.title)}</title></html>`)}`;
+  const placeholder = placeholderUrl(`<!doctype html><html style="background:${css}"><title>${escapeHtml(frame.title)}</title></html>`, context.filesDir);
   const extraArgs = [...(context.extraArgs ?? [])];
   if (!context.headless) extraArgs.push(`--window-position=-${frame.width + 200},-${frame.height + 200}`);
   return {

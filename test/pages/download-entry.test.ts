@@ -87,6 +87,8 @@ function series(seasons: number, episodes: number, ids?: string[][]): unknown {
 }
 
 async function openPicker(p: Page, item: unknown): Promise<void> {
+  // Opened here without a detail view first: its script is loaded as the first detail view would.
+  assert.equal(await p.evaluate(() => window.zuvTest.loadScript("series-downloads.js")), true);
   await p.evaluate((value) => window.ZuvSeriesDownloads!.open(value as never, (episode) => `http://provider.test/series/u/p/${episode.id}.mp4`), item);
   await p.waitForFunction(() => window.ZuvSeriesDownloads!.visible() && document.activeElement?.id === "download-picker-cancel");
 }

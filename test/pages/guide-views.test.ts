@@ -55,7 +55,11 @@ async function signedIn(options: { before?: string; settings?: Record<string, nu
   const opened = await openHarness(browser, harness, provider.origin, { before: HOST_STAND_IN + (options.before ?? ""), ...(options.locale ? { locale: options.locale } : {}) });
   open.push(opened);
   const page = opened.page;
-  if (options.settings) await page.evaluate((s) => window.ZuvGuide.setSettings(s), options.settings);
+  // The guide's script comes on its first use; settings must be there before the sign-in connects it.
+  if (options.settings) {
+    assert.equal(await page.evaluate(() => window.zuvTest.loadScript("guide.js")), true);
+    await page.evaluate((s) => window.ZuvGuide.setSettings(s), options.settings);
+  }
   const error = await page.evaluate(([s, u, p]) => window.zuvTest.signIn(s!, u!, p!), [provider.origin, provider.user, provider.password]);
   assert.equal(error, "");
   await page.evaluate(() => { (document.getElementById("video") as HTMLVideoElement).muted = true; });
@@ -198,7 +202,8 @@ describe("browse view", () => {
     await page.clock.fastForward(Math.max(0, stop - (await page.evaluate(() => Date.now()))) + 1000);
     const after = await until(async () => {
       const now = (await onScreenCards(page)).find((c) => c.channel === sampleIds.liveChannel);
-      return now && now.now !== card.now ? now : undefined;
+      // Two programmes in a row may share a title (across midnight): the Next line moves then.
+      return now && (now.now !== card.now || now.next !== card.next) ? now : undefined;
     }, "the next programme in Now");
     assert.equal(after.now, card.next.replace(/^Next: /, "Now: "));
     assert.ok(!provider.requests.some((l) => l.includes("get_live_streams") || l.includes("get_live_categories")), "no reload of the list");

@@ -1,4 +1,5 @@
-// The player's scripts (player.js with the media wrapper desktop-media.js) are not part of the
+// The player's scripts (player.js with the media wrapper desktop-media.js and the episode playlist
+// playlist.js) are not part of the
 // main page's start: the first playback loads them. In real Chromium against the sample provider:
 // a Continue Watching resume reached first plays from its saved position with the player's keys,
 // the player view shows only once they are there, and a Play whose view was left while they load
@@ -24,6 +25,7 @@ interface PlayerWindow {
   __prepared: number;
   ZuvPlayer?: unknown;
   ZuvDesktopMedia?: unknown;
+  ZuvPlaylist?: unknown;
 }
 
 async function signedIn(): Promise<HarnessPage> {
@@ -40,10 +42,10 @@ async function viewIs(page: Page, view: string): Promise<void> {
 }
 
 /** Which of the player's scripts the page holds, and whether their page objects are there. */
-const playerScripts = (page: Page): Promise<{ scripts: string[]; player: boolean; media: boolean }> => page.evaluate(() => {
+const playerScripts = (page: Page): Promise<{ scripts: string[]; player: boolean; media: boolean; playlist: boolean }> => page.evaluate(() => {
   const w = window as unknown as PlayerWindow;
-  const scripts = [...document.scripts].map((s) => s.src.split("/").pop() ?? "").filter((name) => name === "player.js" || name === "desktop-media.js" || name === "hls-engine.js");
-  return { scripts, player: w.ZuvPlayer !== undefined, media: w.ZuvDesktopMedia !== undefined };
+  const scripts = [...document.scripts].map((s) => s.src.split("/").pop() ?? "").filter((name) => name === "player.js" || name === "desktop-media.js" || name === "hls-engine.js" || name === "playlist.js");
+  return { scripts, player: w.ZuvPlayer !== undefined, media: w.ZuvDesktopMedia !== undefined, playlist: w.ZuvPlaylist !== undefined };
 });
 
 /** Puts the MP4 movie into Continue Watching at `seconds` and lists Continue Watching. */
@@ -60,7 +62,7 @@ async function continueWatching(page: Page, seconds: number): Promise<void> {
 describe("the player on first use", () => {
   test("a Continue Watching resume reached first loads the player, plays from the saved position and takes the player's keys", async () => {
     const { page, errors } = await signedIn();
-    assert.deepEqual(await playerScripts(page), { scripts: [], player: false, media: false }, "the start loads no player script");
+    assert.deepEqual(await playerScripts(page), { scripts: [], player: false, media: false, playlist: false }, "the start loads no player script");
     await continueWatching(page, 3);
     // The player view shows only once its scripts are there, so its controls answer at once.
     await page.evaluate(() => {
@@ -73,13 +75,34 @@ describe("the player on first use", () => {
     assert.equal(await page.evaluate(() => (window as unknown as { __playerThere: boolean }).__playerThere), true, "the player was there when its view showed");
     await page.waitForFunction(() => (document.getElementById("video") as HTMLVideoElement).currentTime > 3, undefined, { timeout: 20_000 });
     const loaded = await playerScripts(page);
-    assert.deepEqual([loaded.scripts.sort(), loaded.player, loaded.media], [["desktop-media.js", "player.js"], true, true]);
+    assert.deepEqual([loaded.scripts.sort(), loaded.player, loaded.media, loaded.playlist], [["desktop-media.js", "player.js", "playlist.js"], true, true, true]);
     assert.equal(await page.evaluate(() => (window as unknown as PlayerWindow).__prepared), 1);
     // The player's own keys: Space pauses (the player's handler, not the page's scroll).
     await page.keyboard.press("Space");
     await page.waitForFunction(() => (document.getElementById("video") as HTMLVideoElement).paused);
     await page.keyboard.press("Escape");
     await viewIs(page, "browse");
+    assert.deepEqual(errors, []);
+  });
+
+  test("an episode played first plays through its episode playlist, loaded with the player", async () => {
+    const { page, errors } = await signedIn();
+    await page.evaluate(([id, series]) => {
+      const store = window.zuvTest.library() as { progress(item: object, s: number, d: number, f: boolean): void };
+      store.progress({ id, kind: "episode", title: "The Harbour Files - S01E01", parentId: series, parentTitle: "The Harbour Files", season: "1", episode: 1, extension: "mp4" }, 2, 600, false);
+    }, [sampleIds.episode, sampleIds.series] as const);
+    await press(page, "continue");
+    await viewIs(page, "browse");
+    await page.waitForFunction(() => document.getElementById("row-0") !== null && !(document.getElementById("feedback")?.textContent ?? "").startsWith("Loading"));
+    await press(page, "row-0");
+    await viewIs(page, "player");
+    const frame = await page.evaluate(() => {
+      const state = window.ZuvApp.state() as unknown as { playlist: unknown; queue: unknown[] };
+      const Playlist = (window as unknown as { ZuvPlaylist?: new (length: number) => object }).ZuvPlaylist;
+      return { playlist: !!Playlist && state.playlist instanceof Playlist, queue: state.queue.length };
+    });
+    assert.deepEqual(frame, { playlist: true, queue: 6 });
+    await page.waitForFunction(() => (document.getElementById("video") as HTMLVideoElement).currentTime > 2, undefined, { timeout: 20_000 });
     assert.deepEqual(errors, []);
   });
 

@@ -73,7 +73,8 @@ describe("vault", () => {
     const locked = [
       recordSubmits,
       fixed("ZuvVault", "{ get: () => undefined, persistent: () => false }"),
-      fixed("ZuvVaultUI", "{ init(onReady, focus) { window.__vaultFocus = focus; }, locked: () => true }"),
+      // A screen that asks for a choice: its first check is over, so its panel shows.
+      fixed("ZuvVaultUI", "{ init(onReady, focus) { document.getElementById('vault-screen').classList.remove('vault-checking'); window.__vaultFocus = focus; }, locked: () => true }"),
     ].join("\n");
     const { page, context } = await openMain(browser, { before: locked, vault: "shown" });
     await page.evaluate(() => (window as unknown as { __vaultFocus: (id?: string) => void }).__vaultFocus("vault-session"));

@@ -217,6 +217,40 @@ describe("the first check", () => {
     assert.deepEqual([closed.shown, closed.plain], [false, true]);
     await page.close();
   });
+
+  test("nothing under the cover is rendered while it shows; a long check reveals the panel with its message; the covered view renders once it closes", async () => {
+    const rendered = (page: Page) => page.evaluate(() => ({
+      panel: document.getElementById("vault-message")!.checkVisibility({ opacityProperty: true }),
+      covered: document.getElementById("login-heading")!.checkVisibility(),
+      toolbar: document.querySelector("#desktop-nav button")!.checkVisibility(),
+    }));
+    const page = await open(HELD);
+    await page.waitForFunction(() => typeof (window as unknown as { __answer?: unknown }).__answer === "function");
+    // The panel's late showing is held at its start (a slow machine may have passed its moment),
+    // then its moment is reached at once.
+    const late = (step: "hold" | "finish") => page.evaluate((how) => {
+      const animations = document.getAnimations().filter((a) => (a as CSSAnimation).animationName === "vault-panel-late");
+      for (const animation of animations) {
+        if (how === "hold") {
+          animation.pause();
+          animation.currentTime = 0;
+        } else animation.finish();
+      }
+      return animations.length;
+    }, step);
+    assert.equal(await late("hold"), 1);
+    assert.deepEqual(await rendered(page), { panel: false, covered: false, toolbar: false });
+    await late("finish");
+    assert.deepEqual(await rendered(page), { panel: true, covered: false, toolbar: false });
+    assert.equal(await page.evaluate(() => document.getElementById("vault-message")?.textContent), VAULT_TEXTS.checking);
+    await answer(page, false);
+    await page.waitForFunction(() => document.activeElement?.id === "vault-create");
+    assert.deepEqual(await rendered(page), { panel: true, covered: false, toolbar: false });
+    await page.click("#vault-session");
+    await page.waitForFunction(() => !window.ZuvVaultUI.locked() && document.activeElement?.id === "server");
+    assert.deepEqual(await rendered(page), { panel: false, covered: true, toolbar: true });
+    await page.close();
+  });
 });
 
 describe("a stored entry that cannot be opened", () => {

@@ -287,6 +287,37 @@ describe("language change", () => {
     assert.equal(await page.evaluate(() => document.getElementById("expiry")?.textContent), "انتهاء خدمة المزوّد: غير متوفر");
     await context.close();
   });
+
+  test("the clock turns with the minute while the header shows, waits while it is hidden and is current again on home", async () => {
+    const { page, context } = await openMain(browser);
+    const read = () => page.evaluate(() => [document.getElementById("local-time")?.textContent ?? "", document.getElementById("local-date")?.textContent ?? ""]);
+    // The page's clock from here on: 31 December, 23:59:30 local time.
+    await page.clock.install({ time: new Date(2026, 11, 31, 23, 59, 30) });
+    assert.deepEqual(await read(), ["", ""], "nothing is drawn before the header shows");
+    await demoHome(page);
+    assert.deepEqual(await read(), ["23:59", "31 Dec 2026"]);
+    await page.clock.runFor(31_000);
+    assert.deepEqual(await read(), ["00:00", "1 Jan 2027"]);
+    await page.click("#settings-open");
+    await viewIs(page, "settings");
+    await page.clock.runFor(5 * 60_000);
+    assert.deepEqual(await read(), ["00:00", "1 Jan 2027"], "the hidden header's clock is not drawn");
+    // A change of language while it is hidden: home shows the current time in the new locale.
+    await page.evaluate(() => window.ZuvI18n.choose("ar"));
+    await page.keyboard.press("Escape");
+    await viewIs(page, "home");
+    const arabic = await page.evaluate(() => {
+      const now = new Date();
+      return [new Intl.DateTimeFormat("ar-EG", { hour: "2-digit", minute: "2-digit" }).format(now), new Intl.DateTimeFormat("ar-EG", { year: "numeric", month: "short", day: "numeric" }).format(now)];
+    });
+    assert.deepEqual(await read(), arabic);
+    assert.equal(arabic[0], new Intl.DateTimeFormat("ar-EG", { hour: "2-digit", minute: "2-digit" }).format(new Date(2027, 0, 1, 0, 5)));
+    await page.evaluate(() => window.ZuvI18n.choose("en"));
+    assert.deepEqual(await read(), ["00:05", "1 Jan 2027"], "a change of language on home redraws it at once");
+    await page.clock.runFor(60_000);
+    assert.deepEqual(await read(), ["00:06", "1 Jan 2027"]);
+    await context.close();
+  });
 });
 
 describe("start-up", () => {

@@ -30,7 +30,8 @@ test("a killed browser leaves nothing in the user's config, cache or temporary f
     assert.equal(existsSync(join(home, ".cache", "chromium")), false, "the user's cache folder");
     const own = browserFilesDir(join(h.dir, "user-data"), join(h.dir, "user-data", "Profiles", "main"));
     assert.ok(own.startsWith(join(h.dir, "user-data") + "/"));
-    assert.deepEqual(readdirSync(own).sort(), ["cache", "config", "tmp"]);
+    // Its config, cache and temporary folders, and the placeholder page its window opens with.
+    assert.deepEqual(readdirSync(own).sort(), ["cache", "config", "placeholder.html", "tmp"]);
     assert.deepEqual(readdirSync(join(own, "tmp")), [], "the browser's own temporary folder is emptied after it ended");
   } finally {
     await h.close();

@@ -2,9 +2,12 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { chmodSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
 import { startHarness, waitFor, type Harness } from "../support/shell-harness";
 import { findChromium } from "../../app/shell/chromium-finder";
+import { browserFilesDir } from "../../app/shell/chromium-shell";
+import { PLACEHOLDER_FILE, placeholderUrl } from "../../app/shell/window-launch";
 import { closedPort as freePort } from "../support/static-server";
 import { startDisplay } from "../support/x-display";
 
@@ -153,6 +156,27 @@ describe("window life", () => {
     assert.equal(await win.isFullscreen(), false);
     await assert.rejects(win.load(), /already loaded/);
     await win.close();
+  });
+
+  test("a window opens on a scriptless placeholder file of its colour and title in its browser's folder; without a writable folder on a data page", async () => {
+    const win = await h.open({ noLoad: true, title: "Placeholder <test>", background: "#123456" });
+    const folder = browserFilesDir(join(h.dir, "user-data"), win.options.profileDir);
+    const placeholder = pathToFileURL(join(folder, PLACEHOLDER_FILE)).href;
+    // The browser may still be opening it.
+    const shown = await waitFor(() => win.evaluate<{ href: string; title: string; colour: string; scripts: number } | null>(
+      `location.href === ${JSON.stringify(placeholder)} && document.readyState === "complete" ? ({ href: location.href, title: document.title, colour: getComputedStyle(document.documentElement).backgroundColor, scripts: document.scripts.length }) : null`,
+    ), 20_000, "the placeholder page");
+    assert.deepEqual(shown, { href: placeholder, title: "Placeholder <test>", colour: "rgb(18, 52, 86)", scripts: 0 });
+    await win.load();
+    assert.equal(await win.evaluate("history.length"), 1, "the placeholder is not in the history");
+    await win.close();
+    // The same text again is not rewritten; a folder that cannot be made gives the data page.
+    const html = readFileSync(join(folder, PLACEHOLDER_FILE), "utf8");
+    assert.equal(placeholderUrl(html, folder), pathToFileURL(join(folder, PLACEHOLDER_FILE)).href);
+    const blocked = join(h.dir, "not-a-folder");
+    writeFileSync(blocked, "");
+    assert.equal(placeholderUrl("<!doctype html><title>x</title>", join(blocked, "inside")), `data:text/html,${encodeURIComponent("<!doctype html><title>x</title>")}`);
+    assert.equal(placeholderUrl("<!doctype html><title>x</title>", undefined), `data:text/html,${encodeURIComponent("<!doctype html><title>x</title>")}`);
   });
 
   test("a page that cannot be loaded rejects load()", async () => {

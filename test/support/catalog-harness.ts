@@ -5,6 +5,8 @@ import "../../app/pages/main/zuv-app";
 import { app } from "../../app/pages/main/core/state";
 import { reset } from "../../app/pages/main/core/view-stack";
 import { titleComparer } from "../../app/pages/main/catalog/collation";
+import { connectGuide } from "../../app/pages/main/core/guide-access";
+import { loadScript } from "../../app/pages/main/core/feature-scripts";
 import { titleOrderFaults } from "./title-order";
 import type {} from "../../app/pages/main/provider/api";
 import type {} from "../../app/pages/main/library/api";
@@ -17,6 +19,8 @@ interface HarnessApi {
   signInPlaylist(address: string): Promise<string>;
   /** The account's favourites and history store. */
   library(): unknown;
+  /** Loads a feature's script (beside the page) ahead of its first use, as the page would; resolves whether it loaded. */
+  loadScript(name: string): Promise<boolean>;
   /** True while a failed load is kept for Retry. */
   retryKept(): boolean;
   /** Pairs of titles on which the catalog's title comparer and the page's collation disagree. */
@@ -50,7 +54,7 @@ window.zuvTest = {
         app.demo = false;
         app.account = account;
         app.library = new window.ZuvLibrary.Store(client.server, client.username, password);
-        window.ZuvGuide?.connect(client);
+        connectGuide(client);
         reset({ view: "home", focus: "movies" });
         resolve("");
       });
@@ -74,13 +78,14 @@ window.zuvTest = {
         app.demo = false;
         app.account = account;
         app.library = new window.ZuvLibrary.Store(client.store.server, client.store.user, client.store.secret);
-        window.ZuvGuide?.connect(client);
+        connectGuide(client);
         reset({ view: "home", focus: "movies" });
         resolve("");
       });
     });
   },
   library: () => app.library,
+  loadScript: (name) => loadScript(name).then(() => true, () => false),
   retryKept: () => app.retry !== null,
   titleOrderFaults,
   titleDisagreements(titles, pairs) {

@@ -77,7 +77,10 @@ function dayProgrammes(channel: string, guide: ChannelGuide, dayStart: number): 
     let length = LENGTHS[Math.floor(rnd() * LENGTHS.length)] as number;
     // Never leave less than 15 minutes for the day's last programme.
     if (left - length < 15) length = left <= 120 ? left : left - 60;
-    const name = guide.names[Math.floor(rnd() * guide.names.length)] ?? "Programme";
+    const pick = Math.floor(rnd() * guide.names.length);
+    let name = guide.names[pick] ?? "Programme";
+    // A real guide seldom airs the same title twice in a row; the next name in the list instead.
+    if (name === list.at(-1)?.title && guide.names.length > 1) name = guide.names[(pick + 1) % guide.names.length] ?? name;
     const part = list.length + 1;
     const arabic = /[\u0600-\u06ff]/.test(name);
     list.push({

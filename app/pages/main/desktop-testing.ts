@@ -1,5 +1,5 @@
 // ZuvDesktopTesting: the detail view's Download buttons and the status strip, with the media export
-// of development runs (downloads/).
+// of development runs (downloads/). Loaded before the first detail view shows (core/feature-scripts.ts).
 import { createEntryPoints } from "./downloads/entry-buttons";
 import { createExportPart } from "./downloads/export-buttons";
 

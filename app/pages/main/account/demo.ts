@@ -2,8 +2,7 @@
 import { $ } from "../core/dom";
 import { app, cancelLogin, cancelRequest, type AccountInfo } from "../core/state";
 import { reset } from "../core/view-stack";
-import { peer } from "../core/peer";
-import type {} from "../guide/api";
+import { disconnectGuide } from "../core/guide-access";
 import { openStore } from "./saved-login";
 
 export const DEMO_ACCOUNT: AccountInfo = { name: "Demo account", expires: null, status: "Demo" };
@@ -13,7 +12,7 @@ export function openDemo(): void {
   cancelLogin();
   cancelRequest();
   app.client = null;
-  peer("ZuvGuide")?.disconnect();
+  disconnectGuide();
   app.demo = true;
   app.account = DEMO_ACCOUNT;
   app.library = openStore("demo", "demo");

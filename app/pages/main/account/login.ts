@@ -15,7 +15,7 @@ import type { Client } from "../provider/client";
 import type { IPTVProviderApi } from "../provider/api";
 import { playlistFileAddress, type PlaylistClient } from "../provider/playlist-client";
 import type { AccountRecord } from "../provider/types";
-import type {} from "../guide/api";
+import { connectGuide, disconnectGuide } from "../core/guide-access";
 import { MESSAGES } from "./messages";
 import { chosenFile, clearPlaylistFields, fillSavedLogin, hostCheck, hostReader, keepPlaylists, loginKind, savedFileId, type SavedLogin } from "./playlist-source";
 import { errorText, openStore, writeSavedLogin } from "./saved-login";
@@ -89,7 +89,7 @@ function signedIn(client: SignInClient, account: AccountRecord, frame: Frame): v
   app.client = client;
   app.demo = false;
   app.account = account;
-  peer("ZuvGuide")?.connect(client);
+  connectGuide(client);
   if (isPlaylist(client)) {
     // The store of a playlist is keyed without its credentials; a file's copy is kept, others go.
     const key = client.store;
@@ -130,7 +130,7 @@ export function signOut(): void {
   cancelLogin();
   cancelRequest();
   leavePlayer();
-  peer("ZuvGuide")?.disconnect();
+  disconnectGuide();
   app.client = null;
   app.account = null;
   app.demo = false;

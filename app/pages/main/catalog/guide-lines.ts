@@ -2,7 +2,7 @@
 // cards on screen are told to the guide (an observer of the grid), so the guide asks the provider
 // for those channels alone; the lines follow every answer and programme change the guide reports.
 import { peer } from "../core/peer";
-import type {} from "../guide/api";
+import { listenGuide, loadedGuide, showGuide } from "../core/guide-access";
 import type {} from "../i18n/api";
 import { progressOf } from "../guide/now-next";
 
@@ -52,7 +52,7 @@ export function drawGuideLines(card: HTMLElement, at = Date.now()): void {
   const box = card.querySelector<HTMLElement>(".card-guide");
   const channel = card.dataset.channel;
   if (!box || !channel) return;
-  const known = peer("ZuvGuide")?.nowNext(channel, at) ?? null;
+  const known = loadedGuide()?.nowNext(channel, at) ?? null;
   if (!known || (!known.now && !known.next)) {
     show(box, false);
     return;
@@ -95,8 +95,10 @@ export function createGuideLines(grid: () => HTMLElement | null): GuideLines {
     const channels = cards.map((card) => card.dataset.channel ?? "").filter(Boolean);
     const key = channels.join(",");
     if (key !== told) {
-      told = key;
-      peer("ZuvGuide")?.show(channels);
+      showGuide(channels);
+      // Until the guide's script is there the list is told again at the next change, so that a
+      // script that failed to load is tried again.
+      if (loadedGuide()) told = key;
     }
     const at = Date.now();
     for (const card of cards) drawGuideLines(card, at);
@@ -130,7 +132,7 @@ export function createGuideLines(grid: () => HTMLElement | null): GuideLines {
     return observer;
   };
 
-  peer("ZuvGuide")?.listen((channels) => {
+  listenGuide((channels) => {
     if (onScreen.size === 0) return;
     const changed = new Set(channels);
     const at = Date.now();

@@ -47,9 +47,11 @@ export function registerBeside(source: LayerSource): void {
 
 function shown(element: Element): boolean {
   if (!(element instanceof HTMLElement) && !(element instanceof SVGElement)) return false;
-  if (element.getClientRects().length === 0) return false;
-  const style = getComputedStyle(element);
-  return style.visibility !== "hidden" && style.pointerEvents !== "none";
+  // Style alone answers for what is not rendered (hidden, display none, under content-visibility
+  // hidden, visibility hidden), so a part of the page that is not laid out is not laid out for it.
+  if (!element.checkVisibility({ visibilityProperty: true })) return false;
+  if (getComputedStyle(element).pointerEvents === "none") return false;
+  return element.getClientRects().length > 0;
 }
 
 function usable(element: Element): boolean {

@@ -1,20 +1,59 @@
 // The header's clock and the provider expiry date, in "ar-EG" for Arabic and "en-GB" otherwise.
+//
+// The clock is drawn only while the header shows (`showClock`): it runs from the moment the header
+// appears and stops when it hides. Its formatters are made once per locale (the first one costs
+// the locale's date data) and shared with the expiry date.
 import { $, locale, t } from "./dom";
 import type { AccountInfo } from "./state";
 
-let clockTimer: ReturnType<typeof setInterval> | null = null;
-
-/** Draws the clock `local-time` (hours and minutes) and `local-date`. */
-export function drawClock(now: Date = new Date()): void {
-  const code = locale();
-  $("local-time").textContent = new Intl.DateTimeFormat(code, { hour: "2-digit", minute: "2-digit" }).format(now);
-  $("local-date").textContent = new Intl.DateTimeFormat(code, { year: "numeric", month: "short", day: "numeric" }).format(now);
+interface Formats {
+  time: Intl.DateTimeFormat;
+  date: Intl.DateTimeFormat;
 }
 
-/** Draws the clock now and every second for the life of the page. */
-export function startClock(): void {
+const formats = new Map<string, Formats>();
+
+function formatsFor(code: string): Formats {
+  let found = formats.get(code);
+  if (!found) {
+    found = {
+      time: new Intl.DateTimeFormat(code, { hour: "2-digit", minute: "2-digit" }),
+      date: new Intl.DateTimeFormat(code, { year: "numeric", month: "short", day: "numeric" }),
+    };
+    formats.set(code, found);
+  }
+  return found;
+}
+
+let clockTimer: ReturnType<typeof setInterval> | null = null;
+
+function put(id: string, text: string): void {
+  const element = $(id);
+  if (element.textContent !== text) element.textContent = text;
+}
+
+/** Draws the clock `local-time` (hours and minutes) and `local-date` in the current language. */
+export function drawClock(now: Date = new Date()): void {
+  const { time, date } = formatsFor(locale());
+  put("local-time", time.format(now));
+  put("local-date", date.format(now));
+}
+
+/** Redraws the clock for a change of language, when it shows. */
+export function redrawClock(): void {
+  if (clockTimer !== null) drawClock();
+}
+
+/** Draws the clock now and every second while `visible`; stops it otherwise. */
+export function showClock(visible: boolean): void {
+  if (!visible) {
+    if (clockTimer !== null) clearInterval(clockTimer);
+    clockTimer = null;
+    return;
+  }
+  if (clockTimer !== null) return;
   drawClock();
-  if (clockTimer === null) clockTimer = setInterval(() => drawClock(), 1000);
+  clockTimer = setInterval(() => drawClock(), 1000);
 }
 
 /** The account's expiry as a date, or the translated "Not supplied". */
@@ -24,5 +63,5 @@ export function expiryText(account: AccountInfo | null): string {
   if (typeof seconds !== "number" || seconds === 0 || !Number.isFinite(seconds)) return t("Not supplied");
   const date = new Date(seconds * 1000);
   if (Number.isNaN(date.getTime())) return t("Not supplied");
-  return new Intl.DateTimeFormat(locale(), { year: "numeric", month: "short", day: "numeric" }).format(date);
+  return formatsFor(locale()).date.format(date);
 }

@@ -1,6 +1,6 @@
 // The start-up sequence, the reaction to the lock, to page hide and to a change of language.
 //
-// 1. Root history entry, history listener, clock.
+// 1. Root history entry, history listener (the header's clock runs while home shows it).
 // 2. Static controls and the document's listeners.
 // 3. `display()` of the login frame.
 // 4. The parental lock (`ZuvParental.init`), when present; without it the app is unlocked.
@@ -11,7 +11,7 @@ import { $, maybe } from "./dom";
 import { disarmConfirmation, installConfirmation } from "./confirm";
 import { feedback } from "./feedback";
 import { available, focus, registerLayer, topLayer } from "./focus";
-import { drawClock, startClock } from "./header";
+import { redrawClock } from "./header";
 import { watchLayers } from "./inert-outside";
 import { installInput } from "./input";
 import { parental, seriesDownloads, vault, vaultLocked, vaultUI } from "./peers";
@@ -67,7 +67,7 @@ function onStop(): void {
 }
 
 function onLanguage(): void {
-  drawClock();
+  redrawClock();
   feedback(app.lastFeedback);
   if (vaultLocked()) return;
   const active = document.activeElement;
@@ -85,7 +85,6 @@ export function start(): void {
   registerBackHandler(() => seriesDownloads()?.dismiss() === true, BACK_PICKER);
   // Whatever lies behind the topmost open layer is inert, the desktop toolbar included.
   watchLayers(topLayer);
-  startClock();
   bindStatic();
   installInput();
   document.addEventListener("zuv-language", onLanguage);

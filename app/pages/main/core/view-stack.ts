@@ -21,7 +21,7 @@
 import { $, maybe, setText, t } from "./dom";
 import { feedback, status } from "./feedback";
 import { focus } from "./focus";
-import { expiryText } from "./header";
+import { expiryText, showClock } from "./header";
 import { leavePlayer } from "./peers";
 import { BACK_PICKER } from "./ranks";
 import { app, cancelLogin, cancelRequest, state, VIEWS, type Frame, type ViewName } from "./state";
@@ -57,6 +57,13 @@ export function plainAddress(): string {
 function section(view: ViewName): HTMLElement {
   return $(view);
 }
+
+/**
+ * The views that `display()` has shown: only these can have been scrolled. A view shown for the
+ * first time starts at the top without being measured (the login view at start-up is not laid
+ * out while the vault screen covers it).
+ */
+const displayed = new Set<ViewName>();
 
 function focusedId(): string | undefined {
   const active = document.activeElement;
@@ -192,6 +199,7 @@ export function display(): void {
   const view = frame.view;
   document.body.setAttribute("data-view", view);
   $("app-header").hidden = view !== "home";
+  showClock(view === "home");
   $("app-footer").hidden = view === "browse" || view === "player";
   if (view !== "player") leavePlayer();
   for (const name of VIEWS) section(name).hidden = name !== view;
@@ -199,7 +207,8 @@ export function display(): void {
   $("account-info").hidden = !signedIn;
   $("account-switch").hidden = !signedIn;
   const own = section(view);
-  own.scrollTop = 0;
+  if (displayed.has(view)) own.scrollTop = 0;
+  displayed.add(view);
   drawShared(frame);
   for (const draw of drawers.get(view) ?? []) draw(frame);
   focus(frame.focus);

@@ -13,9 +13,10 @@ import { demoDetails } from "../catalog/demo";
 import type { DetailFrame, DetailsRecord, FrameBase, Item, PlayerFrame, ScreenCore } from "../catalog/types";
 import type { ZuvDesktopTestingApi } from "../downloads/api";
 import { peer } from "../core/peer";
-import { loadPlayer } from "../core/feature-scripts";
+import { downloadsReady, loadDownloads, loadPlayer, playerReady } from "../core/feature-scripts";
+import { guidePending, useGuide } from "../core/guide-access";
 import { announceStreamHeaders, streamHeadersOf } from "./stream-headers";
-import type { PlayRequest } from "../player/api";
+import type { PlayRequest, ZuvPlayerApi } from "../player/api";
 import type { GuideRow } from "../guide/types";
 import { createSchedule } from "./schedule";
 import type {} from "../player/playlist-api";
@@ -101,8 +102,26 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
   }
 
   function details(item: Item, queue?: Item[] | null): void {
-    core.navigate(detailFrame(item, queue));
-    fetchDetails();
+    withDownloads(() => {
+      core.navigate(detailFrame(item, queue));
+      fetchDetails();
+    });
+  }
+
+  /**
+   * Runs `open` once the Download buttons' scripts are there: the first detail view loads them
+   * before it shows, so its buttons draw with it. A view left meanwhile drops it; scripts that could
+   * not load leave the view without them, and the next detail view tries again.
+   */
+  function withDownloads(open: () => void): void {
+    if (core.demo() || downloadsReady()) {
+      open();
+      return;
+    }
+    const from = core.state();
+    void loadDownloads().then(() => {
+      if (core.state() === from) open();
+    });
   }
 
   function fetchDetails(): void {
@@ -307,7 +326,7 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
       });
       frame.episodes = list[frame.season]?.episodes ?? [];
       frame.episodeCount = Math.max(PAGE_FIRST, frame.episodeCount);
-      if (actions && downloads && typeof downloads.renderSeries === "function" && client) {
+      if (actions && downloads && typeof downloads.renderSeries === "function" && client && peer("ZuvSeriesDownloads")) {
         downloads.renderSeries(actions, data, (episode: Item) => client.stream(episode, "m3u8"), (episode) => streamHeadersOf(client, episode));
       }
       frame.renderedEpisodes = 0;
@@ -389,7 +408,7 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
    * player view shows, so its controls answer from the first moment. A view left meanwhile drops it.
    */
   function withPlayer(play: () => void): boolean {
-    if (peer("ZuvPlayer")) return true;
+    if (playerReady()) return true;
     const from = core.state();
     void loadPlayer().then((loaded) => {
       if (core.state() !== from) return;
@@ -464,19 +483,28 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
     if (parentalLocked()) return;
     const frame = core.state();
     if (!isPlayer(frame)) return;
-    const player = peer("ZuvPlayer");
-    if (!player) {
+    // A live channel's programme line reads the guide: its script comes with the player's when
+    // the channel's first playback is the guide's first use. Without it the channel still plays.
+    const guide = frame.item.kind === "live" && guidePending() ? useGuide() : null;
+    const player = playerReady() ? peer("ZuvPlayer") : undefined;
+    if (!player || guide) {
       if (awaitingPlayer === frame) return;
       awaitingPlayer = frame;
-      void loadPlayer().then((loaded) => {
+      void Promise.all([player ? true : loadPlayer(), guide]).then(([loaded]) => {
         if (awaitingPlayer === frame) awaitingPlayer = null;
         // The frame may have been left (or the window locked) while the scripts loaded.
-        if (core.state() !== frame) return;
-        if (loaded) startPlayer();
+        if (core.state() !== frame || parentalLocked()) return;
+        const ready = loaded ? peer("ZuvPlayer") : undefined;
+        if (ready) launch(frame, ready);
         else core.feedback("Playback could not start. Retry playback or try another title.");
       });
       return;
     }
+    launch(frame, player);
+  }
+
+  /** Starts `player` for the player frame that is shown. */
+  function launch(frame: PlayerFrame, player: ZuvPlayerApi): void {
     const client = core.client();
     const store = core.library();
     const request: PlayRequest = {
@@ -533,8 +561,10 @@ export function createDetail(core: ScreenCore, catalog: CatalogApi): DetailApi {
       ? { id: item.parentId, kind: "series", title: item.parentTitle || item.title }
       : item;
     // In place of the player: same depth, its history entry renamed "#detail", then drawn.
-    core.replace(detailFrame(target, frame.queue));
-    fetchDetails();
+    withDownloads(() => {
+      core.replace(detailFrame(target, frame.queue));
+      fetchDetails();
+    });
   }
 
   function focusEntered(target: Element): void {

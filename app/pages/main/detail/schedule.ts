@@ -2,8 +2,8 @@
 // an archive, each past day it keeps), the programme on now highlighted and focused, every row a
 // button reachable with the arrows. A past programme inside the archive plays as catch-up.
 import { locale, maybe as byId, setAttr, setPlain, setText } from "../core/dom";
-import { peer } from "../core/peer";
-import type {} from "../guide/api";
+import { guidePending, loadedGuide, showGuide, useGuide } from "../core/guide-access";
+import type { ZuvGuideApi } from "../guide/api";
 import type { GuideRow } from "../guide/types";
 import { programmesBetween } from "../guide/now-next";
 import type { Item, ScreenCore } from "../catalog/types";
@@ -197,14 +197,16 @@ export function createSchedule(core: ScreenCore, actions: ScheduleActions): Sche
         if (box) box.hidden = true;
         return;
       }
-      const guide = peer("ZuvGuide");
+      const guide = loadedGuide();
       if (shown?.item === item) {
-        // Redrawn in place (a language change, coming back): the kept table draws at once.
-        render(item, state, guide?.rows(item.id) ?? null, focusCurrent);
+        // Redrawn in place (a language change, coming back): the kept table draws at once. While
+        // the guide's script loads the loading line stays.
+        if (guide || !guidePending()) render(item, state, guide?.rows(item.id) ?? null, focusCurrent);
         return;
       }
       stop();
-      shown = { item, state };
+      const drawn = { item, state };
+      shown = drawn;
       if (box) box.hidden = false;
       const list = byId("guide-list");
       const message = byId("guide-message");
@@ -214,23 +216,37 @@ export function createSchedule(core: ScreenCore, actions: ScheduleActions): Sche
         message.hidden = false;
         setText(message, "Loading the programme guide…");
       }
-      if (!guide) {
+      if (guide) {
+        follow(item, state, guide, focusCurrent);
+        return;
+      }
+      if (!guidePending()) {
         render(item, state, null, false);
         return;
       }
-      guide.show([item.id]);
-      stopListen = guide.listen((channels) => {
-        if (shown?.item === item && channels.includes(item.id) && byId("guide-list")?.childElementCount) {
-          render(item, state, guide.rows(item.id), false);
-        }
-      });
-      stopWait = guide.table(item.id, (rows) => {
-        stopWait = null;
-        if (shown?.item !== item) return;
-        const focus = document.activeElement;
-        const untouched = !focus || focus === document.body || focus.id === "play-title" || focusCurrent;
-        render(item, state, rows, untouched);
+      // The guide's first use: its script loads, then the table is asked for as above.
+      void useGuide().then((loaded) => {
+        if (shown !== drawn) return;
+        if (loaded) follow(item, state, loaded, focusCurrent);
+        else render(item, state, null, false);
       });
     },
   };
+
+  /** Asks the guide for the channel's table and keeps its rows drawn as they change. */
+  function follow(item: Item, state: ScheduleState, guide: ZuvGuideApi, focusCurrent: boolean): void {
+    showGuide([item.id]);
+    stopListen = guide.listen((channels) => {
+      if (shown?.item === item && channels.includes(item.id) && byId("guide-list")?.childElementCount) {
+        render(item, state, guide.rows(item.id), false);
+      }
+    });
+    stopWait = guide.table(item.id, (rows) => {
+      stopWait = null;
+      if (shown?.item !== item) return;
+      const focus = document.activeElement;
+      const untouched = !focus || focus === document.body || focus.id === "play-title" || focusCurrent;
+      render(item, state, rows, untouched);
+    });
+  }
 }

@@ -107,6 +107,9 @@ function check(): void {
     show(error ? error.message : VAULT_TEXTS.invitation);
     focus(protectedSavingAvailable() ? "vault-create" : "vault-session");
   });
+  // The check runs in the storage and cryptography of the browser: meanwhile the still unseen
+  // panel is laid out, so a choice asked for shows at once.
+  element("vault-screen")?.classList.remove("vault-unstarted");
 }
 
 function run(operation: "create" | "session"): void {
