@@ -396,10 +396,23 @@ describe("catalog", () => {
     assert.equal(await page.evaluate(() => document.querySelector("#row-0 .card-overlay")!.textContent), "★ 8.5");
     assert.equal(await page.evaluate(() => document.querySelector("#row-1 .card-overlay")!.textContent), "View details");
     assert.equal(await page.evaluate(() => getComputedStyle(document.querySelector("#row-1 .card-overlay")!).opacity), "0");
+    // The drawing of a title without its poster sits in the middle of the artwork, a third as wide.
+    const drawing = await page.evaluate(() => {
+      const art = document.querySelector("#row-1 .card-art")!.getBoundingClientRect();
+      const icon = document.querySelector("#row-1 .card-art svg")!.getBoundingClientRect();
+      return { dx: icon.x + icon.width / 2 - (art.x + art.width / 2), dy: icon.y + icon.height / 2 - (art.y + art.height / 2), share: icon.width / art.width, square: icon.height - icon.width };
+    });
+    assert.ok(Math.abs(drawing.dx) < 0.5 && Math.abs(drawing.dy) < 0.5 && Math.abs(drawing.share - 0.34) < 0.005 && Math.abs(drawing.square) < 0.5, JSON.stringify(drawing));
 
-    // The focused card shows its overlay and runs its long title as a loop; a short one stays.
+    // The focused card shows its overlay over the whole artwork and runs its long title as a loop; a short one stays.
     await page.focus("#row-0");
     await page.waitForFunction(() => getComputedStyle(document.querySelector("#row-0 .card-overlay")!).opacity === "1");
+    const cover = await page.evaluate(() => {
+      const art = document.querySelector("#row-0 .card-art")!.getBoundingClientRect();
+      const overlay = document.querySelector("#row-0 .card-overlay")!.getBoundingClientRect();
+      return [overlay.x - art.x, overlay.y - art.y, overlay.width - art.width, overlay.height - art.height].map((d) => Math.abs(d) < 0.5);
+    });
+    assert.deepEqual(cover, [true, true, true, true]);
     const loop = await page.evaluate(() => {
       const card = document.getElementById("row-0")!;
       const track = card.querySelector<HTMLElement>(".scroll-track")!;

@@ -351,6 +351,9 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     const frame = current();
     const grid = byId("browse-list");
     if (!frame || !grid) return;
+    // The grid is drawn from its top. Scrolled back before anything on the screen changes: the
+    // layout a scroll needs is then still clean, and the new cards are not laid out at once.
+    grid.scrollTop = 0;
     if (frame.collection) takeCollectionRows(frame);
     frame.visibleCount = Math.max(PAGE_FIRST, frame.visibleCount);
     // A large list of All not sorted yet shows its first cards at once; the rest of its sort
@@ -394,7 +397,6 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     const until = Math.min(frame.visibleCount, frame.filteredRows.length);
     if (frame.collection === "continue") {
       grid.textContent = "";
-      grid.scrollTop = 0;
       frame.renderedCount = 0;
       appendCatalog(0, until);
     } else redrawCards(frame, grid, until);
@@ -443,8 +445,6 @@ export function createCatalog(core: ScreenCore): CatalogApi {
   function redrawCards(frame: BrowseFrame, grid: HTMLElement, until: number): void {
     const rows = frame.filteredRows;
     const before = Array.from(grid.children);
-    // Scrolled back before the cards change, so that it does not lay out the new ones at once.
-    grid.scrollTop = 0;
     let i = 0;
     for (; i < until; i++) {
       const item = rows[i];
