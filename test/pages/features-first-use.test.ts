@@ -56,7 +56,7 @@ async function find(page: Page, tile: string, title: string): Promise<void> {
   await viewIs(page, "browse");
   await page.waitForFunction(() => document.getElementById("row-0") !== null && !(document.getElementById("feedback")?.textContent ?? "").startsWith("Loading"));
   await page.fill("#search", title);
-  await page.waitForFunction((t) => document.getElementById("row-0")?.getAttribute("aria-label") === t, title);
+  await page.waitForFunction((t) => document.getElementById("row-0")?.querySelector(".scroll-label:not(.scroll-copy)")?.textContent === t, title);
 }
 
 /** Records, at the first drawing of the detail view's actions, which of `ids` were there. */
@@ -136,12 +136,12 @@ describe("features on first use", () => {
     await press(page, "live");
     await viewIs(page, "browse");
     await page.waitForFunction(() => {
-      const card = document.querySelector<HTMLElement>('#browse-list [aria-label="Zuv News 24"]');
+      const card = [...document.querySelectorAll<HTMLElement>("#browse-list [id^=row-]")].find((c) => c.querySelector(".scroll-label:not(.scroll-copy)")?.textContent === "Zuv News 24");
       const guide = card?.querySelector<HTMLElement>(".card-guide");
       return !!guide && !guide.hidden && /^Now: \S/.test(guide.querySelector(".guide-now")?.textContent ?? "");
     }, undefined, { timeout: 15_000 });
     assert.deepEqual((await laterScripts(page)).scripts, ["guide.js"]);
-    const id = await page.evaluate(() => document.querySelector('#browse-list [aria-label="Zuv News 24"]')?.id ?? "");
+    const id = await page.evaluate(() => [...document.querySelectorAll("#browse-list [id^=row-]")].find((c) => c.querySelector(".scroll-label:not(.scroll-copy)")?.textContent === "Zuv News 24")?.id ?? "");
     await press(page, id);
     await viewIs(page, "detail");
     await page.waitForFunction(() => document.querySelector("#guide-list .guide-row.current") !== null, undefined, { timeout: 15_000 });
@@ -164,8 +164,8 @@ describe("features on first use", () => {
       await viewIs(page, "home");
       await press(page, "live");
       await viewIs(page, "browse");
-      await page.waitForFunction(() => document.querySelector('#browse-list [aria-label="Zuv News 24"]') !== null);
-      const id = await page.evaluate(() => document.querySelector('#browse-list [aria-label="Zuv News 24"]')?.id ?? "");
+      await page.waitForFunction(() => [...document.querySelectorAll("#browse-list [id^=row-]")].find((c) => c.querySelector(".scroll-label:not(.scroll-copy)")?.textContent === "Zuv News 24") !== undefined);
+      const id = await page.evaluate(() => [...document.querySelectorAll("#browse-list [id^=row-]")].find((c) => c.querySelector(".scroll-label:not(.scroll-copy)")?.textContent === "Zuv News 24")?.id ?? "");
       await press(page, id);
       await viewIs(page, "detail");
       await page.waitForFunction(() => document.getElementById("guide-message")?.textContent === "The programme guide is unavailable right now.");
@@ -176,7 +176,7 @@ describe("features on first use", () => {
     // With the scripts back: the next channel detail shows its programmes, the next title detail its Download.
     await page.keyboard.press("Escape");
     await viewIs(page, "browse");
-    const other = await page.evaluate(() => document.querySelector('#browse-list [aria-label="World Report"]')?.id ?? "");
+    const other = await page.evaluate(() => [...document.querySelectorAll("#browse-list [id^=row-]")].find((c) => c.querySelector(".scroll-label:not(.scroll-copy)")?.textContent === "World Report")?.id ?? "");
     await press(page, other);
     await viewIs(page, "detail");
     await page.waitForFunction(() => document.querySelector("#guide-list .guide-row.current") !== null, undefined, { timeout: 15_000 });

@@ -348,6 +348,8 @@ describe("channel detail and player", () => {
     }, sampleIds.liveChannel);
     for (const [code, next, live, dir] of [["ar", "التالي: ", "بث مباشر", "rtl"], ["en", "Next: ", "LIVE", "ltr"]] as const) {
       await page.evaluate((c) => (document.querySelector(`#settings [data-language="${c}"]`) as HTMLButtonElement).click(), code);
+      // The first switch to Arabic loads its texts before it draws.
+      await page.waitForFunction((c) => document.documentElement.lang === c, code);
       const seen = await line();
       assert.equal(seen.time, seen.wantTime, code);
       assert.equal(seen.next, next + seen.nextTitle, code);

@@ -144,10 +144,14 @@ describe("the player in the application", () => {
         },
       };
     });
-    const chooseLanguage = (code: string): Promise<void> => page.evaluate((c) => {
-      // The language buttons of the settings view, as the user presses them.
-      (document.querySelector(`#settings [data-language="${c}"]`) as HTMLButtonElement).click();
-    }, code);
+    const chooseLanguage = async (code: string): Promise<void> => {
+      await page.evaluate((c) => {
+        // The language buttons of the settings view, as the user presses them.
+        (document.querySelector(`#settings [data-language="${c}"]`) as HTMLButtonElement).click();
+      }, code);
+      // The first switch to Arabic loads its texts before it draws.
+      await page.waitForFunction((c) => document.documentElement.lang === c, code);
+    };
 
     const before = await seen();
     const requests = master();
