@@ -149,6 +149,10 @@ describe("browse view", () => {
     provider.set({ guideDelayMs: 60 });
     try {
       await openLive(page, "2000 channels");
+      // The guide loads with the first cards of Live: once a card of this list shows its lines,
+      // the guide has been told this list, and whatever it asked for the first one is over.
+      await until(async () => (await onScreenCards(page)).some((c) => c.channel.startsWith("4") && c.shown), "the first lines of the list");
+      await until(async () => provider.guideRequests().running === 0, "the guide answers for the first cards");
       provider.clearRequests();
       const seen = new Set<string>();
       // The page draws frames the test never samples (rows appended while scrolling move the

@@ -88,14 +88,21 @@ export function createGuideLines(grid: () => HTMLElement | null): GuideLines {
   let frame = 0;
   let timer: ReturnType<typeof setInterval> | null = null;
 
-  const tell = (): void => {
-    frame = 0;
+  const shownCards = (): HTMLElement[] => {
     const cards = [...onScreen].filter((card) => card.isConnected);
     cards.sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
-    const channels = cards.map((card) => card.dataset.channel ?? "").filter(Boolean);
+    return cards;
+  };
+  const channelsOf = (cards: readonly HTMLElement[]): string[] => cards.map((card) => card.dataset.channel ?? "").filter(Boolean);
+
+  const tell = (): void => {
+    frame = 0;
+    const cards = shownCards();
+    const channels = channelsOf(cards);
     const key = channels.join(",");
     if (key !== told) {
-      showGuide(channels);
+      // A guide loading for these cards asks, once it is there, for the cards on screen then.
+      showGuide(channels, () => channelsOf(shownCards()));
       // Until the guide's script is there the list is told again at the next change, so that a
       // script that failed to load is tried again.
       if (loadedGuide()) told = key;

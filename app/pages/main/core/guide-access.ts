@@ -79,8 +79,12 @@ export function listenGuide(listener: Listener): () => void {
   };
 }
 
-/** The channels on screen now: told to the guide, which is loaded first when it is not there. */
-export function showGuide(channels: readonly string[]): void {
+/**
+ * The channels on screen now: told to the guide, which is loaded first when it is not there.
+ * `again`, when given, says which channels are on screen at the moment the script arrives (cards
+ * may have gone while it loaded); otherwise the list told is the one shown.
+ */
+export function showGuide(channels: readonly string[], again?: () => readonly string[]): void {
   // The latest list wins, as with the guide itself: a list told while the script loads is told
   // when it arrives unless a later one was told since.
   latest = channels;
@@ -91,6 +95,6 @@ export function showGuide(channels: readonly string[]): void {
   }
   if (channels.length === 0) return;
   void useGuide().then((guide) => {
-    if (guide && latest === channels) guide.show(channels);
+    if (guide && latest === channels) guide.show(again ? again() : channels);
   });
 }
