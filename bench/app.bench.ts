@@ -710,11 +710,13 @@ for (const row of rows) {
   const ratio = mine / theirs;
   const held = "ratio" in row.aim ? ratio <= row.aim.ratio : mine < row.aim.below;
   if (!held) missed++;
+  // Long tasks are those over 50 ms: a median of 0 means no task of the run took that long.
+  const shown = (value: number): string => (row.key === "longest" && value === 0 ? "< 50 ms" : show(value, row.unit));
   table.push([
     row.measure,
-    show(mine, row.unit),
-    (row.against === "direct" ? "direct " : "bare ") + show(theirs, row.unit),
-    ratio.toFixed(2),
+    shown(mine),
+    (row.against === "direct" ? "direct " : "bare ") + shown(theirs),
+    row.key === "longest" && mine === 0 ? "-" : ratio.toFixed(2),
     "ratio" in row.aim ? `≤ ${row.aim.ratio}` : `< ${row.aim.below} ${row.unit}`,
     held ? "held" : "MISSED",
   ]);
