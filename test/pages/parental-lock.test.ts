@@ -376,6 +376,9 @@ describe("the locked app", () => {
     state = await screen(page);
     assert.equal(state.open, true);
     assert.equal(await page.evaluate(() => document.body.dataset.view), "login");
+    // A focus that left the keypad (the click on the page, or a control under the screen, which
+    // may not take the focus while the screen covers it) comes back by itself.
+    await page.waitForFunction(() => document.activeElement?.id === "pin-1", undefined, { timeout: 5000 }).catch(() => undefined);
     assert.equal(await page.evaluate(() => document.activeElement?.id), "pin-1", "focus is pulled back to the keypad");
     // The reset sync asks the website meanwhile.
     await page.waitForFunction(() => true);
@@ -446,7 +449,20 @@ describe("the locked app", () => {
       const record = JSON.parse(localStorage.getItem(key)!);
       localStorage.setItem(key, JSON.stringify({ ...record, until: Date.now() - 1 }));
     }, PIN_RECORD_KEY);
-    await page.waitForFunction((keys) => keys.every((id) => !(document.getElementById(id) as HTMLButtonElement).disabled), ALL_KEYS);
+    try {
+      await page.waitForFunction((keys) => keys.every((id) => !(document.getElementById(id) as HTMLButtonElement).disabled), ALL_KEYS);
+    } catch (error) {
+      // Say what the page held when the buttons did not come back.
+      const held = await page.evaluate((key) => ({
+        record: localStorage.getItem(key),
+        now: Date.now(),
+        message: document.getElementById("parental-message")?.textContent ?? null,
+        locked: window.ZuvParental.locked(),
+        disabled: [...document.querySelectorAll<HTMLButtonElement>("#parental-screen button")].filter((b) => b.disabled).map((b) => b.id),
+        hidden: document.hidden,
+      }), PIN_RECORD_KEY).catch((reason: unknown) => String(reason));
+      throw new Error(`the buttons did not come back: ${JSON.stringify(held)}`, { cause: error });
+    }
     assert.equal((await screen(page)).message, "");
     assert.equal(await page.evaluate(() => document.activeElement?.id), "pin-1");
     await pressPin(page, "2468");
