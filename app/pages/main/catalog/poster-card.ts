@@ -1,5 +1,5 @@
 // The poster card of the grids and its scrolling title.
-import { setText } from "../core/dom";
+import { setText, t } from "../core/dom";
 import type {} from "../core/icons";
 import { peer } from "../core/peer";
 import { providerText } from "../core/provider-text";
@@ -43,22 +43,46 @@ function shapeOf(core: ScreenCore, item: Item, plays: boolean): string {
   return [item.kind === "live" ? "live" : "movie", item.poster ? "poster" : "", store && store.has(item) ? "heart" : "", plays ? "plays" : ""].join("|");
 }
 
+/**
+ * A poster that hides itself when it fails (the drawing under it shows), whichever address it has.
+ * One given another address stays invisible until that address has loaded (`showPoster`).
+ */
 function posterImage(address: string): HTMLImageElement {
   const image = document.createElement("img");
   image.alt = "";
   image.loading = "lazy";
   image.decoding = "async";
   image.referrerPolicy = "no-referrer";
-  image.addEventListener("error", () => { image.hidden = true; }, { once: true });
+  image.addEventListener("error", () => { image.hidden = true; });
+  image.addEventListener("load", () => {
+    // Only the poster of the address it has now: an earlier one may still be the image shown.
+    if (image.style.visibility && image.currentSrc === image.src) image.style.visibility = "";
+  });
   image.src = address;
   return image;
+}
+
+/**
+ * The poster of a card drawn again for another title: the same element with the new address.
+ * Chromium goes on showing the previous poster until the new one has loaded, so the element is
+ * invisible until then (the drawing under it shows, as under a new poster); it keeps its box, so
+ * nothing is laid out again. A poster hidden after a failure shows again.
+ */
+function showPoster(image: HTMLImageElement, address: string): void {
+  image.style.visibility = "hidden";
+  if (image.hidden) image.hidden = false;
+  image.src = address;
 }
 
 function showRating(element: HTMLElement, item: Item, plays: boolean): void {
   if (item.rating) {
     element.removeAttribute("data-i18n-text");
-    element.textContent = "★ " + item.rating;
-  } else setText(element, plays ? "Watch now" : "View details");
+    const text = "★ " + item.rating;
+    if (element.textContent !== text) element.textContent = text;
+  } else {
+    const key = plays ? "Watch now" : "View details";
+    if (element.getAttribute("data-i18n-text") !== key || element.textContent !== t(key)) setText(element, key);
+  }
 }
 
 /**
@@ -80,14 +104,12 @@ export function refreshPosterCard(core: ScreenCore, card: HTMLButtonElement, ite
   const kept = parts.get(card);
   if (!kept || kept.shape !== shapeOf(core, item, plays) || document.activeElement === card) return false;
   const shown = providerText(item.title);
-  card.id = id;
-  describeBy(card, kept.overlay);
-  kept.action = action;
-  if (kept.image && kept.image.getAttribute("src") !== item.poster) {
-    const image = posterImage(item.poster ?? "");
-    kept.image.replaceWith(image);
-    kept.image = image;
+  if (card.id !== id) {
+    card.id = id;
+    describeBy(card, kept.overlay);
   }
+  kept.action = action;
+  if (kept.image && kept.image.getAttribute("src") !== item.poster) showPoster(kept.image, item.poster ?? "");
   showRating(kept.rating, item, plays);
   kept.label(shown);
   return true;
@@ -200,7 +222,11 @@ export function scrollingTitle(node: HTMLElement, container: HTMLElement, label:
     if (document.activeElement !== node) stop();
   });
   return (next: string): void => {
-    stop();
-    if (text.textContent !== next) text.textContent = next;
+    if (copy || node.classList.contains("scrolling")) stop();
+    // The text node itself takes the new label: the layout keeps its box and only measures the text.
+    const shown = text.firstChild;
+    if (shown instanceof Text && shown === text.lastChild) {
+      if (shown.data !== next) shown.data = next;
+    } else if (text.textContent !== next) text.textContent = next;
   };
 }
