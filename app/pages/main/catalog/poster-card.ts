@@ -62,16 +62,36 @@ function posterImage(address: string): HTMLImageElement {
   return image;
 }
 
+/** Posters given another address by the script now running, with that address (`showPoster`). */
+const readdressed = new Map<HTMLImageElement, string>();
+
+/** The address a poster has, or is about to have once the running script is done. */
+function posterAddress(image: HTMLImageElement): string | null {
+  return readdressed.get(image) ?? image.getAttribute("src");
+}
+
 /**
- * The poster of a card drawn again for another title: the same element with the new address.
- * Chromium goes on showing the previous poster until the new one has loaded, so the element is
- * invisible until then (the drawing under it shows, as under a new poster); it keeps its box, so
- * nothing is laid out again. A poster hidden after a failure shows again.
+ * The poster of a card drawn again for another title: the same element with the new address, so
+ * it keeps its box and nothing is laid out again. Chromium goes on showing the previous poster
+ * until the new one has loaded, so the element stays invisible until then (the drawing under it
+ * shows, as under a new poster); one already loaded shows at once. A poster hidden after a failure
+ * shows again. The addresses are set together once the running script is done (before the next
+ * frame), after the cards' other changes: Chromium works out the page's styles again on each
+ * address given after a change.
  */
 function showPoster(image: HTMLImageElement, address: string): void {
-  image.style.visibility = "hidden";
-  if (image.hidden) image.hidden = false;
-  image.src = address;
+  const first = readdressed.size === 0;
+  readdressed.set(image, address);
+  if (!first) return;
+  queueMicrotask(() => {
+    const posters = [...readdressed];
+    readdressed.clear();
+    for (const [each, to] of posters) each.src = to;
+    for (const [each] of posters) {
+      if (each.hidden) each.hidden = false;
+      if (!(each.complete && each.currentSrc === each.src)) each.style.visibility = "hidden";
+    }
+  });
 }
 
 function showRating(element: HTMLElement, item: Item, plays: boolean): void {
@@ -109,7 +129,7 @@ export function refreshPosterCard(core: ScreenCore, card: HTMLButtonElement, ite
     describeBy(card, kept.overlay);
   }
   kept.action = action;
-  if (kept.image && kept.image.getAttribute("src") !== item.poster) showPoster(kept.image, item.poster ?? "");
+  if (kept.image && posterAddress(kept.image) !== item.poster) showPoster(kept.image, item.poster ?? "");
   showRating(kept.rating, item, plays);
   kept.label(shown);
   return true;
