@@ -469,8 +469,15 @@ describe("catalog", () => {
     const expected = (query: string) => rows.filter((r) => r.name.toLowerCase().includes(query)).slice(0, 36).map((r, i) => ({
       id: "row-" + i, hint: r.rating ? "★ " + r.rating : "View details", title: r.name, rating: r.rating ? "★ " + r.rating : "View details", poster: r.stream_icon,
     }));
+    // A card kept in its place is given its new poster's address once the frame with the new
+    // cards is drawn.
+    const postersSet = (query: string): Promise<unknown> => page.waitForFunction((want) => {
+      const shown = [...document.querySelectorAll<HTMLImageElement>("#browse-list .poster-card .card-art img")].map((i) => i.getAttribute("src"));
+      return JSON.stringify(shown) === JSON.stringify(want);
+    }, expected(query).map((c) => c.poster));
     for (const query of ["beta", "a 1", "alpha 3", ""]) {
       await page.fill("#search", query);
+      await postersSet(query);
       assert.deepEqual(await drawn(), expected(query), query);
     }
     // As a screen reader gets them: the name is what the card shows and the overlay (rating or what
@@ -488,6 +495,7 @@ describe("catalog", () => {
     assert.deepEqual(await accessibleText(page, "row-0"), { name: "Beta 1", description: "عرض التفاصيل" });
     await page.evaluate(() => window.ZuvI18n.choose("en"));
     await page.fill("#search", "");
+    await postersSet("");
     assert.deepEqual(await drawn(), expected(""));
     // Cards were kept in place, and the language follows on the ones that now say View details.
     assert.ok(await page.evaluate(() => document.querySelectorAll("#browse-list .poster-card[data-drawn-as]").length > 0));

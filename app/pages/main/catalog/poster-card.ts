@@ -3,6 +3,7 @@ import { setText, t } from "../core/dom";
 import type {} from "../core/icons";
 import { peer } from "../core/peer";
 import { providerText } from "../core/provider-text";
+import { nextTask } from "../core/slices";
 import { formatTime } from "../core/time";
 import { progressPercent, scrollingLoop } from "./formats";
 import type { Item, ReadHistoryEntry, ScreenCore } from "./types";
@@ -55,41 +56,47 @@ function posterImage(address: string): HTMLImageElement {
   image.referrerPolicy = "no-referrer";
   image.addEventListener("error", () => { image.hidden = true; });
   image.addEventListener("load", () => {
-    // Only the poster of the address it has now: an earlier one may still be the image shown.
-    if (image.style.visibility && image.currentSrc === image.src) image.style.visibility = "";
+    // Only the poster of the address it is to show: an earlier one may still be the image shown.
+    if (image.style.visibility && !readdressed.has(image) && image.currentSrc === image.src) image.style.visibility = "";
   });
   image.src = address;
   return image;
 }
 
-/** Posters given another address by the script now running, with that address (`showPoster`). */
+/** Posters given another address, until it is set (`showPoster`). */
 const readdressed = new Map<HTMLImageElement, string>();
 
-/** The address a poster has, or is about to have once the running script is done. */
+/** The address a poster has, or is about to have. */
 function posterAddress(image: HTMLImageElement): string | null {
   return readdressed.get(image) ?? image.getAttribute("src");
+}
+
+/** Runs `work` in a task after the next frame (at once in a page that draws no frames). */
+function afterNextFrame(work: () => void): void {
+  if (document.visibilityState === "visible") requestAnimationFrame(() => nextTask(work));
+  else nextTask(work);
 }
 
 /**
  * The poster of a card drawn again for another title: the same element with the new address, so
  * it keeps its box and nothing is laid out again. Chromium goes on showing the previous poster
- * until the new one has loaded, so the element stays invisible until then (the drawing under it
- * shows, as under a new poster); one already loaded shows at once. A poster hidden after a failure
- * shows again. The addresses are set together once the running script is done (before the next
- * frame), after the cards' other changes: Chromium works out the page's styles again on each
- * address given after a change.
+ * until the new one has loaded, so the element is invisible from now until then (the drawing under
+ * it shows, as under a new poster); one already loaded shows at once. A poster hidden after a
+ * failure shows again. The new addresses are asked for once the frame with the new cards is drawn,
+ * as the lazy poster of a new card is; the network's answers do not hold up that frame.
  */
 function showPoster(image: HTMLImageElement, address: string): void {
   const first = readdressed.size === 0;
   readdressed.set(image, address);
+  image.style.visibility = "hidden";
   if (!first) return;
-  queueMicrotask(() => {
+  afterNextFrame(() => {
     const posters = [...readdressed];
     readdressed.clear();
     for (const [each, to] of posters) each.src = to;
     for (const [each] of posters) {
       if (each.hidden) each.hidden = false;
-      if (!(each.complete && each.currentSrc === each.src)) each.style.visibility = "hidden";
+      if (each.complete && each.currentSrc === each.src) each.style.visibility = "";
     }
   });
 }

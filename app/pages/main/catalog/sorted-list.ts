@@ -30,7 +30,7 @@ export class SortedList<T extends CatalogItem> {
   readonly rows: T[];
   private haystack: Haystack | null = null;
   /** Titles lowered so far while the haystack is being made. */
-  private lowered_: string[] | null = null;
+  private loweredSoFar: string[] | null = null;
   constructor(rows: T[]) {
     this.rows = rows;
   }
@@ -45,7 +45,7 @@ export class SortedList<T extends CatalogItem> {
   lower(stop: () => boolean = () => false): boolean {
     if (this.haystack) return true;
     const rows = this.rows;
-    const parts = (this.lowered_ ??= []);
+    const parts = (this.loweredSoFar ??= []);
     while (parts.length < rows.length) {
       const until = Math.min(rows.length, parts.length + LOWER_STEP);
       // Each title on its own: lower-casing may change a title's length ("İ"), so the ends are
@@ -61,7 +61,7 @@ export class SortedList<T extends CatalogItem> {
       at += 1;
     }
     this.haystack = { text: parts.length ? parts.join("\n") + "\n" : "", ends };
-    this.lowered_ = null;
+    this.loweredSoFar = null;
     return true;
   }
   /** Rows of the given type whose lower-cased title contains the query as typed, lower-cased. */
