@@ -282,7 +282,9 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       const alongside = client.categoryItems?.bind(client);
       fetchAllByCategory<Item>(
         categories,
-        (id, next) => (alongside ?? client.items.bind(client))(kind, id, (e, d) => next(e, d ? d.items : undefined)),
+        (id, next, received) => alongside
+          ? alongside(kind, id, (e, d) => next(e, d ? d.items : undefined), received)
+          : client.items(kind, id, (e, d) => next(e, d ? d.items : undefined)),
         (number, count) => core.feedback("Loading All · category " + number + " / " + count),
         () => core.state() === frame,
         done,
