@@ -123,7 +123,7 @@ export class Client {
    * Sends one request. The main one (`alongside` false) is `pending`; others run beside it until
    * they answer or `cancel()` stops them all.
    */
-  private send(action: string, params: ApiParams | null | undefined, alongside: boolean, callback: ProviderCallback<Json>, limit = MAX_ANSWER): void {
+  private send(action: string, params: ApiParams | null | undefined, alongside: boolean, callback: ProviderCallback<Json>, limit = MAX_ANSWER, received?: () => void): void {
     const sequence = this.sequence;
     let pending: PendingRequest | null = null;
     const finish = (outcome: Outcome): void => {
@@ -161,7 +161,10 @@ export class Client {
       controller.abort();
     }, REQUEST_TIMEOUT_MS);
 
-    fetchAnswer(url, controller.signal, limit).then(finish, () => {
+    const arrived = received ? (): void => {
+      if (sequence === this.sequence) received();
+    } : undefined;
+    fetchAnswer(url, controller.signal, limit, arrived).then(finish, () => {
       finish({ error: timedOut ? MSG_TIMEOUT : MSG_UNREACHABLE, data: null });
     });
   }
@@ -220,13 +223,15 @@ export class Client {
   /**
    * The titles of one category, as one of several requests of a load that run at once (up to
    * `parallel`): unlike `items` it leaves the requests in flight running. `cancel()` stops them all.
+   * `received` is told when the answer has come off the network, before it is parsed and mapped
+   * (never after `cancel()`); a failure before that calls `callback` alone.
    */
-  categoryItems(kind: ListKind, category: string, callback: ProviderCallback<{ items: ProviderItem[] }>): void {
-    this.list(kind, category, true, callback);
+  categoryItems(kind: ListKind, category: string, callback: ProviderCallback<{ items: ProviderItem[] }>, received?: () => void): void {
+    this.list(kind, category, true, callback, received);
   }
 
   /** A list answer mapped to items (a long one in slices that let the page run between them). */
-  private list(kind: ListKind, category: string, alongside: boolean, callback: ProviderCallback<{ items: ProviderItem[] }>): void {
+  private list(kind: ListKind, category: string, alongside: boolean, callback: ProviderCallback<{ items: ProviderItem[] }>, received?: () => void): void {
     const known = listKind(kind);
     if (!known) return this.later(() => callback(MSG_BAD_LIST, null));
     const actions = KIND_ACTIONS[known];
@@ -238,7 +243,7 @@ export class Client {
       const sequence = this.sequence;
       mapListInSlices(data, known, actions.idField, () => sequence !== this.sequence, (items) => callback(null, { items }));
     };
-    if (alongside) this.send(actions.list, params, true, answer);
+    if (alongside) this.send(actions.list, params, true, answer, MAX_ANSWER, received);
     else this.api(actions.list, params, answer);
   }
 
