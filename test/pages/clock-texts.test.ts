@@ -16,9 +16,9 @@ let harness: Harness;
 let provider: SampleProvider;
 const open = harnessSuite(undefined, (started) => void ({ browser, harness, provider } = started));
 
-/** Counts, in `window.__intlMade`, every Intl date and number formatter the page makes from its start. */
+/** Counts, in `window.__intlMade`, every Intl date and number formatter and plural rule the page makes from its start. */
 const COUNT_FORMATTERS = `(() => {
-  const made = { DateTimeFormat: 0, NumberFormat: 0 };
+  const made = { DateTimeFormat: 0, NumberFormat: 0, PluralRules: 0 };
   for (const name of Object.keys(made)) {
     const Original = Intl[name];
     const count = () => void made[name]++;
@@ -40,7 +40,7 @@ const made = (page: Page): Promise<Record<string, number>> => page.evaluate(() =
 const clockTexts = (page: Page): Promise<string[]> => page.evaluate(() => ["local-time", "local-date", "expiry"].map((id) => document.getElementById(id)?.textContent ?? ""));
 
 describe("home and Intl", () => {
-  test("signed in to a provider that gives its time zone, home makes no date or number formatter, in English or in Arabic", async () => {
+  test("signed in to a provider that gives its time zone, home makes no date or number formatter or plural rule, in English or in Arabic", async () => {
     const signIn = (await (await fetch(`${provider.origin}/player_api.php?username=${encodeURIComponent(provider.user)}&password=${encodeURIComponent(provider.password)}`)).json()) as { user_info: { exp_date: string } };
     const expires = Number(signIn.user_info.exp_date) * 1000;
     const opened = await openHarness(browser, harness, provider.origin, { before: COUNT_FORMATTERS });
@@ -50,7 +50,7 @@ describe("home and Intl", () => {
     for (const language of ["en", "ar", "en"] as const) {
       await page.evaluate((l) => window.ZuvI18n.choose(l), language);
       await page.waitForFunction((l) => document.body.dataset.view === "home" && document.documentElement.lang === l && (document.getElementById("local-time")?.textContent ?? "") !== "" && (document.getElementById("expiry")?.textContent ?? "") !== "", language);
-      assert.deepEqual(await made(page), { DateTimeFormat: 0, NumberFormat: 0 }, language);
+      assert.deepEqual(await made(page), { DateTimeFormat: 0, NumberFormat: 0, PluralRules: 0 }, language);
       // The texts Intl writes now, by the check's own formatters (then the count starts again),
       // before and after reading the page's: the minute may turn in between.
       const intl = (c: string): Promise<string[]> => page.evaluate(([code, at]) => {
