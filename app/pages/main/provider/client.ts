@@ -87,8 +87,9 @@ export class Client {
   parallel = 1;
   /** Requests started beside `pending` (`categoryItems`); `cancel()` stops them too. */
   readonly #alongside = new Set<PendingRequest>();
-  /** The server's time zone from the sign-in answer, when the browser knows it; "" until then or otherwise. */
-  timezone = "";
+  /** The server's time zone as the sign-in answer gave it, checked by `timezone` on first use. */
+  #givenZone: unknown = undefined;
+  #zone: string | null = "";
 
   constructor(config: ClientConfig) {
     const record: Partial<ClientConfig> = isObject(config) ? config : {};
@@ -96,6 +97,17 @@ export class Client {
     this.username = record.username === undefined || record.username === null ? "" : String(record.username).trim();
     this.password = record.password === undefined || record.password === null ? "" : String(record.password);
     if (this.username === "" || this.password === "") throw new Error(MSG_CREDENTIALS);
+  }
+
+  /**
+   * The server's time zone from the sign-in answer, when the browser knows it; "" until then or
+   * otherwise. Checked when first asked for (the guide, catch-up), not at sign-in: the check makes
+   * a date formatter, and the first one makes the browser gather its language data, which home
+   * does not need.
+   */
+  get timezone(): string {
+    if (this.#zone === null) this.#zone = knownZone(this.#givenZone);
+    return this.#zone;
   }
 
   /** Stops the request in flight; its callback never runs. */
@@ -179,7 +191,8 @@ export class Client {
       const formats = info["allowed_output_formats"];
       this.formats = Array.isArray(formats) ? formats.map((f) => text(f, 20)) : [];
       const serverInfo = isObject(data) ? data["server_info"] : undefined;
-      this.timezone = isObject(serverInfo) ? knownZone(serverInfo["timezone"]) : "";
+      this.#givenZone = isObject(serverInfo) ? serverInfo["timezone"] : undefined;
+      this.#zone = null;
       const exp = info["exp_date"];
       const expNumber = exp === undefined || exp === null || exp === "" ? NaN : Number(exp);
       const name = text(info["username"], 160);
