@@ -4,7 +4,7 @@
 // finds its work done. The result is the same as sorting at once. A list of All shown in a
 // numeric sort (Most Recent, Top Rated) for the first time gets its first cards picked out before
 // the whole sort, which then goes on in slices.
-import { inSlices, nextTask, SLICE_MS } from "../core/slices";
+import { inSlices, nextTask } from "../core/slices";
 import { pick } from "./key-order";
 import { firstPositions, SlicedOrder } from "./sliced-order";
 import { SortedList } from "./sorted-list";
@@ -49,13 +49,10 @@ export function createPreparedSorts(current: () => BrowseFrame | null): Prepared
   let prepareTimer = 0;
   let underWay: SortUnderWay | null = null;
 
-  /**
-   * Runs `work` when the page is idle (after the frames the user is waiting for), for at most a
-   * slice: an idle page may offer 50 ms, which a keystroke arriving meanwhile would wait for.
-   */
+  /** Runs `work` when the page is idle (after the frames the user is waiting for). */
   function whenIdle(work: (until: number) => void): number {
     if (typeof window.requestIdleCallback === "function") {
-      return window.requestIdleCallback((deadline) => work(performance.now() + Math.min(SLICE_MS, Math.max(4, deadline.timeRemaining()))));
+      return window.requestIdleCallback((deadline) => work(performance.now() + Math.max(4, deadline.timeRemaining())));
     }
     return window.setTimeout(() => work(performance.now() + 8), 50);
   }
