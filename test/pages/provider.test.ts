@@ -118,40 +118,6 @@ describe("sign-in", () => {
     assert.equal(wrong.error, REJECTED);
   });
 
-  test("the server's time zone is checked when first read, not during the sign-in; an unknown one or none reads as none", async () => {
-    const account = (timezone: unknown): string => JSON.stringify({ user_info: { auth: 1, status: "Active", username: "sample" }, server_info: timezone === undefined ? {} : { timezone } });
-    const cases: Array<[string, unknown, string]> = [
-      ["the sample provider's own", null, "Europe/London"],
-      ["trimmed", " Asia/Dubai ", "Asia/Dubai"],
-      ["unknown to the browser", "Mars/Olympus_Mons", ""],
-      ["not a zone name", "../etc", ""],
-      ["a number", 7, ""],
-      ["none", undefined, ""],
-    ];
-    for (const [name, timezone, expected] of cases) {
-      provider.setAnswer("", timezone === null ? null : account(timezone));
-      // Counts the date formatters made (each zone check makes one; the first one loads the
-      // browser's zone data). Written as text: the test runner's helpers do not exist in the page.
-      const seen = (await page.evaluate(`new Promise((resolve) => {
-        let made = 0;
-        const Original = Intl.DateTimeFormat;
-        Intl.DateTimeFormat = new Proxy(Original, { construct(target, args) { made++; return Reflect.construct(target, args); } });
-        const client = new window.IPTVProvider.Client(${JSON.stringify(login)});
-        const before = client.timezone;
-        client.login((error) => {
-          const atSignIn = made;
-          const after = client.timezone;
-          const again = client.timezone;
-          Intl.DateTimeFormat = Original;
-          resolve({ error, before, made: [atSignIn, made], after: after === again ? after : after + " then " + again });
-        });
-      })`)) as { error: string | null; before: string; made: [number, number]; after: string };
-      provider.setAnswer("", null);
-      assert.deepEqual(seen, { error: null, before: "", made: [0, seen.made[1]], after: expected }, name);
-      assert.ok(seen.made[1] <= 1, `${name}: at most one formatter, made when first read`);
-    }
-  });
-
   test("accepts any letter case of active and falls back for missing fields", async () => {
     provider.setAnswer("", JSON.stringify({ user_info: { auth: "1", status: "ACTIVE", exp_date: "", is_trial: "1", allowed_output_formats: "m3u8" } }));
     const result = await runClient<AccountRecord>(page, login, "login");

@@ -87,22 +87,8 @@ export class Client {
   parallel = 1;
   /** Requests started beside `pending` (`categoryItems`); `cancel()` stops them too. */
   readonly #alongside = new Set<PendingRequest>();
-  /** The sign-in answer's time zone name, not checked yet (null once it has been). */
-  #zoneAnswer: unknown = null;
-  #zone = "";
-
-  /**
-   * The server's time zone from the sign-in answer, when the browser knows it; "" until then or
-   * otherwise. It is checked when first read (the guide, a catch-up address): the browser's time
-   * zone data takes a while to load the first time, and the sign-in itself does not need it.
-   */
-  get timezone(): string {
-    if (this.#zoneAnswer !== null) {
-      this.#zone = knownZone(this.#zoneAnswer);
-      this.#zoneAnswer = null;
-    }
-    return this.#zone;
-  }
+  /** The server's time zone from the sign-in answer, when the browser knows it; "" until then or otherwise. */
+  timezone = "";
 
   constructor(config: ClientConfig) {
     const record: Partial<ClientConfig> = isObject(config) ? config : {};
@@ -190,7 +176,7 @@ export class Client {
       const formats = info["allowed_output_formats"];
       this.formats = Array.isArray(formats) ? formats.map((f) => text(f, 20)) : [];
       const serverInfo = isObject(data) ? data["server_info"] : undefined;
-      this.#zoneAnswer = isObject(serverInfo) ? (serverInfo["timezone"] ?? "") : "";
+      this.timezone = isObject(serverInfo) ? knownZone(serverInfo["timezone"]) : "";
       const exp = info["exp_date"];
       const expNumber = exp === undefined || exp === null || exp === "" ? NaN : Number(exp);
       const name = text(info["username"], 160);
