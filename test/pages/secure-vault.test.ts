@@ -117,21 +117,6 @@ describe("protected saving", () => {
     await page.close();
   });
 
-  test("the page's vault opens its database as its script runs, reads nothing until asked, and its first check uses that connection", async () => {
-    await freshState();
-    let page = await open();
-    assert.equal(await run(page, "create"), null);
-    assert.equal(await set(page, "provider", LOGIN), null);
-    await page.close();
-    page = await open();
-    // Before any call: one opening (the vault's own), no transaction, nothing decrypted.
-    await page.waitForFunction(() => window.__counts.open === 1);
-    assert.deepEqual(await page.evaluate(() => ({ ...window.__counts })), { open: 1, transaction: 0, decrypt: 0 });
-    assert.deepEqual(await init(page), { error: null, restored: true });
-    assert.deepEqual(await page.evaluate(() => [window.__counts.open, window.ZuvVault.get("provider")]), [1, LOGIN]);
-    await page.close();
-  });
-
   test("the stored entry holds a non-extractable 256-bit AES-GCM key object and a 12-byte IV", async () => {
     const page = await open();
     const shape = await page.evaluate(async () => {

@@ -1,5 +1,4 @@
-// ZuvVault: the page's one secure vault (vault/core.ts). Its database opens while the rest of the
-// page loads: the vault screen's first check reads from it.
+// ZuvVault: the page's one secure vault (vault/core.ts).
 import { createVault } from "./vault/core";
 
-window.ZuvVault = createVault({ openAhead: true });
+window.ZuvVault = createVault();

@@ -56,13 +56,6 @@ export const MESSAGES = {
 export interface VaultOptions {
   /** Time-out of opening the database and of every transaction (10000 ms unless a test shortens it). */
   timeoutMs?: number;
-  /**
-   * Opens the database at once, before anything asks for it: the browser takes a while to open
-   * its store, and the page's vault is opened while the rest of the page starts, so its first
-   * check finds it open. Nothing is read before a call asks for it; an opening that fails is
-   * tried again by the first call.
-   */
-  openAhead?: boolean;
 }
 
 type Mode = "locked" | "encrypted" | "session";
@@ -459,6 +452,5 @@ export function createVault(options: VaultOptions = {}): ZuvVaultApi {
     return mode === "encrypted";
   }
 
-  if (options.openAhead && available()) openDatabase().catch(() => undefined);
   return Object.freeze({ available, init, create, session, get, set, forget, persistent, deviceRecord: DEVICE_RECORD });
 }
