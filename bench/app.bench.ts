@@ -753,6 +753,10 @@ if (floor.node) {
 if (floor.npm) {
   const over = median(app.npm ?? []) - median(app.start ?? []);
   console.log(`floor: npm start of a package whose start script is \`true\` ${show(median(floor.npm), "ms")}; npm start here costs ${show(over, "ms")} more than the direct start`);
+  // What the start script itself adds (its install and build checks) beyond npm's own share, and
+  // whether npm's share alone already exceeds what the aim allows above the direct start.
+  const allowance = 0.2 * median(app.start ?? []);
+  console.log(`  of which the install and build checks ${show(over - median(floor.npm), "ms")}; npm's own share ${show(median(floor.npm), "ms")} ${median(floor.npm) > allowance ? "alone exceeds" : "fits in"} the aim's allowance of ${show(allowance, "ms")} above the direct start`);
 }
 
 server.closeAllConnections();

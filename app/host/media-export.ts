@@ -14,6 +14,7 @@ import {
 import type { HostSettings } from "./settings";
 import type { MainOperation } from "../common/bridge-api";
 import { CodedError, hasCode } from "./failure";
+import { downloadHeaders } from "./downloads/request-headers";
 
 /** Options of the media tools the export runs (tests shorten limits or hide FFmpeg). */
 export type MediaToolOptions = ReportOptions & DownloadOptions;
@@ -59,12 +60,17 @@ export function acceptPayload(value: unknown): ExportPayload | null {
   if (action !== "info" && action !== "sample" && action !== "full") return null;
   if (kind !== "movie" && kind !== "episode") return null;
   let url: string;
+  let headers: Record<string, string> | undefined;
   try {
     url = sourceUrl(record.url);
+    // The same rules as a download's: a value the host may not send refuses the whole request.
+    headers = downloadHeaders(record.userAgent, record.referrer);
   } catch {
     return null;
   }
-  return { action, kind, url, title: record.title, id: record.id, playback: record.playback ?? null };
+  const payload: ExportPayload = { action, kind, url, title: record.title, id: record.id, playback: record.playback ?? null };
+  if (headers) payload.headers = headers;
+  return payload;
 }
 
 /** The folder the save dialog opens in. */

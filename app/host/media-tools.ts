@@ -2,7 +2,7 @@
 // inspection and the report and stream export built on them.
 export { sourceUrl, safeTitle, fileStem } from "./media-tools/source-rules";
 export { findFFmpeg } from "./media-tools/ffmpeg-finder";
-export { inputArgs, copyArgs, probeArgs, sampleArgs, fullArgs, PROBE_LIMIT_MS, SAMPLE_LIMIT_MS, FULL_LIMIT_MS } from "./media-tools/ffmpeg-args";
+export { inputArgs, copyArgs, probeArgs, sampleArgs, fullArgs, PROBE_LIMIT_MS, SAMPLE_LIMIT_MS, FULL_LIMIT_MS, type SourceHeaders } from "./media-tools/ffmpeg-args";
 export { runFFmpeg, progressOf, LOG_TAIL_CHARS, PROGRESS_TAIL_CHARS, type FFmpegProgress, type FFmpegResult, type FFmpegOptions } from "./media-tools/ffmpeg-runner";
 export { inspectHttp, MAX_CHAIN, type ChainRow, type HttpRecord, type InspectOptions } from "./media-tools/http-inspect";
 export { parseMediaInfo, failureCode, type MediaInfo, type StreamRow } from "./media-tools/media-info";

@@ -10,10 +10,10 @@ import { promisify } from "node:util";
 import { AppHost, type AppHostOptions } from "../../app/host/app-host";
 import { findFFmpeg } from "../../app/host/media-tools";
 import type { Json } from "../../app/shell/shell";
-import { mp4 } from "../../tools/media-fixtures";
+import { hlsSingle, mp4 } from "../../tools/media-fixtures";
 import { sampleIds, startSampleProvider, type SampleProvider } from "../../tools/sample-provider/server";
 import { waitFor } from "../support/downloads";
-import { serveFile, startServer } from "../support/http-server";
+import { serveFile, serveFolder, startServer } from "../support/http-server";
 import { ManualClock } from "../support/manual-clock";
 import { scriptedSettings, ScriptedShell, type ScriptedWindow } from "./scripted-shell";
 
@@ -197,6 +197,44 @@ test("a sample is 10 seconds of the stream in Matroska with progress; a provider
   }
 });
 
+test("a playlist's user agent and referrer go with every request of a report and a sample, and never into the report", async () => {
+  const AGENT = "PickyBox/2.1 (Zuv test)";
+  const REFERRER = "http://portal.example/watch";
+  const folder = await hlsSingle();
+  const files = serveFolder(folder, "/picky/");
+  const server = await startServer((req, res) => {
+    if (req.headers["user-agent"] !== AGENT || req.headers["referer"] !== REFERRER) return void res.writeHead(403).end("Forbidden");
+    return files(req, res);
+  });
+  const r = await startExport();
+  try {
+    const payload = { action: "info", title: "Picky", kind: "movie", id: "9", url: server.url("/picky/index.m3u8"), playback: null, userAgent: AGENT, referrer: REFERRER };
+    r.answers.push("picky.json");
+    assert.deepEqual(await r.exportMedia(payload), { status: "saved", name: "picky.json" });
+    const text = readFileSync(join(r.saveDir, "picky.json"), "utf8");
+    const report = JSON.parse(text) as Record<string, Record<string, Json>>;
+    assert.equal((report.http!.chain as Array<Record<string, Json>>)[0]!.status, 200, "the inspection sent them (a refusal is 403)");
+    assert.equal((report.http!.chain as Array<Record<string, Json>>)[0]!.hlsManifest, true);
+    assert.equal(report.probe!.status, "identified", "FFmpeg sent them for the playlist and its segments");
+    for (const secret of [AGENT, REFERRER, "portal.example"]) assert.ok(!text.includes(secret), secret);
+
+    r.answers.push("picky.mkv");
+    const since = server.requests.length;
+    assert.deepEqual(await r.exportMedia({ ...payload, action: "sample" }), { status: "saved", name: "picky.mkv" });
+    const asked = server.requests.slice(since);
+    assert.ok(asked.some((q) => q.path.endsWith(".ts")), "segments were fetched");
+    for (const q of asked) assert.deepEqual([q.headers["user-agent"], q.headers["referer"]], [AGENT, REFERRER], q.path);
+
+    // The same stream without them: the server refuses, and the export names its answer.
+    r.answers.push("bare.mkv");
+    assert.deepEqual(await r.exportMedia({ ...payload, action: "sample", userAgent: undefined, referrer: undefined }), { status: "error", code: "http-403" });
+    assert.deepEqual(readdirSync(r.saveDir).sort(), ["picky.json", "picky.mkv"]);
+  } finally {
+    await r.cleanup();
+    await server.close();
+  }
+});
+
 test("a bad payload is refused before any dialog; a second export while one runs is busy", async () => {
   const r = await startExport();
   try {
@@ -206,6 +244,8 @@ test("a bad payload is refused before any dialog; a second export while one runs
       { ...good, action: "probe" }, { ...good, kind: "live" }, { ...good, kind: "series" },
       { ...good, url: "http://user:pass@127.0.0.1/x.mp4" }, { ...good, url: "ftp://127.0.0.1/x.mp4" }, { ...good, url: "file:///etc/passwd" },
       { ...good, url: "http://127.0.0.1/x.mp4\nsecond" }, { ...good, url: "/movie/u/p/1.mp4" }, { ...good, url: 7 },
+      { ...good, userAgent: "Box\r\nX-Injected: 1" }, { ...good, userAgent: "x".repeat(501) }, { ...good, userAgent: 7 },
+      { ...good, referrer: "javascript:alert(1)" }, { ...good, referrer: "file:///etc/passwd" }, { ...good, referrer: "not an address" },
     ];
     for (const payload of bad) assert.deepEqual(await r.exportMedia(payload), { status: "error", code: "invalid-source" }, JSON.stringify(payload));
     assert.deepEqual(await r.main.request("exportMedia", []), { status: "error", code: "invalid-source" });

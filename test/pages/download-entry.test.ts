@@ -522,6 +522,27 @@ describe("the media export of development runs", () => {
     assert.equal((await strip(p))!.shown, false, "Close hides the strip");
   });
 
+  test("an export of a playlist title whose entry names a user agent and referrer sends them with its payload", async () => {
+    provider.set({ requireAgent: true });
+    try {
+      const opened = await openHarness(browser, harness, provider.origin, { before: DEV_HOST });
+      open.push(opened);
+      const p = opened.page;
+      const playlist = `${provider.origin}/get.php?username=${provider.user}&password=${encodeURIComponent(provider.password)}&type=m3u_plus`;
+      assert.equal(await p.evaluate((a) => window.zuvTest.signInPlaylist(a), playlist), "");
+      await viewIs(p, "home");
+      await detailOf(p, "movies", "The Last Courier");
+      await p.waitForFunction(() => document.getElementById("media-export-info") !== null);
+      await p.click("#media-export-info");
+      await p.waitForFunction(() => (window as unknown as { __desktop: { calls: unknown[][] } }).__desktop.calls.some((c) => c[0] === "exportMedia"));
+      const payload = (await calls(p)).find((c) => c[0] === "exportMedia")![1] as Record<string, unknown>;
+      assert.deepEqual([payload["action"], payload["userAgent"], payload["referrer"]], ["info", SAMPLE_AGENT.userAgent, SAMPLE_AGENT.referrer]);
+      await finish(p, { status: "cancelled" });
+    } finally {
+      provider.set({ requireAgent: false });
+    }
+  });
+
   test("outside development runs there are no export buttons", async () => {
     const p = await page();
     await detailOf(p, "movies", "The Last Courier");

@@ -4,7 +4,8 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { LimitError, LineSplitter, readLines } from "../../app/pages/main/provider/line-reader";
 import { M3uParser, type PlaylistEntry } from "../../app/pages/main/provider/m3u-parse";
-import { PlaylistCatalog, classify, episodeMarker } from "../../app/pages/main/provider/playlist-catalog";
+import { PlaylistCatalog } from "../../app/pages/main/provider/playlist-catalog";
+import { classify, episodeMarker } from "../../app/pages/main/provider/playlist-kinds";
 
 const BASE = "http://panel.example:8080/get.php?username=u&password=p&type=m3u_plus";
 

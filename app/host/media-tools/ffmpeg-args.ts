@@ -11,9 +11,18 @@ export const SAMPLE_LIMIT_MS = 120_000;
 export const FULL_LIMIT_MS = 24 * 60 * 60 * 1000;
 export const SAMPLE_SECONDS = "10";
 
-/** The input arguments for an address, which is checked again here. */
-export function inputArgs(url: string): string[] {
-  return ["-protocol_whitelist", PROTOCOL_WHITELIST, "-rw_timeout", READ_TIMEOUT_US, "-i", sourceUrl(url)];
+/** Request headers a stream's playlist asks for, already checked: "user-agent" and "referer", each optional. */
+export type SourceHeaders = Readonly<Partial<Record<"user-agent" | "referer", string>>>;
+
+/**
+ * The input arguments for an address, which is checked again here. A playlist's user agent and
+ * referrer go with every request FFmpeg makes for it (an HLS playlist's segments and keys too).
+ */
+export function inputArgs(url: string, headers?: SourceHeaders): string[] {
+  const request: string[] = [];
+  if (headers?.["user-agent"]) request.push("-user_agent", headers["user-agent"]);
+  if (headers?.referer) request.push("-referer", headers.referer);
+  return ["-protocol_whitelist", PROTOCOL_WHITELIST, "-rw_timeout", READ_TIMEOUT_US, ...request, "-i", sourceUrl(url)];
 }
 
 /**
@@ -30,14 +39,14 @@ export function copyArgs(output: string): string[] {
 }
 
 /** Describing the input only: FFmpeg prints it on its error output and stops, as no output is given. */
-export function probeArgs(url: string): string[] {
-  return inputArgs(url);
+export function probeArgs(url: string, headers?: SourceHeaders): string[] {
+  return inputArgs(url, headers);
 }
 
-export function sampleArgs(url: string, output: string): string[] {
-  return [...inputArgs(url), "-t", SAMPLE_SECONDS, ...copyArgs(output)];
+export function sampleArgs(url: string, output: string, headers?: SourceHeaders): string[] {
+  return [...inputArgs(url, headers), "-t", SAMPLE_SECONDS, ...copyArgs(output)];
 }
 
-export function fullArgs(url: string, output: string): string[] {
-  return [...inputArgs(url), ...copyArgs(output)];
+export function fullArgs(url: string, output: string, headers?: SourceHeaders): string[] {
+  return [...inputArgs(url, headers), ...copyArgs(output)];
 }

@@ -4,6 +4,7 @@
 import http, { type IncomingMessage } from "node:http";
 import https from "node:https";
 import { cancelledError, type MediaJob } from "./media-job";
+import type { SourceHeaders } from "./ffmpeg-args";
 import { sourceUrl } from "./source-rules";
 import { CodedError } from "../failure";
 
@@ -43,13 +44,13 @@ function chainRow(response: IncomingMessage, protocol: "http:" | "https:"): Chai
 }
 
 /** Sends one GET; the job holds the request until the hop is done, so a cancel ends it at any point. */
-function send(address: string, job: MediaJob, timeoutMs: number): Promise<IncomingMessage> {
+function send(address: string, job: MediaJob, timeoutMs: number, extra: SourceHeaders): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const url = new URL(address);
     const secure = url.protocol === "https:";
     const request = (secure ? https : http).request(url, {
       method: "GET",
-      headers: { range: RANGE, "user-agent": "Zuv IPTV" },
+      headers: { range: RANGE, "user-agent": "Zuv IPTV", ...extra },
       agent: false,
     });
     job.request = request;
@@ -88,7 +89,7 @@ function endHop(job: MediaJob, response: IncomingMessage | null): void {
  * The HTTP record of an address. Throws "cancelled" when the job is cancelled; every other
  * failure ends the chain with its `failure`.
  */
-export async function inspectHttp(url: string, job: MediaJob, options: InspectOptions = {}): Promise<HttpRecord> {
+export async function inspectHttp(url: string, job: MediaJob, options: InspectOptions = {}, headers: SourceHeaders = {}): Promise<HttpRecord> {
   const timeoutMs = options.timeoutMs ?? 10_000;
   const chain: ChainRow[] = [];
   let address = sourceUrl(url);
@@ -97,7 +98,7 @@ export async function inspectHttp(url: string, job: MediaJob, options: InspectOp
     const protocol = new URL(address).protocol as "http:" | "https:";
     let response: IncomingMessage;
     try {
-      response = await send(address, job, timeoutMs);
+      response = await send(address, job, timeoutMs, headers);
     } catch {
       endHop(job, null);
       if (job.cancelled) throw cancelledError();

@@ -2,7 +2,7 @@
 // beside the destination, which is renamed into place only when the copy succeeded.
 import { randomBytes } from "node:crypto";
 import { rename, rm, stat } from "node:fs/promises";
-import { FULL_LIMIT_MS, SAMPLE_LIMIT_MS, fullArgs, sampleArgs } from "./ffmpeg-args";
+import { FULL_LIMIT_MS, SAMPLE_LIMIT_MS, fullArgs, sampleArgs, type SourceHeaders } from "./ffmpeg-args";
 import { runFFmpeg, type FFmpegOptions, type FFmpegProgress } from "./ffmpeg-runner";
 import { failureCode } from "./media-info";
 import { cancelledError, type MediaJob } from "./media-job";
@@ -35,7 +35,7 @@ async function sizeOf(path: string): Promise<number> {
  * "cancelled", "timeout", "empty-download" or the code of FFmpeg's log; no partial file remains.
  */
 export async function downloadMedia(
-  payload: { action: string; url: string },
+  payload: { action: string; url: string; headers?: SourceHeaders },
   destination: string,
   job: MediaJob,
   onProgress?: (progress: FFmpegProgress) => void,
@@ -44,7 +44,7 @@ export async function downloadMedia(
   const partial = partialPath(destination);
   const sample = payload.action === "sample";
   try {
-    const args = sample ? sampleArgs(payload.url, partial) : fullArgs(payload.url, partial);
+    const args = sample ? sampleArgs(payload.url, partial, payload.headers) : fullArgs(payload.url, partial, payload.headers);
     const limit = sample ? options.sampleLimitMs ?? SAMPLE_LIMIT_MS : options.fullLimitMs ?? FULL_LIMIT_MS;
     const result = await runFFmpeg(args, job, limit, onProgress, options);
     if (result.cancelled || job.cancelled) throw cancelledError();

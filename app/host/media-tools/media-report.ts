@@ -1,6 +1,6 @@
 // The media information report: how the provider answers, what FFmpeg finds in the stream and the
 // player's own record of its last attempt, with no address, credential, header or raw log in it.
-import { PROBE_LIMIT_MS, probeArgs } from "./ffmpeg-args";
+import { PROBE_LIMIT_MS, probeArgs, type SourceHeaders } from "./ffmpeg-args";
 import { runFFmpeg, type FFmpegOptions } from "./ffmpeg-runner";
 import { inspectHttp, type HttpRecord, type InspectOptions } from "./http-inspect";
 import { failureCode, parseMediaInfo, type StreamRow } from "./media-info";
@@ -35,6 +35,8 @@ export interface ExportPayload {
   id: unknown;
   url: string;
   playback: unknown;
+  /** The playlist's user agent and referrer for this stream, when it gives any (never written to the report). */
+  headers?: SourceHeaders;
 }
 
 export type ProbeRecord =
@@ -74,10 +76,10 @@ export function sourceFormat(url: string): string {
   return /^[A-Za-z0-9]{2,8}$/.test(format) ? format : "unknown";
 }
 
-async function probe(url: string, job: MediaJob, options: ReportOptions): Promise<ProbeRecord> {
+async function probe(url: string, job: MediaJob, options: ReportOptions, headers?: SourceHeaders): Promise<ProbeRecord> {
   let result;
   try {
-    result = await runFFmpeg(probeArgs(url), job, options.probeLimitMs ?? PROBE_LIMIT_MS, undefined, options);
+    result = await runFFmpeg(probeArgs(url, headers), job, options.probeLimitMs ?? PROBE_LIMIT_MS, undefined, options);
   } catch (error) {
     return { status: "failed", failure: hasCode(error, "missing-tool") ? "missing-tool" : "probe-failed" };
   }
@@ -96,9 +98,9 @@ async function probe(url: string, job: MediaJob, options: ReportOptions): Promis
 /** Inspects and probes the payload's address and assembles the report. Throws "cancelled" when cancelled. */
 export async function collectInfo(payload: ExportPayload, job: MediaJob, build: BuildRecord, options: ReportOptions = {}): Promise<MediaReport> {
   const url = sourceUrl(payload.url);
-  const http = await inspectHttp(url, job, options);
+  const http = await inspectHttp(url, job, options, payload.headers);
   if (job.cancelled) throw cancelledError();
-  const probed = await probe(url, job, options);
+  const probed = await probe(url, job, options, payload.headers);
   if (job.cancelled) throw cancelledError();
   return {
     schema: REPORT_SCHEMA,

@@ -16,7 +16,7 @@ export interface ExportPart {
   /** Whether an export runs. */
   busy(): boolean;
   /** Appends the export buttons for this title (development runs only) and takes `locked` under the lock. */
-  render(container: HTMLElement, item: DownloadItem, url: string, locked: HTMLButtonElement[]): void;
+  render(container: HTMLElement, item: DownloadItem, url: string, locked: HTMLButtonElement[], headers?: StreamRequestHeaders | null): void;
   /** The strip's Cancel during an export. */
   cancel(): void;
 }
@@ -76,7 +76,7 @@ export function createEntryPoints(exportPart: (strip: StripControl) => ExportPar
       button.classList.add("download-button");
       button.disabled = part.busy();
       container.append(button);
-      part.render(container, item, url, [...placed, button]);
+      part.render(container, item, url, [...placed, button], headers);
       const note = document.createElement("p");
       note.className = "note download-note";
       note.textContent = tr("Open Library to track downloads and play saved media.");

@@ -6,7 +6,8 @@ import type { Json } from "../../../common/json";
 import type {} from "../core/bridge";
 import type {} from "../media/api";
 import { peer } from "../core/peer";
-import type { DownloadItem } from "./api";
+import type { DownloadItem, StreamRequestHeaders } from "./api";
+import { headerFields } from "./payloads";
 import type { ExportPart } from "./entry-buttons";
 import type { StripControl } from "./strip";
 import { resultMessage, type Message, type Text } from "./texts";
@@ -65,7 +66,7 @@ export function createExportPart(strip: StripControl): ExportPart {
     strip.setButtonEnabled(true);
   }
 
-  async function run(action: "info" | "sample" | "full", item: DownloadItem, url: string): Promise<void> {
+  async function run(action: "info" | "sample" | "full", item: DownloadItem, url: string, headers?: StreamRequestHeaders | null): Promise<void> {
     if (busy) return;
     lock(true);
     strip.show(["Choose where to save…"]);
@@ -80,7 +81,7 @@ export function createExportPart(strip: StripControl): ExportPart {
       } catch {
         playback = null;
       }
-      answer = await bridge.exportMedia({ action, title: item.title, kind: item.kind, id: item.id, url, playback });
+      answer = await bridge.exportMedia({ action, title: item.title, kind: item.kind, id: item.id, url, playback, ...headerFields(headers) });
     } catch {
       failed = true;
     }
@@ -99,7 +100,7 @@ export function createExportPart(strip: StripControl): ExportPart {
 
   return {
     busy: () => busy,
-    render(container, item, url, locked) {
+    render(container, item, url, locked, headers) {
       const buttons = [...locked];
       if (development()) {
         for (const { action, id, label } of ACTIONS) {
@@ -108,7 +109,7 @@ export function createExportPart(strip: StripControl): ExportPart {
           button.id = id;
           button.className = "media-testing-button";
           button.textContent = tr(label);
-          button.addEventListener("click", () => void run(action, item, url));
+          button.addEventListener("click", () => void run(action, item, url, headers));
           container.append(button);
           buttons.push(button);
         }
