@@ -400,18 +400,24 @@ function uss(pid: number): number {
  * another Chromium renderer (another app, a test, a helper) uses it, so this part varies by tens of
  * megabytes with what else runs.
  */
-function privateParts(pid: number): { anonymous: number; files: number } {
+function privateParts(pid: number): { anonymous: number; files: number; icu: number } {
   let anonymous = 0;
   let files = 0;
+  let icu = 0;
   try {
     let file = false;
+    let icuData = false;
     for (const line of readFileSync(`/proc/${pid}/smaps`, "utf8").split("\n")) {
       const head = /^[0-9a-f]+-[0-9a-f]+ \S+ \S+ \S+ (\d+)\s*(.*)$/.exec(line);
       if (head) {
         // Anonymous: no inode (heap, stacks, anonymous maps); shared-memory regions count as anonymous too.
         file = head[1] !== "0" && !head[2]!.startsWith("/memfd:") && !head[2]!.startsWith("/dev/shm");
+        icuData = head[2]!.endsWith("/icudtl.dat");
         continue;
       }
+      // ICU's data file in memory, private or not: the part of the file pages the page's own work chose.
+      const rss = /^Rss:\s+(\d+) kB/.exec(line);
+      if (rss && icuData) icu += Number(rss[1]) * 1024;
       const m = /^Private_(?:Clean|Dirty):\s+(\d+) kB/.exec(line);
       if (m) {
         if (file) files += Number(m[1]) * 1024;
@@ -421,7 +427,7 @@ function privateParts(pid: number): { anonymous: number; files: number } {
   } catch {
     // the process is gone
   }
-  return { anonymous, files };
+  return { anonymous, files, icu };
 }
 
 /** Chromium's own account of a process's memory by allocator (a memory-infra dump), in bytes. */
@@ -482,6 +488,7 @@ async function rendererUss(started: Started, into: Samples): Promise<number> {
     const parts = privateParts(page.pid);
     add(into, "memory-anonymous", parts.anonymous);
     add(into, "memory-files", parts.files);
+    add(into, "memory-icu", parts.icu);
     for (const [name, bytes] of Object.entries(await allocators(browser, page.pid))) add(into, "memory:" + name, bytes);
     return page.uss;
   } finally {
@@ -733,7 +740,7 @@ if (want("fetch")) {
 }
 if (want("memory") && parts["memory-anonymous"]?.length) {
   const mb = (samples: Samples, key: string): string => (median(samples[key] ?? []) / 1048576).toFixed(1);
-  console.log(`renderer memory on home (informative), app / bare: anonymous ${mb(parts, "memory-anonymous")} / ${mb(floor, "memory-anonymous")} MB, private file pages (Chromium's code and ICU data no other process was using; varies with what else runs) ${mb(parts, "memory-files")} / ${mb(floor, "memory-files")} MB`);
+  console.log(`renderer memory on home (informative), app / bare: anonymous ${mb(parts, "memory-anonymous")} / ${mb(floor, "memory-anonymous")} MB, private file pages (Chromium's code and ICU data no other process was using; varies with what else runs) ${mb(parts, "memory-files")} / ${mb(floor, "memory-files")} MB; ICU's data file in memory (private or shared) ${mb(parts, "memory-icu")} / ${mb(floor, "memory-icu")} MB`);
   const named = ALLOCATORS.filter(([name]) => parts["memory:" + name]?.length).map(([name, label]) => `${label} ${mb(parts, "memory:" + name)} / ${mb(floor, "memory:" + name)}`);
   if (named.length) console.log(`  by allocator (Chromium's memory dump, MB, app / bare): ${named.join(", ")}`);
 }

@@ -103,3 +103,43 @@ test("All category by category runs up to its limit of requests at once and merg
     assert.deepEqual(result[1]!.items.map((r) => `${r.id}:${r.title}`), ["10:T10", "20:T20", "30:T30", "40:T40", "50:T50", "60:T60", "70:T70"]);
   }
 });
+
+test("All category by category starts the next request once an answer is off the network, before it is parsed", async () => {
+  // Each answer is received in its own task and handed over (parsed) only after every request
+  // that could start meanwhile did: with places freed at arrival, more than `parallel` answers
+  // are being parsed at once, while never more than `parallel` requests are on the network.
+  const cats = ["1", "2", "3", "4", "5", "6", "7", "8", "9"].map((id) => ({ id, title: "c" + id }));
+  for (const parallel of [1, 2, 4]) {
+    let onNetwork = 0;
+    let most = 0;
+    let unparsed = 0;
+    let mostUnparsed = 0;
+    const order: string[] = [];
+    const hold = setInterval(() => {}, 1000);
+    const result = await new Promise<[string | null, MergedAll<CatalogItem> | null | undefined]>((resolve) => {
+      fetchAllByCategory<CatalogItem>(cats, (c, done, received) => {
+        onNetwork += 1;
+        most = Math.max(most, onNetwork);
+        order.push("start " + c);
+        nextTask(() => {
+          onNetwork -= 1;
+          unparsed += 1;
+          mostUnparsed = Math.max(mostUnparsed, unparsed);
+          received();
+          // Parsed after later tasks: the next requests (started one per task) go first.
+          setTimeout(() => {
+            unparsed -= 1;
+            // The answers of a later category come first when it was received first; the merge keeps side bar order.
+            done(null, [item(c + "0"), item("10", { title: "dup" + c })]);
+          }, 5 * (10 - Number(c)));
+        });
+      }, () => {}, () => true, (e, v) => resolve([e, v]), [], parallel);
+    });
+    clearInterval(hold);
+    assert.ok(most <= parallel, `parallel ${parallel}: ${most} on the network`);
+    assert.ok(mostUnparsed > parallel, `parallel ${parallel}: only ${mostUnparsed} answers waited to be parsed`);
+    assert.equal(order.length, 9);
+    assert.equal(result[0], null);
+    assert.deepEqual(result[1]!.items.map((r) => `${r.id}:${r.title}`), ["10:T10", ...["2", "3", "4", "5", "6", "7", "8", "9"].map((c) => `${c}0:T${c}0`)]);
+  }
+});

@@ -160,6 +160,57 @@ describe("catalog", () => {
     }
   });
 
+  test("a catalog asks for its categories before it draws its view, and a too-large All asks for the next category before it parses an answer", async () => {
+    provider.set({ largeCatalog: true });
+    try {
+      // The page's requests and parses of category answers, in order; a request made once the side
+      // bar was drawn says so. The feedback texts are noted from the first request on.
+      const page = await signedIn({
+        before: `window.asked = [];
+          window.feedbackSeen = [];
+          const fetchOf = window.fetch;
+          window.fetch = function (input, init) {
+            const url = String(input instanceof Request ? input.url : input);
+            const m = /action=([a-z_]+)(?:&category_id=(\\d+))?/.exec(url);
+            if (m && window.watching) window.asked.push("ask " + m[1] + (m[2] ? " " + m[2] : "") + (document.querySelector("#category-list button") ? " (drawn)" : ""));
+            return fetchOf.apply(this, arguments);
+          };
+          const parseOf = JSON.parse;
+          JSON.parse = function (text, reviver) {
+            const value = parseOf.call(this, text, reviver);
+            if (window.watching && Array.isArray(value) && value[0] && typeof value[0] === "object" && "stream_id" in value[0]) window.asked.push("parse");
+            return value;
+          };
+          document.addEventListener("DOMContentLoaded", () => {
+            new MutationObserver(() => { if (window.watching) window.feedbackSeen.push(document.getElementById("feedback").textContent); })
+              .observe(document.getElementById("feedback"), { childList: true, characterData: true, subtree: true });
+          });`,
+      });
+      await page.evaluate(() => { (window as unknown as { watching: boolean }).watching = true; });
+      await press(page, "movies");
+      await viewIs(page, "browse");
+      await page.waitForFunction(() => document.getElementById("row-0") !== null, undefined, { timeout: 60000 });
+      await loaded(page);
+      const { asked, seen } = await page.evaluate(() => {
+        const w = window as unknown as { asked: string[]; feedbackSeen: string[] };
+        return { asked: w.asked, seen: w.feedbackSeen };
+      });
+      // Both requests of the opening leave before the view is drawn.
+      assert.deepEqual(asked.slice(0, 2), ["ask get_vod_categories", "ask get_vod_streams"]);
+      // The account allows two requests at once: the third category is asked for as soon as an
+      // answer is in, before that answer is parsed.
+      assert.deepEqual(asked.slice(2, 4), ["ask get_vod_streams 1 (drawn)", "ask get_vod_streams 2 (drawn)"]);
+      assert.ok(asked.indexOf("ask get_vod_streams 3 (drawn)") > 0, asked.join(", "));
+      assert.ok(asked.indexOf("ask get_vod_streams 3 (drawn)") < asked.indexOf("parse"), asked.join(", "));
+      // What the user sees is as before: the load's text first, the focus on the first card.
+      assert.equal(seen[0], "Loading your library…");
+      assert.equal(await focused(page), "row-0");
+      assert.equal(await text(page, "status"), "Connected");
+    } finally {
+      provider.set({ largeCatalog: false });
+    }
+  });
+
   test("a too-large All shows as its first cards the first titles of the whole sorted list, then pages on in that order", async () => {
     provider.set({ largeCatalog: true });
     try {

@@ -126,6 +126,40 @@ describe("sign-in", () => {
     assert.deepEqual(result.data, { status: "Active", name: "sample", expires: null, activeConnections: "", maxConnections: "", trial: true });
     assert.deepEqual(result.formats, []);
   });
+
+  test("keeps the server's time zone when the browser knows it, and checks it on first use, not at sign-in", async () => {
+    const cases: Array<[given: unknown, zone: string]> = [
+      ["Europe/London", "Europe/London"],
+      [" Asia/Tokyo ", "Asia/Tokyo"],
+      ["UTC", "UTC"],
+      ["Mars/Olympus_Mons", ""],
+      ["Europe/London; drop", ""],
+      [42, ""],
+      [undefined, ""],
+    ];
+    for (const [given, zone] of cases) {
+      const answer = { user_info: { auth: "1", status: "Active", username: "sample", exp_date: "" }, server_info: given === undefined ? {} : { timezone: given } };
+      provider.setAnswer("", JSON.stringify(answer));
+      // Date formatters made, counted from before the client is made: the zone check makes one.
+      // (A script text: the page sees the counter as it is written.)
+      const read = await page.evaluate(`(async (c) => {
+        const Original = Intl.DateTimeFormat;
+        let made = 0;
+        Intl.DateTimeFormat = new Proxy(Original, { construct(target, args, newTarget) { made++; return Reflect.construct(target, args, newTarget); } });
+        try {
+          const client = new window.IPTVProvider.Client(c);
+          const before = client.timezone;
+          const error = await new Promise((resolve) => client.login((e) => resolve(e)));
+          const atSignIn = made;
+          return { error, before, atSignIn, zone: client.timezone, again: client.timezone };
+        } finally {
+          Intl.DateTimeFormat = Original;
+        }
+      })(${JSON.stringify(login)})`);
+      provider.setAnswer("", null);
+      assert.deepEqual(read, { error: null, before: "", atSignIn: 0, zone, again: zone }, String(given));
+    }
+  });
 });
 
 describe("lists", () => {

@@ -67,7 +67,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     const frame = core.state();
     return isBrowse(frame) ? frame : null;
   };
-  const { loading, pending, forget } = createLoading(core);
+  const { loading, pending, forget, showLoading } = createLoading(core);
   const guideLines = createGuideLines(() => byId("browse-list"));
   /** A live card gets its Now/Next lines, drawn while it is on screen. */
   const withGuide = (card: HTMLButtonElement, item: Item): HTMLButtonElement => {
@@ -107,18 +107,33 @@ export function createCatalog(core: ScreenCore): CatalogApi {
     };
   }
 
+  /**
+   * Catalogs just opened, whose first draw asks for their categories before it lays out the view:
+   * the requests are on their way while the view is drawn. The control focused once the view is
+   * shown is the one the load began with (`noted`). Only a provider's catalog, whose answers
+   * come in later tasks (the sample library and a missing client answer at once).
+   */
+  const loadOnDraw = new WeakMap<BrowseFrame, () => string>();
+
   function openCatalog(kind: CatalogKind): void {
-    core.navigate(browseFrame({ kind, title: core.kindName(kind) }));
-    const frame = current();
-    if (frame) loadCategories(frame);
+    const frame = browseFrame({ kind, title: core.kindName(kind) });
+    let noted: string | null = null;
+    const early = !!core.client() && !core.demo();
+    if (early) loadOnDraw.set(frame, () => noted ?? core.focusedControl());
+    core.navigate(frame);
+    noted = core.focusedControl();
+    // Otherwise (or when the view was not drawn) the load starts once the view is shown.
+    const started = early && !loadOnDraw.delete(frame);
+    if (!started && current() === frame) loadCategories(frame);
   }
 
   /** Frames whose categories have arrived. */
   const categoriesReady = new WeakSet<BrowseFrame>();
 
-  function loadCategories(frame: BrowseFrame): void {
+  function loadCategories(frame: BrowseFrame, notedAt?: () => string): void {
     const kind = frame.kind as CatalogKind;
-    const noted = core.focusedControl();
+    const now = notedAt ? "" : core.focusedControl();
+    const noted = (): string => (notedAt ? notedAt() : now);
     let early: EarlyList | null = null;
     loading<{ id: string; title: string }[]>((done) => {
       if (core.demo()) {
@@ -140,7 +155,7 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       frame.categories = categories ?? [];
       categoriesReady.add(frame);
       // Selecting All draws the side bar with the categories.
-      fetchCategory("", noted, early);
+      fetchCategory("", noted(), early);
     });
   }
 
@@ -267,7 +282,9 @@ export function createCatalog(core: ScreenCore): CatalogApi {
       const alongside = client.categoryItems?.bind(client);
       fetchAllByCategory<Item>(
         categories,
-        (id, next) => (alongside ?? client.items.bind(client))(kind, id, (e, d) => next(e, d ? d.items : undefined)),
+        (id, next, received) => alongside
+          ? alongside(kind, id, (e, d) => next(e, d ? d.items : undefined), received)
+          : client.items(kind, id, (e, d) => next(e, d ? d.items : undefined)),
         (number, count) => core.feedback("Loading All · category " + number + " / " + count),
         () => core.state() === frame,
         done,
@@ -576,10 +593,20 @@ export function createCatalog(core: ScreenCore): CatalogApi {
   function drawBrowse(): void {
     const frame = current();
     if (!frame) return;
+    const noted = loadOnDraw.get(frame);
+    if (noted) {
+      loadOnDraw.delete(frame);
+      loadCategories(frame, noted);
+    }
     // Redrawn in place (a change of language): the control that has the focus keeps it, by id.
     keepFocusIn("browse", frame);
     drawSidebar();
     drawCatalog();
+    if (noted) {
+      // The load's own texts, which the empty catalog's draw has just replaced.
+      if (pending(frame)) showLoading();
+      return;
+    }
     if (pending(frame) && !frame.loaded && !frame.collection) {
       forget(frame);
       if (!categoriesReady.has(frame)) loadCategories(frame);

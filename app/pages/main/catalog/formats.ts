@@ -23,9 +23,11 @@ export function scrollingLoop(labelWidth: number, innerWidth: number): { travel:
   return { travel: -distance, cycle: Math.max(8, distance / 40) };
 }
 
-const ENGLISH_PLURAL = new Intl.PluralRules("en");
+// Made on first use: the first Intl object of a page makes Chromium load its locale data.
+let englishPlural: Intl.PluralRules | null = null;
 
 /** The results count in English, by the language's plural rules ("1 title", "2 titles"); the translation table gives the Arabic forms. */
 export function titleCount(count: number): string {
-  return count + (ENGLISH_PLURAL.select(count) === "one" ? " title" : " titles");
+  englishPlural ??= new Intl.PluralRules("en");
+  return count + (englishPlural.select(count) === "one" ? " title" : " titles");
 }

@@ -27,11 +27,13 @@ export const MAX_PARALLEL = 4;
  * before each request starts. A category that fails is noted (in side bar order) and the load goes
  * on; only when nothing at all arrived does the load fail, with the first failure in side bar
  * order. `alive` is asked before each request and after each answer; when it turns false the load
- * ends without calling back.
+ * ends without calling back. A request's place is free once `loadOne` tells `received` that its
+ * answer is off the network (or once it answers): the next request then starts while the answer
+ * is still being parsed, and no more than `parallel` are on the network at once.
  */
 export function fetchAllByCategory<T extends CatalogItem>(
   categories: readonly Category[],
-  loadOne: (category: string, done: Done<T[]>) => void,
+  loadOne: (category: string, done: Done<T[]>, received: () => void) => void,
   progress: (number: number, count: number) => void,
   alive: () => boolean,
   done: Done<MergedAll<T>>,
@@ -84,8 +86,14 @@ export function fetchAllByCategory<T extends CatalogItem>(
     started += 1;
     running += 1;
     progress(index + 1, count);
-    loadOne((categories[index] as Category).id, (error, items) => {
+    let placeFree = false;
+    const free = (): void => {
+      if (placeFree) return;
+      placeFree = true;
       running -= 1;
+    };
+    loadOne((categories[index] as Category).id, (error, items) => {
+      free();
       if (over) return;
       if (!alive()) {
         over = true;
@@ -97,6 +105,14 @@ export function fetchAllByCategory<T extends CatalogItem>(
         over = true;
         if (merged.length === 0 && failed.length > 0) done(firstError);
         else done(null, { items: merged, failed });
+        return;
+      }
+      startMore();
+    }, () => {
+      if (placeFree || over) return;
+      free();
+      if (!alive()) {
+        over = true;
         return;
       }
       startMore();

@@ -9,6 +9,8 @@ export interface Loading {
   pending(frame: FrameBase): boolean;
   /** Forgets the load of `frame` (it starts again). */
   forget(frame: FrameBase): void;
+  /** Shows again the status and feedback of a load under way (after a draw that replaced them). */
+  showLoading(): void;
 }
 
 /** Runs `work` with the signed-in provider client, or fails `done` when there is none. */
@@ -32,6 +34,11 @@ export function createLoading(core: ScreenCore): Loading {
    */
   const inFlight = new WeakSet<FrameBase>();
 
+  function showLoading(): void {
+    core.status("Loading…");
+    core.feedback("Loading your library…");
+  }
+
   function loading<T>(work: (done: Done<T>) => void, complete: (data: T) => void): void {
     const frame = core.state();
     let busy = false;
@@ -41,8 +48,7 @@ export function createLoading(core: ScreenCore): Loading {
       inFlight.add(frame);
       const retry = byId<HTMLButtonElement>("retry");
       if (retry) retry.disabled = true;
-      core.status("Loading…");
-      core.feedback("Loading your library…");
+      showLoading();
       let answered = false;
       work((error, data) => {
         if (answered) return;
@@ -68,5 +74,5 @@ export function createLoading(core: ScreenCore): Loading {
     run();
   }
 
-  return { loading, pending: (frame) => inFlight.has(frame), forget: (frame) => { inFlight.delete(frame); } };
+  return { loading, pending: (frame) => inFlight.has(frame), forget: (frame) => { inFlight.delete(frame); }, showLoading };
 }

@@ -94,8 +94,11 @@ export interface ScreenClient {
   cancel(): void;
   categories(kind: string, callback: Done<Category[]>): void;
   items(kind: string, category: string, callback: Done<{ items: Item[] }>): void;
-  /** One category's titles beside other such requests (loading All category by category). */
-  categoryItems?(kind: string, category: string, callback: Done<{ items: Item[] }>): void;
+  /**
+   * One category's titles beside other such requests (loading All category by category);
+   * `received` is told when the answer is off the network, before it is parsed.
+   */
+  categoryItems?(kind: string, category: string, callback: Done<{ items: Item[] }>, received?: () => void): void;
   /** Requests a load may run at once: the account's connection limit, at most 4. */
   parallel?: number;
   details(item: Item, callback: Done<DetailsRecord>): void;

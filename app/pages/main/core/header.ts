@@ -1,29 +1,10 @@
 // The header's clock and the provider expiry date, in "ar-EG" for Arabic and "en-GB" otherwise.
 //
 // The clock is drawn only while the header shows (`showClock`): it runs from the moment the header
-// appears and stops when it hides. Its formatters are made once per locale (the first one costs
-// the locale's date data) and shared with the expiry date.
+// appears and stops when it hides. Its texts are written by clock-texts.ts, without Intl.
+import { dateText, timeText } from "./clock-texts";
 import { $, locale, t } from "./dom";
 import type { AccountInfo } from "./state";
-
-interface Formats {
-  time: Intl.DateTimeFormat;
-  date: Intl.DateTimeFormat;
-}
-
-const formats = new Map<string, Formats>();
-
-function formatsFor(code: string): Formats {
-  let found = formats.get(code);
-  if (!found) {
-    found = {
-      time: new Intl.DateTimeFormat(code, { hour: "2-digit", minute: "2-digit" }),
-      date: new Intl.DateTimeFormat(code, { year: "numeric", month: "short", day: "numeric" }),
-    };
-    formats.set(code, found);
-  }
-  return found;
-}
 
 let clockTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -34,9 +15,9 @@ function put(id: string, text: string): void {
 
 /** Draws the clock `local-time` (hours and minutes) and `local-date` in the current language. */
 export function drawClock(now: Date = new Date()): void {
-  const { time, date } = formatsFor(locale());
-  put("local-time", time.format(now));
-  put("local-date", date.format(now));
+  const code = locale();
+  put("local-time", timeText(now, code));
+  put("local-date", dateText(now, code));
 }
 
 /** Redraws the clock for a change of language, when it shows. */
@@ -63,5 +44,5 @@ export function expiryText(account: AccountInfo | null): string {
   if (typeof seconds !== "number" || seconds === 0 || !Number.isFinite(seconds)) return t("Not supplied");
   const date = new Date(seconds * 1000);
   if (Number.isNaN(date.getTime())) return t("Not supplied");
-  return formatsFor(locale()).date.format(date);
+  return dateText(date, locale());
 }

@@ -87,8 +87,9 @@ export class Client {
   parallel = 1;
   /** Requests started beside `pending` (`categoryItems`); `cancel()` stops them too. */
   readonly #alongside = new Set<PendingRequest>();
-  /** The server's time zone from the sign-in answer, when the browser knows it; "" until then or otherwise. */
-  timezone = "";
+  /** The server's time zone as the sign-in answer gave it, checked by `timezone` on first use. */
+  #givenZone: unknown = undefined;
+  #zone: string | null = "";
 
   constructor(config: ClientConfig) {
     const record: Partial<ClientConfig> = isObject(config) ? config : {};
@@ -96,6 +97,17 @@ export class Client {
     this.username = record.username === undefined || record.username === null ? "" : String(record.username).trim();
     this.password = record.password === undefined || record.password === null ? "" : String(record.password);
     if (this.username === "" || this.password === "") throw new Error(MSG_CREDENTIALS);
+  }
+
+  /**
+   * The server's time zone from the sign-in answer, when the browser knows it; "" until then or
+   * otherwise. Checked when first asked for (the guide, catch-up), not at sign-in: the check makes
+   * a date formatter, and the first one makes the browser gather its language data, which home
+   * does not need.
+   */
+  get timezone(): string {
+    if (this.#zone === null) this.#zone = knownZone(this.#givenZone);
+    return this.#zone;
   }
 
   /** Stops the request in flight; its callback never runs. */
@@ -123,7 +135,7 @@ export class Client {
    * Sends one request. The main one (`alongside` false) is `pending`; others run beside it until
    * they answer or `cancel()` stops them all.
    */
-  private send(action: string, params: ApiParams | null | undefined, alongside: boolean, callback: ProviderCallback<Json>, limit = MAX_ANSWER): void {
+  private send(action: string, params: ApiParams | null | undefined, alongside: boolean, callback: ProviderCallback<Json>, limit = MAX_ANSWER, received?: () => void): void {
     const sequence = this.sequence;
     let pending: PendingRequest | null = null;
     const finish = (outcome: Outcome): void => {
@@ -161,7 +173,10 @@ export class Client {
       controller.abort();
     }, REQUEST_TIMEOUT_MS);
 
-    fetchAnswer(url, controller.signal, limit).then(finish, () => {
+    const arrived = received ? (): void => {
+      if (sequence === this.sequence) received();
+    } : undefined;
+    fetchAnswer(url, controller.signal, limit, arrived).then(finish, () => {
       finish({ error: timedOut ? MSG_TIMEOUT : MSG_UNREACHABLE, data: null });
     });
   }
@@ -176,7 +191,8 @@ export class Client {
       const formats = info["allowed_output_formats"];
       this.formats = Array.isArray(formats) ? formats.map((f) => text(f, 20)) : [];
       const serverInfo = isObject(data) ? data["server_info"] : undefined;
-      this.timezone = isObject(serverInfo) ? knownZone(serverInfo["timezone"]) : "";
+      this.#givenZone = isObject(serverInfo) ? serverInfo["timezone"] : undefined;
+      this.#zone = null;
       const exp = info["exp_date"];
       const expNumber = exp === undefined || exp === null || exp === "" ? NaN : Number(exp);
       const name = text(info["username"], 160);
@@ -220,13 +236,15 @@ export class Client {
   /**
    * The titles of one category, as one of several requests of a load that run at once (up to
    * `parallel`): unlike `items` it leaves the requests in flight running. `cancel()` stops them all.
+   * `received` is told when the answer has come off the network, before it is parsed and mapped
+   * (never after `cancel()`); a failure before that calls `callback` alone.
    */
-  categoryItems(kind: ListKind, category: string, callback: ProviderCallback<{ items: ProviderItem[] }>): void {
-    this.list(kind, category, true, callback);
+  categoryItems(kind: ListKind, category: string, callback: ProviderCallback<{ items: ProviderItem[] }>, received?: () => void): void {
+    this.list(kind, category, true, callback, received);
   }
 
   /** A list answer mapped to items (a long one in slices that let the page run between them). */
-  private list(kind: ListKind, category: string, alongside: boolean, callback: ProviderCallback<{ items: ProviderItem[] }>): void {
+  private list(kind: ListKind, category: string, alongside: boolean, callback: ProviderCallback<{ items: ProviderItem[] }>, received?: () => void): void {
     const known = listKind(kind);
     if (!known) return this.later(() => callback(MSG_BAD_LIST, null));
     const actions = KIND_ACTIONS[known];
@@ -238,7 +256,7 @@ export class Client {
       const sequence = this.sequence;
       mapListInSlices(data, known, actions.idField, () => sequence !== this.sequence, (items) => callback(null, { items }));
     };
-    if (alongside) this.send(actions.list, params, true, answer);
+    if (alongside) this.send(actions.list, params, true, answer, MAX_ANSWER, received);
     else this.api(actions.list, params, answer);
   }
 

@@ -100,14 +100,16 @@ export function encode(value: string): string {
 // ---------------------------------------------------------------------------------------------
 // Answer checks and mapping
 
-/**
- * Fetches one answer and checks it. Rejects only on network failure or abort. The body is read
- * as a stream and given up as soon as it passes the size limit, so a huge list is never held whole.
- */
 /** A Player API answer: its parsed JSON, or the text of its failure. */
 export type Outcome = { error: string; data: null } | { error: null; data: Json };
 
-export async function fetchAnswer(url: string, signal: AbortSignal, limit = MAX_ANSWER): Promise<Outcome> {
+/**
+ * Fetches one answer and checks it. Rejects only on network failure or abort. The body is read
+ * as a stream and given up as soon as it passes the size limit, so a huge list is never held whole.
+ * `received` is told once the whole body has come (or was given up), before it is parsed.
+ */
+
+export async function fetchAnswer(url: string, signal: AbortSignal, limit = MAX_ANSWER, received?: () => void): Promise<Outcome> {
   const response = await fetch(url, { method: "GET", signal, credentials: "omit", cache: "no-store", redirect: "follow" });
   const status = response.status;
   if (status === 401 || status === 403) {
@@ -119,6 +121,8 @@ export async function fetchAnswer(url: string, signal: AbortSignal, limit = MAX_
     return { error: httpErrorMessage(status), data: null };
   }
   const body = await readLimited(response, limit);
+  // The request is over on the network: what follows is the page's own work.
+  received?.();
   if (body === null) return { error: MSG_TOO_LARGE, data: null };
   let data: Json;
   try {
