@@ -237,6 +237,12 @@ export class AppHost {
     win.on("crashed", (what) => {
       this.#failure ??= `the main window closed because ${what}`;
     });
+    // The window may have closed while the library was set up, before anyone listened: that close
+    // quits the app as any other.
+    if (win.closed) {
+      this.#mainClosed(win);
+      return;
+    }
     win.handleBridge(mainBridgeHandler(win, this.#mainContext(), this.mainOperations));
     this.updater = this.#createUpdater();
     await win.load();

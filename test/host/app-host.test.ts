@@ -9,7 +9,7 @@ import { runHost } from "../../app/host/run";
 import type { ResponseInfo } from "../../app/shell/shell";
 import { ManualClock } from "../support/manual-clock";
 import { waitFor } from "../support/shell-harness";
-import { scriptedSettings, ScriptedShell, type ScriptedWindow } from "./scripted-shell";
+import { scriptedSettings, settles, ScriptedShell, type ScriptedWindow } from "./scripted-shell";
 
 function setup(options: { development?: boolean } = {}) {
   const dir = mkdtempSync(join(tmpdir(), "zuv-host-"));
@@ -301,6 +301,28 @@ test("a second launch brings the main window to the front, and does nothing once
   }
 });
 
+test("a main window that closes while the host is still setting up quits the app", async () => {
+  const { host, shell, cleanup } = setup();
+  try {
+    // The window closes (its browser ended, or it was closed) as soon as it exists, before the
+    // host has finished setting up the library and listens to it.
+    const create = shell.createWindow.bind(shell);
+    shell.createWindow = async (options) => {
+      const win = await create(options);
+      await win.close();
+      return win;
+    };
+    assert.equal(await host.launch(), true);
+    await settles(host.start(), "the start-up");
+    await settles(host.exited, "the quit after the main window closed while starting");
+    assert.equal(host.mainWindow, null);
+    assert.equal(shell.shutdowns, 1);
+    assert.deepEqual((shell.windows[0] as ScriptedWindow).calls, [], "a closed window is not loaded");
+  } finally {
+    cleanup();
+  }
+});
+
 test("a launch that finds another instance opens nothing", async () => {
   const { host, shell, cleanup } = setup();
   try {
@@ -320,7 +342,7 @@ test("the main window's browser starts as soon as the lock is held and the downl
     // Another instance holds the lock: no browser starts.
     const second = new ScriptedShell(paths("second"));
     second.lockFree = false;
-    assert.equal(await runHost(() => second, undefined, { env }), 0);
+    assert.equal(await settles(runHost(() => second, undefined, { env }), "the run that finds the lock held"), 0);
     assert.deepEqual(second.prepared, []);
     assert.equal(second.windows.length, 0);
 
@@ -328,7 +350,7 @@ test("the main window's browser starts as soon as the lock is held and the downl
     const blocked = new ScriptedShell(paths("blocked"));
     mkdirSync(join(dir, "blocked"), { recursive: true });
     writeFileSync(blocked.paths.videos, "not a folder");
-    assert.equal(await runHost(() => blocked, undefined, { env }), 1);
+    assert.equal(await settles(runHost(() => blocked, undefined, { env }), "the run without a downloads folder"), 1);
     assert.deepEqual(blocked.prepared, []);
     assert.equal(blocked.windows.length, 0);
 
@@ -348,8 +370,8 @@ test("the main window's browser starts as soon as the lock is held and the downl
     assert.deepEqual(frame, { profileDir: join(shell.paths.userData, "Profiles", "zuv-desktop"), title: "Zuv IPTV", width: 1440, height: 900, minWidth: 1024, minHeight: 700, background: "#07111e" });
     assert.equal(main.options.profileDir, frame.profileDir);
     assert.deepEqual([main.options.title, main.options.width, main.options.height, main.options.background], [frame.title, frame.width, frame.height, frame.background]);
-    await main.close();
-    assert.equal(await code, 0);
+    await settles(main.close(), "closing the main window");
+    assert.equal(await settles(code, "the run's exit after its main window closed"), 0);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -148,6 +148,23 @@ export class ScriptedShell implements Shell {
 }
 
 /**
+ * Waits for `promise`, bounded: a promise that never settles (an event the host missed) fails
+ * naming `step`, instead of leaving the test runner with nothing to wait on. The timer keeps the
+ * event loop alive meanwhile.
+ */
+export async function settles<T>(promise: Promise<T>, step: string, timeoutMs = 60_000): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const bound = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`${step} did not settle within ${timeoutMs} ms`)), timeoutMs);
+  });
+  try {
+    return await Promise.race([promise, bound]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
  * The settings of a development run kept under `dir` (page files, profiles and the downloads
  * folder laid out as a real run lays them out), with `overrides` put over them.
  */

@@ -427,7 +427,27 @@ describe("the locked app", () => {
   });
 
   test("five wrong PINs disable every button with the wait text; a restart keeps it; the buttons come back when it ends", async () => {
-    const { page } = await openApp(plantPinScript(pinRecord("2468")));
+    // This test restarts the page, so its record is stored by the page after it loaded, not by a
+    // script at document start (see plantPinScript): the restart must find what the page wrote.
+    const { page } = await openApp();
+    await page.evaluate(([key, text]) => localStorage.setItem(key!, text!), [PIN_RECORD_KEY, JSON.stringify(pinRecord("2468"))] as const);
+    await restart(page);
+    // A wait that times out says what the page held then.
+    const until = async (step: string, wait: () => Promise<unknown>) => {
+      try {
+        await wait();
+      } catch (error) {
+        const held = await page.evaluate((key) => ({
+          record: localStorage.getItem(key),
+          now: Date.now(),
+          message: document.getElementById("parental-message")?.textContent ?? null,
+          locked: window.ZuvParental.locked(),
+          disabled: [...document.querySelectorAll<HTMLButtonElement>("#parental-screen button")].filter((b) => b.disabled).map((b) => b.id),
+          hidden: document.hidden,
+        }), PIN_RECORD_KEY).catch((reason: unknown) => String(reason));
+        throw new Error(`${step}: ${JSON.stringify(held)}`, { cause: error });
+      }
+    };
     await page.waitForFunction(() => window.ZuvParental.locked());
     for (let i = 0; i < 5; i++) {
       await pressPin(page, "0000");
@@ -441,7 +461,7 @@ describe("the locked app", () => {
     assert.equal((await screen(page)).digits, "");
     await restart(page);
     // The lock screen shows first and reads the stored wait after it: wait for that reading.
-    await page.waitForFunction((text) => window.ZuvParental.locked() && document.getElementById("parental-message")!.textContent === text, LOCK_TEXTS.tooMany);
+    await until("the wait text did not show after the restart", () => page.waitForFunction((text) => window.ZuvParental.locked() && document.getElementById("parental-message")!.textContent === text, LOCK_TEXTS.tooMany));
     state = await screen(page);
     assert.deepEqual([state.message, state.enabled], [LOCK_TEXTS.tooMany, []]);
     // The wait ends (its stored end moved into the past): the buttons return by themselves.
@@ -449,20 +469,7 @@ describe("the locked app", () => {
       const record = JSON.parse(localStorage.getItem(key)!);
       localStorage.setItem(key, JSON.stringify({ ...record, until: Date.now() - 1 }));
     }, PIN_RECORD_KEY);
-    try {
-      await page.waitForFunction((keys) => keys.every((id) => !(document.getElementById(id) as HTMLButtonElement).disabled), ALL_KEYS);
-    } catch (error) {
-      // Say what the page held when the buttons did not come back.
-      const held = await page.evaluate((key) => ({
-        record: localStorage.getItem(key),
-        now: Date.now(),
-        message: document.getElementById("parental-message")?.textContent ?? null,
-        locked: window.ZuvParental.locked(),
-        disabled: [...document.querySelectorAll<HTMLButtonElement>("#parental-screen button")].filter((b) => b.disabled).map((b) => b.id),
-        hidden: document.hidden,
-      }), PIN_RECORD_KEY).catch((reason: unknown) => String(reason));
-      throw new Error(`the buttons did not come back: ${JSON.stringify(held)}`, { cause: error });
-    }
+    await until("the buttons did not come back", () => page.waitForFunction((keys) => keys.every((id) => !(document.getElementById(id) as HTMLButtonElement).disabled), ALL_KEYS));
     assert.equal((await screen(page)).message, "");
     assert.equal(await page.evaluate(() => document.activeElement?.id), "pin-1");
     await pressPin(page, "2468");

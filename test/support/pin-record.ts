@@ -11,7 +11,10 @@ export function pinRecord(pin: string, changes: Partial<PinRecord> = {}, binding
 
 /**
  * An init script that stores the record (or any text) under the PIN record's key when no record
- * is stored, so that a reload keeps what the page itself wrote there.
+ * is stored. Only for a page that is not reloaded: under load, a document whose localStorage is
+ * first touched by a script at document start may work on a storage of its own, and what it
+ * wrote is then missing after a reload (the page's own scripts, touching it later, are not hit).
+ * A test that restarts the page stores its record once the page has loaded.
  */
 export function plantPinScript(record: PinRecord | string): string {
   const text = typeof record === "string" ? record : JSON.stringify(record);
