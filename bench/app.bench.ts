@@ -771,7 +771,9 @@ if (floor.npm) {
   // What the start script itself adds (its install and build checks) beyond npm's own share, and
   // whether npm's share alone already exceeds what the aim allows above the direct start.
   const allowance = 0.2 * median(app.start ?? []);
-  console.log(`  of which the install and build checks ${show(over - median(floor.npm), "ms")}; npm's own share ${show(median(floor.npm), "ms")} ${median(floor.npm) > allowance ? "alone exceeds" : "fits in"} the aim's allowance of ${show(allowance, "ms")} above the direct start`);
+  const checks = over - median(floor.npm);
+  // The two medians come from separate runs: a difference below zero is noise, not a gain.
+  console.log(`  of which the install and build checks ${checks > 0 ? show(checks, "ms") : "none measurable (within the runs' spread)"}; npm's own share ${show(median(floor.npm), "ms")} ${median(floor.npm) > allowance ? "alone exceeds" : "fits in"} the aim's allowance of ${show(allowance, "ms")} above the direct start`);
 }
 
 server.closeAllConnections();
