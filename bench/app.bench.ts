@@ -583,6 +583,12 @@ for (let round = 0; round < ROUNDS; round++) {
     add(floor, "npm", await timeToExit("npm", ["start"], npmFloorPackage, fresh.env));
   }
   if (want("start", "npm")) add(floor, "node", await timeToExit(process.execPath, ["-e", "0"], root, fresh.env));
+  if (want("start", "npm") && fresh.env.NODE_EXTRA_CA_CERTS) {
+    // The same without the extra certificates: their share of node's start, which no code of the app can avoid.
+    const plain = { ...fresh.env };
+    delete plain.NODE_EXTRA_CA_CERTS;
+    add(floor, "node-plain", await timeToExit(process.execPath, ["-e", "0"], root, plain));
+  }
   // 2. remembered login to home; then on home: 8. memory, 7. small fetches; then 4.–6. the catalog.
   if (want("home", "memory", "fetch", "cards", "longest", "search")) {
     const b = await startBare(bareProfile, signInPage, bareEnv);
@@ -754,7 +760,9 @@ for (const [key, what] of [["start", "the vault choice"], ["home", "home"]] as c
 console.log(`${shown - missed} of ${shown} aims held${late ? `; ${late} app view(s) were already shown when the watch was armed (counted from then)` : ""}`);
 // Floors, for reading the rows above (not their baselines): what npm and node take by themselves here.
 if (floor.node) {
-  const extra = process.env.NODE_EXTRA_CA_CERTS ? " (NODE_EXTRA_CA_CERTS is set: node reads those certificates before any code runs)" : "";
+  const extra = floor["node-plain"]
+    ? ` (NODE_EXTRA_CA_CERTS is set: node reads those certificates before any code runs; without them ${show(median(floor["node-plain"]), "ms")})`
+    : "";
   console.log(`floor: node's own start and exit (node -e 0) ${show(median(floor.node), "ms")}${extra}`);
 }
 if (floor.npm) {

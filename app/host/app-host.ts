@@ -240,6 +240,7 @@ export class AppHost {
     // The window may have closed while the library was set up, before anyone listened: that close
     // quits the app as any other.
     if (win.closed) {
+      if (win.crash !== null) this.#failure ??= `the main window closed because ${win.crash}`;
       this.#mainClosed(win);
       return;
     }

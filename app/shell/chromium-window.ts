@@ -81,6 +81,8 @@ export class ChromiumWindow implements ShellWindow {
   private loadWaiter: { resolve: () => void } | null = null;
   private closing: Promise<void> | null = null;
   private rendererCrashed = false;
+  /** What "crashed" named, once it fired. */
+  crash: string | null = null;
   private settling: Promise<void> | null = null;
 
   private constructor(options: WindowOptions, private readonly context: WindowContext) {
@@ -239,8 +241,11 @@ export class ChromiumWindow implements ShellWindow {
     this.connection = this.browser.connection;
     void this.browser.exited.then(() => {
       this.markClosed();
-      if (this.rendererCrashed) this.emit("crashed", "its page crashed");
-      else if (!this.closing && !this.browser.endedAsAsked()) this.emit("crashed", `its browser ended (${this.browser.exitDescription()})`);
+      const what = this.rendererCrashed ? "its page crashed"
+        : !this.closing && !this.browser.endedAsAsked() ? `its browser ended (${this.browser.exitDescription()})` : null;
+      if (what === null) return;
+      this.crash = what;
+      this.emit("crashed", what);
     });
     this.connection.onClose(() => {
       // A browser drops the pipe early in its shutdown and then writes the profile's storage

@@ -159,6 +159,8 @@ export interface ShellWindow {
   readonly options: Readonly<WindowOptions>;
   /** True once the window has closed; a closed window ignores every call. */
   readonly closed: boolean;
+  /** What "crashed" named, once it has fired (kept for a listener that came late); else null. */
+  readonly crash: string | null;
   /** Answers bridge requests of this window. Set once, before load(). */
   handleBridge(handler: BridgeHandler): void;
   /** Sends a notification to every listener subscribed to the channel in the page. */

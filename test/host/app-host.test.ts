@@ -323,6 +323,26 @@ test("a main window that closes while the host is still setting up quits the app
   }
 });
 
+test("a main window whose browser crashes while the host is still setting up quits the app and names the crash", async () => {
+  const { host, shell, cleanup } = setup();
+  try {
+    // The crash is told before the host listens to the window: the run's failure still names it.
+    const create = shell.createWindow.bind(shell);
+    shell.createWindow = async (options) => {
+      const win = (await create(options)) as ScriptedWindow;
+      win.crashNow("its browser ended (killed by SIGKILL)");
+      return win;
+    };
+    assert.equal(await host.launch(), true);
+    await settles(host.start(), "the start-up");
+    await settles(host.exited, "the quit after the main window crashed while starting");
+    assert.equal(host.failure, "the main window closed because its browser ended (killed by SIGKILL)");
+    assert.equal(shell.shutdowns, 1);
+  } finally {
+    cleanup();
+  }
+});
+
 test("a launch that finds another instance opens nothing", async () => {
   const { host, shell, cleanup } = setup();
   try {

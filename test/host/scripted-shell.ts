@@ -11,6 +11,7 @@ type Listener = (...args: never[]) => void;
 
 export class ScriptedWindow implements ShellWindow {
   closed = false;
+  crash: string | null = null;
   fullscreen = false;
   minimized = false;
   calls: string[] = [];
@@ -65,6 +66,14 @@ export class ScriptedWindow implements ShellWindow {
     if (this.closed) return;
     this.closed = true;
     this.emit("closed");
+  }
+  /** The window's browser ends by itself: "closed", then "crashed" naming `what`. */
+  crashNow(what: string): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.emit("closed");
+    this.crash = what;
+    this.emit("crashed", what);
   }
   on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): void {
     let set = this.#listeners.get(event);

@@ -520,8 +520,15 @@ describe("catalog", () => {
     const expected = (query: string) => rows.filter((r) => r.name.toLowerCase().includes(query)).slice(0, 36).map((r, i) => ({
       id: "row-" + i, hint: r.rating ? "★ " + r.rating : "View details", title: r.name, rating: r.rating ? "★ " + r.rating : "View details", poster: r.stream_icon,
     }));
+    // A card kept in its place is given its new poster's address once the frame with the new
+    // cards is drawn.
+    const postersSet = (query: string): Promise<unknown> => page.waitForFunction((want) => {
+      const shown = [...document.querySelectorAll<HTMLImageElement>("#browse-list .poster-card .card-art img")].map((i) => i.getAttribute("src"));
+      return JSON.stringify(shown) === JSON.stringify(want);
+    }, expected(query).map((c) => c.poster));
     for (const query of ["beta", "a 1", "alpha 3", ""]) {
       await page.fill("#search", query);
+      await postersSet(query);
       assert.deepEqual(await drawn(), expected(query), query);
     }
     // As a screen reader gets them: the name is what the card shows and the overlay (rating or what
@@ -539,6 +546,7 @@ describe("catalog", () => {
     assert.deepEqual(await accessibleText(page, "row-0"), { name: "Beta 1", description: "عرض التفاصيل" });
     await page.evaluate(() => window.ZuvI18n.choose("en"));
     await page.fill("#search", "");
+    await postersSet("");
     assert.deepEqual(await drawn(), expected(""));
     // Cards were kept in place, and the language follows on the ones that now say View details.
     assert.ok(await page.evaluate(() => document.querySelectorAll("#browse-list .poster-card[data-drawn-as]").length > 0));
@@ -555,6 +563,142 @@ describe("catalog", () => {
     await press(page, "row-1");
     await viewIs(page, "detail");
     await page.waitForFunction((name) => document.getElementById("detail-title")?.textContent === name, second.title);
+  });
+
+  test("a card drawn again for another title never shows the previous poster: the drawing until the new one comes, a failed one falls back, the next one shows again", async () => {
+    const colours: Record<string, string> = { red: "#ff0000", green: "#00ff00", blue: "#0000ff" };
+    const poster = (name: string): string => `${provider.origin}/search-posters/${name}.svg`;
+    const rows = [
+      { stream_id: 401, name: "Alpha red", added: "400", category_id: "1", stream_icon: poster("red") },
+      { stream_id: 402, name: "Beta green", added: "300", category_id: "1", stream_icon: poster("green") },
+      { stream_id: 403, name: "Gamma broken", added: "200", category_id: "1", stream_icon: poster("broken") },
+      { stream_id: 404, name: "Delta blue", added: "100", category_id: "1", stream_icon: poster("blue") },
+    ];
+    const page = await signedIn({ edit: (url, body) => (url.searchParams.get("action") === "get_vod_streams" ? JSON.stringify(rows) : body) });
+    // Solid posters; the green one is held until the test lets it go.
+    let releaseGreen = (): void => undefined;
+    const held = new Promise<void>((resolve) => { releaseGreen = resolve; });
+    let greenAsked = (): void => undefined;
+    const greenRequested = new Promise<void>((resolve) => { greenAsked = resolve; });
+    await page.route((url) => url.pathname.startsWith("/search-posters/"), async (route) => {
+      const name = new URL(route.request().url()).pathname.split("/").pop()!.replace(".svg", "");
+      if (name === "green") {
+        greenAsked();
+        await held;
+      }
+      const fill = colours[name];
+      if (!fill) return route.fulfill({ status: 404, headers: { "access-control-allow-origin": "*" }, body: "" });
+      await route.fulfill({ status: 200, headers: { "content-type": "image/svg+xml", "access-control-allow-origin": "*" }, body: `<svg xmlns="http://www.w3.org/2000/svg" width="20" height="30"><rect width="20" height="30" fill="${fill}"/></svg>` });
+    });
+    await openMovies(page);
+    await page.evaluate(() => { document.getElementById("row-0")!.dataset.drawnAs = "first"; });
+    // The colour on screen in the first card's artwork, clear of its drawing and rounded corner.
+    const corner = async (): Promise<number[]> => {
+      const box = await page.evaluate(() => {
+        const art = document.querySelector("#row-0 .card-art")!.getBoundingClientRect();
+        return { x: Math.round(art.x + art.width * 0.2), y: Math.round(art.y + art.height * 0.15) };
+      });
+      const shot = await page.screenshot({ clip: { x: box.x, y: box.y, width: 1, height: 1 } });
+      return page.evaluate(async (data) => {
+        const image = new Image();
+        image.src = "data:image/png;base64," + data;
+        await image.decode();
+        const canvas = document.createElement("canvas");
+        canvas.width = 1;
+        canvas.height = 1;
+        const context = canvas.getContext("2d")!;
+        context.drawImage(image, 0, 0);
+        return [...context.getImageData(0, 0, 1, 1).data].slice(0, 3);
+      }, shot.toString("base64"));
+    };
+    const named = (rgb: number[]): string => {
+      const [r, g, b] = rgb as [number, number, number];
+      if (r > 200 && g < 60 && b < 60) return "red";
+      if (g > 200 && r < 60 && b < 60) return "green";
+      if (b > 200 && r < 60 && g < 60) return "blue";
+      return r < 60 && g < 80 && b < 110 ? "drawing" : `rgb(${r}, ${g}, ${b})`;
+    };
+    const shows = async (want: string, what: string): Promise<void> => {
+      const end = Date.now() + 20_000;
+      let seen = "";
+      while (Date.now() < end) {
+        seen = named(await corner());
+        if (seen === want) return;
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      }
+      const state = await page.evaluate(() => { const i = document.querySelector<HTMLImageElement>("#row-0 .card-art img")!; return [i.src, i.complete, i.naturalWidth, i.hidden, i.style.visibility, i.currentSrc].join(" | "); });
+      assert.fail(`${what}: the first card shows ${seen}, not ${want} (${state})`);
+    };
+    const firstTitle = (): Promise<string> => page.evaluate(() => document.querySelector("#row-0 .scroll-label")!.textContent ?? "");
+    // The overlay of a focused card would cover its poster.
+    await page.focus("#search");
+    await shows("red", "first drawn");
+
+    await page.fill("#search", "beta");
+    assert.equal(await firstTitle(), "Beta green");
+    await greenRequested;
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    assert.equal(named(await corner()), "drawing", "while the new poster loads, the previous title's is not shown");
+    releaseGreen();
+    await shows("green", "the new poster once it has come");
+
+    await page.fill("#search", "gamma");
+    assert.equal(await firstTitle(), "Gamma broken");
+    await page.waitForFunction(() => document.querySelector<HTMLImageElement>("#row-0 .card-art img")!.hidden);
+    await shows("drawing", "a poster that fails");
+
+    await page.fill("#search", "delta");
+    assert.equal(await firstTitle(), "Delta blue");
+    await shows("blue", "the poster after a failed one");
+
+    await page.fill("#search", "");
+    assert.deepEqual(await titles(page), ["Alpha red", "Beta green", "Gamma broken", "Delta blue"]);
+    await shows("red", "a poster loaded before");
+    // All of it on the card first drawn, kept in its place.
+    assert.equal(await page.evaluate(() => document.getElementById("row-0")!.dataset.drawnAs), "first");
+    assert.deepEqual(await page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>("#browse-list .card-art img")].map((i) => `${i.loading}|${i.referrerPolicy}`)), Array(4).fill("lazy|no-referrer"));
+  });
+
+  test("search narrows and widens keystroke by keystroke, Arabic too: the titles a plain lower-cased search finds, in order; a kept card runs its new long title", async () => {
+    const names = ["مدينة الذهب", "Golden Gate", "الذهب الأسود", "GOLD rush", "Über Gold", "طريق الحرير", "Goldfinger", "İstanbul Gold", "ذهب", "The Extraordinarily Long and Winding Gold Title of a Film That Never Seems to End"];
+    const rows = names.map((name, i) => ({ stream_id: 500 + i, name, added: String(1000 - i), category_id: "1" }));
+    const page = await signedIn({ edit: (url, body) => (url.searchParams.get("action") === "get_vod_streams" ? JSON.stringify(rows) : body) });
+    await openMovies(page);
+    const plain = (query: string): string[] => names.filter((n) => n.toLowerCase().includes(query.toLowerCase()));
+    await page.focus("#search");
+    const check = async (): Promise<void> => {
+      const query = await page.inputValue("#search");
+      assert.deepEqual(await titles(page), plain(query), JSON.stringify(query));
+      assert.equal(await text(page, "browse-label"), `${plain(query).length} title${plain(query).length === 1 ? "" : "s"}`, query);
+    };
+    for (const key of [..."gold"]) {
+      await page.keyboard.type(key, { delay: 0 });
+      await check();
+    }
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press("Backspace");
+      await check();
+    }
+    for (const key of [..."الذهب"]) {
+      await page.keyboard.type(key, { delay: 0 });
+      await check();
+    }
+    await page.fill("#search", "ذه");
+    await check();
+    await page.fill("#search", "i̇stanbul");
+    await check();
+    assert.equal(await focused(page), "search");
+    // A card drawn again with a long title runs that title as its loop when it has the focus.
+    await page.fill("#search", "gold");
+    await page.evaluate(() => { document.getElementById("row-0")!.dataset.drawnAs = "gold"; });
+    await page.fill("#search", "winding");
+    const long = names.at(-1)!;
+    assert.deepEqual(await titles(page), [long]);
+    assert.equal(await page.evaluate(() => document.getElementById("row-0")!.dataset.drawnAs), "gold");
+    await page.focus("#row-0");
+    await page.waitForFunction(() => document.getElementById("row-0")!.classList.contains("scrolling"));
+    assert.deepEqual(await page.evaluate(() => [...document.querySelectorAll("#row-0 .scroll-label")].map((l) => l.textContent)), [long, long]);
+    assert.deepEqual(await accessibleText(page, "row-0"), { name: long, description: "View details" });
   });
 
   test("a failed load keeps its message and Retry, which runs the same load again", async () => {

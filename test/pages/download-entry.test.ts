@@ -194,16 +194,22 @@ describe("Download on a movie or an episode", () => {
   });
 });
 
+/** A page with `host` as its desktop, signed in to the sample provider's playlist, on home. */
+async function playlistHome(host: string): Promise<Page> {
+  const opened = await openHarness(browser, harness, provider.origin, { before: host });
+  open.push(opened);
+  const p = opened.page;
+  const playlist = `${provider.origin}/get.php?username=${provider.user}&password=${encodeURIComponent(provider.password)}&type=m3u_plus`;
+  assert.equal(await p.evaluate((a) => window.zuvTest.signInPlaylist(a), playlist), "");
+  await viewIs(p, "home");
+  return p;
+}
+
 describe("downloads from a playlist", () => {
   test("a title whose entry names a user agent and referrer sends them with its payload, episodes of a series too; others send none", async () => {
     provider.set({ requireAgent: true });
     try {
-      const opened = await openHarness(browser, harness, provider.origin, { before: HOST });
-      open.push(opened);
-      const p = opened.page;
-      const playlist = `${provider.origin}/get.php?username=${provider.user}&password=${encodeURIComponent(provider.password)}&type=m3u_plus`;
-      assert.equal(await p.evaluate((a) => window.zuvTest.signInPlaylist(a), playlist), "");
-      await viewIs(p, "home");
+      const p = await playlistHome(HOST);
       await detailOf(p, "movies", "The Last Courier");
       await press(p, "media-export-download");
       await p.waitForFunction(() => (window as unknown as { __desktop: { calls: unknown[] } }).__desktop.calls.length === 1);
@@ -525,12 +531,7 @@ describe("the media export of development runs", () => {
   test("an export of a playlist title whose entry names a user agent and referrer sends them with its payload", async () => {
     provider.set({ requireAgent: true });
     try {
-      const opened = await openHarness(browser, harness, provider.origin, { before: DEV_HOST });
-      open.push(opened);
-      const p = opened.page;
-      const playlist = `${provider.origin}/get.php?username=${provider.user}&password=${encodeURIComponent(provider.password)}&type=m3u_plus`;
-      assert.equal(await p.evaluate((a) => window.zuvTest.signInPlaylist(a), playlist), "");
-      await viewIs(p, "home");
+      const p = await playlistHome(DEV_HOST);
       await detailOf(p, "movies", "The Last Courier");
       await p.waitForFunction(() => document.getElementById("media-export-info") !== null);
       await p.click("#media-export-info");

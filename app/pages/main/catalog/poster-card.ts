@@ -1,8 +1,9 @@
 // The poster card of the grids and its scrolling title.
-import { setText } from "../core/dom";
+import { setText, t } from "../core/dom";
 import type {} from "../core/icons";
 import { peer } from "../core/peer";
 import { providerText } from "../core/provider-text";
+import { nextTask } from "../core/slices";
 import { formatTime } from "../core/time";
 import { progressPercent, scrollingLoop } from "./formats";
 import type { Item, ReadHistoryEntry, ScreenCore } from "./types";
@@ -43,22 +44,72 @@ function shapeOf(core: ScreenCore, item: Item, plays: boolean): string {
   return [item.kind === "live" ? "live" : "movie", item.poster ? "poster" : "", store && store.has(item) ? "heart" : "", plays ? "plays" : ""].join("|");
 }
 
+/**
+ * A poster that hides itself when it fails (the drawing under it shows), whichever address it has.
+ * One given another address stays invisible until that address has loaded (`showPoster`).
+ */
 function posterImage(address: string): HTMLImageElement {
   const image = document.createElement("img");
   image.alt = "";
   image.loading = "lazy";
   image.decoding = "async";
   image.referrerPolicy = "no-referrer";
-  image.addEventListener("error", () => { image.hidden = true; }, { once: true });
+  image.addEventListener("error", () => { image.hidden = true; });
+  image.addEventListener("load", () => {
+    // Only the poster of the address it is to show: an earlier one may still be the image shown.
+    if (image.style.visibility && !readdressed.has(image) && image.currentSrc === image.src) image.style.visibility = "";
+  });
   image.src = address;
   return image;
+}
+
+/** Posters given another address, until it is set (`showPoster`). */
+const readdressed = new Map<HTMLImageElement, string>();
+
+/** The address a poster has, or is about to have. */
+function posterAddress(image: HTMLImageElement): string | null {
+  return readdressed.get(image) ?? image.getAttribute("src");
+}
+
+/** Runs `work` in a task after the next frame (at once in a page that draws no frames). */
+function afterNextFrame(work: () => void): void {
+  if (document.visibilityState === "visible") requestAnimationFrame(() => nextTask(work));
+  else nextTask(work);
+}
+
+/**
+ * The poster of a card drawn again for another title: the same element with the new address, so
+ * it keeps its box and nothing is laid out again. Chromium goes on showing the previous poster
+ * until the new one has loaded, so the element is invisible from now until then (the drawing under
+ * it shows, as under a new poster); one already loaded shows at once. A poster hidden after a
+ * failure shows again. The new addresses are asked for once the frame with the new cards is drawn,
+ * as the lazy poster of a new card is; the network's answers do not hold up that frame.
+ */
+function showPoster(image: HTMLImageElement, address: string): void {
+  const first = readdressed.size === 0;
+  readdressed.set(image, address);
+  image.style.visibility = "hidden";
+  if (!first) return;
+  afterNextFrame(() => {
+    const posters = [...readdressed];
+    readdressed.clear();
+    for (const [each, to] of posters) each.src = to;
+    for (const [each] of posters) {
+      if (each.hidden) each.hidden = false;
+      if (each.complete && each.currentSrc === each.src) each.style.visibility = "";
+    }
+  });
 }
 
 function showRating(element: HTMLElement, item: Item, plays: boolean): void {
   if (item.rating) {
     element.removeAttribute("data-i18n-text");
-    element.textContent = "★ " + item.rating;
-  } else setText(element, plays ? "Watch now" : "View details");
+    const text = "★ " + item.rating;
+    if (element.textContent !== text) element.textContent = text;
+  } else {
+    const key = plays ? "Watch now" : "View details";
+    if (element.getAttribute("data-i18n-text") !== key || element.textContent !== t(key)) setText(element, key);
+  }
 }
 
 /**
@@ -80,14 +131,12 @@ export function refreshPosterCard(core: ScreenCore, card: HTMLButtonElement, ite
   const kept = parts.get(card);
   if (!kept || kept.shape !== shapeOf(core, item, plays) || document.activeElement === card) return false;
   const shown = providerText(item.title);
-  card.id = id;
-  describeBy(card, kept.overlay);
-  kept.action = action;
-  if (kept.image && kept.image.getAttribute("src") !== item.poster) {
-    const image = posterImage(item.poster ?? "");
-    kept.image.replaceWith(image);
-    kept.image = image;
+  if (card.id !== id) {
+    card.id = id;
+    describeBy(card, kept.overlay);
   }
+  kept.action = action;
+  if (kept.image && posterAddress(kept.image) !== item.poster) showPoster(kept.image, item.poster ?? "");
   showRating(kept.rating, item, plays);
   kept.label(shown);
   return true;
@@ -200,7 +249,11 @@ export function scrollingTitle(node: HTMLElement, container: HTMLElement, label:
     if (document.activeElement !== node) stop();
   });
   return (next: string): void => {
-    stop();
-    if (text.textContent !== next) text.textContent = next;
+    if (copy || node.classList.contains("scrolling")) stop();
+    // The text node itself takes the new label: the layout keeps its box and only measures the text.
+    const shown = text.firstChild;
+    if (shown instanceof Text && shown === text.lastChild) {
+      if (shown.data !== next) shown.data = next;
+    } else if (text.textContent !== next) text.textContent = next;
   };
 }

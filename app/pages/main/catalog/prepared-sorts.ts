@@ -1,6 +1,6 @@
 // The sorted lists of the browse view. A large list of All (from PREPARE_FROM titles on) is
-// prepared while the page is idle: its collation ranks (for A–Z and Z–A), every sorted order and
-// the lower-cased titles of the one shown, so that a sort change or the first search keystroke
+// prepared while the page is idle: the lower-cased titles of the order shown, its collation ranks
+// (for A–Z and Z–A) and every sorted order, so that a sort change or the first search keystroke
 // finds its work done. The result is the same as sorting at once. A list of All shown in a
 // numeric sort (Most Recent, Top Rated) for the first time gets its first cards picked out before
 // the whole sort, which then goes on in slices.
@@ -83,17 +83,18 @@ export function createPreparedSorts(current: () => BrowseFrame | null): Prepared
       prepareTimer = 0;
       const now = current();
       if (!now || now.allRows !== all) return;
-      // The collation ranks first (the costliest to make at once), then the titles of the list
-      // on screen, then the other orders.
+      // The titles of the list on screen first (a search is the likeliest next step, and they
+      // are quickly done), then the collation ranks (the costliest to make at once), then the
+      // other orders.
       let ranker = rankers.get(all);
-      if (!ranker) {
-        ranker = new TitleRanker(all);
-        rankers.set(all, ranker);
-      }
-      if (!ranker.done) {
+      if (now.sorted && now.rows === all && !now.sorted.lowered()) {
+        now.sorted.lower(() => performance.now() > until);
+      } else if (!ranker || !ranker.done) {
+        if (!ranker) {
+          ranker = new TitleRanker(all);
+          rankers.set(all, ranker);
+        }
         ranker.run(() => performance.now() > until);
-      } else if (now.sorted && now.rows === all && !now.sorted.lowered()) {
-        now.sorted.lower();
       } else {
         const missing = (["recent", "rating", "az", "za"] as const)
           .find((sort) => !sortCache.get(all)?.has(sort) && !(underWay && underWay.all === all && underWay.sort === sort));

@@ -120,8 +120,8 @@ function readAttributes(line: string, i: number, into: Extinf | Map<string, stri
   return length;
 }
 
-/** Whether the attribute name at `start`..`end` of `line` is `name` (lower case). */
-function named(line: string, start: number, end: number, name: string): boolean {
+/** Whether `line` from `start` to `end` is `name` (lower case) in any letter case, without a copy. */
+export function named(line: string, start: number, end: number, name: string): boolean {
   if (end - start !== name.length) return false;
   for (let j = 0; j < name.length; j += 1) {
     let c = line.charCodeAt(start + j);

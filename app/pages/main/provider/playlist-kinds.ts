@@ -5,7 +5,7 @@
 // group that names movies or series makes the entry one, unless its address is plainly a live
 // stream (an MPEG-TS address): a "Movies" group of TV channels stays live. Everything else is live.
 // Episodes name their series, season and number in the title ("S01E02", "1x02", Arabic markers).
-import type { PlaylistEntry } from "./m3u-parse";
+import { named, type PlaylistEntry } from "./m3u-parse";
 import { extension } from "./records";
 
 export type EntryKind = "live" | "movie" | "episode";
@@ -66,17 +66,6 @@ function isDigits(text: string, from: number, to: number): boolean {
   return true;
 }
 
-/** Whether `text` from `start` to `end` is `word` (lower case) in any letter case, without a copy. */
-function sameWord(text: string, start: number, end: number, word: string): boolean {
-  if (end - start !== word.length) return false;
-  for (let j = 0; j < word.length; j += 1) {
-    let c = text.charCodeAt(start + j);
-    if (c >= 65 && c <= 90) c |= 0x20;
-    if (c !== word.charCodeAt(j)) return false;
-  }
-  return true;
-}
-
 export interface AddressShape {
   /** The Xtream path word, "short" for the user/password/id form, or "". */
   word: "live" | "movie" | "series" | "short" | "";
@@ -108,7 +97,7 @@ export function addressShape(url: string): AddressShape {
   const u = p > 0 ? path.lastIndexOf("/", p - 1) : -1;
   if (u < 0) return { word: "", id: "", ext };
   const w = u > 0 ? path.lastIndexOf("/", u - 1) : -1;
-  const word = w < 0 ? "" : sameWord(path, w + 1, u, "live") ? "live" : sameWord(path, w + 1, u, "movie") ? "movie" : sameWord(path, w + 1, u, "series") ? "series" : "";
+  const word = w < 0 ? "" : named(path, w + 1, u, "live") ? "live" : named(path, w + 1, u, "movie") ? "movie" : named(path, w + 1, u, "series") ? "series" : "";
   if (word !== "" && (ext !== "" || word === "live")) return { word, id, ext };
   if (u === 0 && (ext === "" || /^(ts|m3u8)$/i.test(ext))) return { word: "short", id, ext };
   return { word: "", id: "", ext };
