@@ -5,6 +5,7 @@ import { bus } from "./bus";
 import { refresh } from "./controls";
 import { show } from "./overlay";
 import { byId, message, setAttr, setPlainText, setText, video } from "./page";
+import { pauseKeepingSeek } from "./pausing";
 import { SPEED_TEXTS, SpeedCheck, applyRate } from "./speed-check";
 import { isLive, MESSAGES, playback, stillCurrent } from "./state";
 
@@ -77,7 +78,7 @@ export function speedClick(): void {
   const cur = playback.current;
   const v = video();
   if (!cur || !v || isLive(cur) || !check.verified) return;
-  v.pause();
+  pauseKeepingSeek(v);
   speedIndex = (speedIndex + 1) % SPEEDS.length;
   const rate = SPEEDS[speedIndex] ?? 1;
   let taken: boolean;

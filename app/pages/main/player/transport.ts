@@ -4,6 +4,7 @@ import { refresh, setFavoriteLook } from "./controls";
 import { fail } from "./failing";
 import { show } from "./overlay";
 import { duration, message, slider, video } from "./page";
+import { pauseKeepingSeek } from "./pausing";
 import { afterPanel, playlistTarget } from "./playlist";
 import { save, saveBeginning } from "./saving";
 import { isLive, MESSAGES, playback, stillCurrent, timelinePosition } from "./state";
@@ -40,7 +41,7 @@ export function play(): void {
 export function pause(): void {
   const v = video();
   if (!playback.current || !v) return;
-  v.pause();
+  pauseKeepingSeek(v);
   show();
   refresh();
 }
