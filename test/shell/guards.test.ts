@@ -55,6 +55,18 @@ describe("keys", () => {
   });
 });
 
+/** The page targets the window's browser creates (from now on), and the targets it destroys. */
+function watchTabs(win: ChromiumWindow): { created: string[]; destroyed: string[] } {
+  const conn = (win as unknown as { connection: { on(e: "Target.targetCreated" | "Target.targetDestroyed", l: (p: { targetInfo?: { type: string; targetId: string }; targetId?: string }) => void): void } }).connection;
+  const created: string[] = [];
+  const destroyed: string[] = [];
+  conn.on("Target.targetCreated", (e) => {
+    if (e.targetInfo?.type === "page") created.push(e.targetInfo.targetId);
+  });
+  conn.on("Target.targetDestroyed", (e) => destroyed.push(e.targetId ?? ""));
+  return { created, destroyed };
+}
+
 async function pageTargets(win: ChromiumWindow): Promise<string[]> {
   const { targetInfos } = await win.cdp.send("Target.getTargets");
   return targetInfos.filter((t) => t.type === "page").map((t) => t.url);
@@ -217,13 +229,7 @@ describe("new windows and navigation", () => {
         </script>`,
       navigationGuard: () => true,
     });
-    const conn = (win as unknown as { connection: { on(e: "Target.targetCreated" | "Target.targetDestroyed", l: (p: { targetInfo?: { type: string; targetId: string }; targetId?: string }) => void): void } }).connection;
-    const created: string[] = [];
-    const destroyed: string[] = [];
-    conn.on("Target.targetCreated", (e) => {
-      if (e.targetInfo?.type === "page") created.push(e.targetInfo.targetId);
-    });
-    conn.on("Target.targetDestroyed", (e) => destroyed.push(e.targetId ?? ""));
+    const { created, destroyed } = watchTabs(win);
     hits.length = 0;
     const press = async (x: number, y: number, button: "left" | "middle", modifiers: number) => {
       for (const type of ["mousePressed", "mouseReleased"] as const) await win.cdp.send("Input.dispatchMouseEvent", { type, x, y, button, buttons: type === "mousePressed" ? (button === "left" ? 1 : 4) : 0, clickCount: 1, modifiers });
@@ -249,13 +255,7 @@ describe("new windows and navigation", () => {
 
   test("every way a page opens a tab or window loads nothing, with the user's activation behind it", async () => {
     const win = await h.open({ html: `<!doctype html><body>opener</body>`, navigationGuard: () => true });
-    const conn = (win as unknown as { connection: { on(e: "Target.targetCreated" | "Target.targetDestroyed", l: (p: { targetInfo?: { type: string; targetId: string }; targetId?: string }) => void): void } }).connection;
-    const created: string[] = [];
-    const destroyed: string[] = [];
-    conn.on("Target.targetCreated", (e) => {
-      if (e.targetInfo?.type === "page") created.push(e.targetInfo.targetId);
-    });
-    conn.on("Target.targetDestroyed", (e) => destroyed.push(e.targetId ?? ""));
+    const { created, destroyed } = watchTabs(win);
     const ways: Record<string, string> = {
       "window.open": `window.open(O + "/open")`,
       "window.open with noopener": `window.open(O + "/open-noopener", "_blank", "noopener")`,
