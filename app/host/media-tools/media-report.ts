@@ -2,7 +2,7 @@
 // player's own record of its last attempt, with no address, credential, header or raw log in it.
 import { PROBE_LIMIT_MS, probeArgs, type SourceHeaders } from "./ffmpeg-args";
 import { runFFmpeg, type FFmpegOptions } from "./ffmpeg-runner";
-import { inspectHttp, type HttpRecord, type InspectOptions } from "./http-inspect";
+import { inspectHttp, type HttpRecord, type InspectOptions } from "./redirect-chain";
 import { failureCode, parseMediaInfo, type StreamRow } from "./media-info";
 import { cancelledError, type MediaJob } from "./media-job";
 import { sanitizePlayback, type PlaybackRecord } from "./playback-record";
