@@ -4,7 +4,7 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import { harnessSuite } from "../support/harness-suite";
-import { accessibleText, focusedId as focused, openHarness, press, signInTo, textOf as text, type AnswerEditor, type Harness } from "../support/catalog-page";
+import { accessibleText, focusedId as focused, openHarness, press, signInTo, textOf as text, type AnswerEditor, type Harness, viewIs } from "../support/catalog-page";
 import { type SampleProvider } from "../../tools/sample-provider/server";
 
 let browser: Browser;
@@ -18,10 +18,6 @@ async function signedIn(options: { edit?: AnswerEditor; before?: string } = {}):
   await signInTo(opened.page, provider);
   await viewIs(opened.page, "home");
   return opened.page;
-}
-
-async function viewIs(page: Page, view: string): Promise<void> {
-  await page.waitForFunction((name) => document.body.dataset.view === name, view);
 }
 
 

@@ -4,7 +4,7 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import { harnessSuite } from "../support/harness-suite";
-import { focusedId as focused, openHarness, press, signInTo, textOf as text, type AnswerEditor, type Harness } from "../support/catalog-page";
+import { focusedId as focused, openHarness, press, signInTo, textOf as text, type AnswerEditor, type Harness, viewIs } from "../support/catalog-page";
 import { waitForRequest } from "../support/request-log";
 import { sampleIds, type SampleProvider } from "../../tools/sample-provider/server";
 
@@ -29,9 +29,6 @@ async function page(options: { edit?: AnswerEditor; demo?: boolean } = {}): Prom
   return opened.page;
 }
 
-async function viewIs(p: Page, view: string): Promise<void> {
-  await p.waitForFunction((name) => document.body.dataset.view === name, view);
-}
 const actions = (p: Page): Promise<string[]> => p.evaluate(() => [...document.querySelectorAll("#detail-actions button")].map((b) => `${b.id}:${b.textContent}`));
 const labels = (p: Page, list: string): Promise<string[]> => p.evaluate((id) => [...document.querySelectorAll(`#${id} .poster-card`)].map((c) => c.querySelector(".scroll-label:not(.scroll-copy)")?.textContent ?? ""), list);
 // The current frame as identities (written as text: functions declared inside would not survive the page's evaluation).

@@ -6,7 +6,7 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import { harnessSuite } from "../support/harness-suite";
-import { focusedId as focused, openHarness, press, signInTo, textOf as text, type Harness } from "../support/catalog-page";
+import { focusedId as focused, openHarness, press, signInTo, textOf as text, type Harness, viewIs } from "../support/catalog-page";
 import { sampleIds, type SampleProvider } from "../../tools/sample-provider/server";
 import { SAMPLE_AGENT } from "../../tools/sample-provider/playlist";
 import type {} from "../../app/pages/main/downloads/api";
@@ -49,10 +49,6 @@ async function page(): Promise<Page> {
   await signInTo(opened.page, provider);
   await viewIs(opened.page, "home");
   return opened.page;
-}
-
-async function viewIs(p: Page, view: string): Promise<void> {
-  await p.waitForFunction((name) => document.body.dataset.view === name, view);
 }
 
 /** Opens the details of the title with that id from its catalog. */

@@ -13,7 +13,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { harnessSuite } from "../support/harness-suite";
-import { focusedId, openHarness, press, signInTo, type Harness } from "../support/catalog-page";
+import { focusedId, openHarness, press, signInTo, type Harness, viewIs } from "../support/catalog-page";
 import type { SampleProvider } from "../../tools/sample-provider/server";
 import type {} from "../../app/pages/main/downloads/api";
 import type {} from "../../app/pages/main/guide/api";
@@ -38,10 +38,6 @@ async function signedIn(): Promise<Page> {
   await signInTo(opened.page, provider);
   await viewIs(opened.page, "home");
   return opened.page;
-}
-
-async function viewIs(page: Page, view: string): Promise<void> {
-  await page.waitForFunction((name) => document.body.dataset.view === name, view);
 }
 
 /** Which of the scripts loaded on first use the page holds, and which of their page objects are there. */

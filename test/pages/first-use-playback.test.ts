@@ -5,7 +5,7 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import { harnessSuite } from "../support/harness-suite";
-import { openHarness, press, signInTo, textOf as text, type Harness } from "../support/catalog-page";
+import { openHarness, press, signInTo, textOf as text, type Harness, viewIs } from "../support/catalog-page";
 import { sampleIds, type SampleProvider } from "../../tools/sample-provider/server";
 
 let browser: Browser;
@@ -40,10 +40,6 @@ async function signedIn(): Promise<Page> {
   await viewIs(opened.page, "home");
   await opened.page.evaluate(() => { (document.getElementById("video") as HTMLVideoElement).muted = true; });
   return opened.page;
-}
-
-async function viewIs(page: Page, view: string): Promise<void> {
-  await page.waitForFunction((name) => document.body.dataset.view === name, view);
 }
 
 async function movies(page: Page): Promise<void> {

@@ -7,7 +7,7 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import { harnessSuite } from "../support/harness-suite";
-import { accessibleText, focusedId as focused, openHarness, press, signInTo, textOf as text, type AnswerEditor, type Harness } from "../support/catalog-page";
+import { accessibleText, focusedId as focused, openHarness, press, signInTo, textOf as text, type AnswerEditor, type Harness, viewIs } from "../support/catalog-page";
 import { startSampleProvider, type SampleProvider } from "../../tools/sample-provider/server";
 
 let browser: Browser;
@@ -39,10 +39,6 @@ async function signedIn(options: PageOptions = {}): Promise<Page> {
   await signInTo(opened.page, to);
   await viewIs(opened.page, "home");
   return opened.page;
-}
-
-async function viewIs(page: Page, view: string): Promise<void> {
-  await page.waitForFunction((name) => document.body.dataset.view === name, view);
 }
 
 /** The browse view has its list: a count and no loading text. */

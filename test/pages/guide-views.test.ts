@@ -8,7 +8,7 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../support/chromium";
-import { buildHarness, openHarness, press, type Harness, type HarnessPage } from "../support/catalog-page";
+import { buildHarness, openHarness, press, type Harness, type HarnessPage, viewIs } from "../support/catalog-page";
 import { sampleIds, startSampleProvider, type SampleProvider } from "../../tools/sample-provider/server";
 import type {} from "../../app/pages/main/guide/api";
 import type {} from "../../app/pages/main/zuv-app";
@@ -65,10 +65,6 @@ async function signedIn(options: { before?: string; settings?: Record<string, nu
   await page.evaluate(() => { (document.getElementById("video") as HTMLVideoElement).muted = true; });
   await page.waitForFunction(() => document.body.dataset.view === "home");
   return page;
-}
-
-async function viewIs(page: Page, view: string): Promise<void> {
-  await page.waitForFunction((name) => document.body.dataset.view === name, view);
 }
 
 async function openLive(page: Page, category?: string): Promise<void> {

@@ -8,7 +8,7 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import { harnessSuite } from "../support/harness-suite";
-import { openHarness, press, signInTo, type Harness, type HarnessPage } from "../support/catalog-page";
+import { openHarness, press, signInTo, type Harness, type HarnessPage, viewIs } from "../support/catalog-page";
 import { sampleIds, type SampleProvider } from "../../tools/sample-provider/server";
 
 let browser: Browser;
@@ -35,10 +35,6 @@ async function signedIn(): Promise<HarnessPage> {
   await viewIs(opened.page, "home");
   await opened.page.evaluate(() => { (document.getElementById("video") as HTMLVideoElement).muted = true; });
   return opened;
-}
-
-async function viewIs(page: Page, view: string): Promise<void> {
-  await page.waitForFunction((name) => document.body.dataset.view === name, view);
 }
 
 /** Which of the player's scripts the page holds, and whether their page objects are there. */

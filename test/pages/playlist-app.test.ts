@@ -6,7 +6,7 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import { harnessSuite } from "../support/harness-suite";
-import { focusedId as focused, openHarness, press, signInTo, type Harness } from "../support/catalog-page";
+import { focusedId as focused, openHarness, press, signInTo, type Harness, viewIs } from "../support/catalog-page";
 import { sampleIds, type SampleProvider } from "../../tools/sample-provider/server";
 
 let browser: Browser;
@@ -24,10 +24,6 @@ async function page(): Promise<Page> {
   await viewIs(opened.page, "home");
   await opened.page.evaluate(() => { (document.getElementById("video") as HTMLVideoElement).muted = true; });
   return opened.page;
-}
-
-async function viewIs(p: Page, view: string): Promise<void> {
-  await p.waitForFunction((name) => document.body.dataset.view === name, view);
 }
 
 /** Opens a series' detail view from the series catalog and plays its episode card `n`. */

@@ -9,7 +9,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Browser, Page } from "playwright-core";
 import { harnessSuite } from "../support/harness-suite";
-import { openHarness, press, type Harness } from "../support/catalog-page";
+import { openHarness, press, type Harness, viewIs } from "../support/catalog-page";
 import { sampleIds, type SampleProvider } from "../../tools/sample-provider/server";
 import type {} from "../../app/pages/main/guide/api";
 
@@ -55,10 +55,6 @@ async function signedIn(address: string): Promise<Page> {
   await page.evaluate(() => { (document.getElementById("video") as HTMLVideoElement).muted = true; });
   await viewIs(page, "home");
   return page;
-}
-
-async function viewIs(page: Page, view: string): Promise<void> {
-  await page.waitForFunction((name) => document.body.dataset.view === name, view);
 }
 
 async function openChannel(page: Page, title: string, guide = true): Promise<void> {

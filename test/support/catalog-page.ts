@@ -93,6 +93,11 @@ export async function signInTo(page: Page, provider: { origin: string; user: str
 }
 
 /** Presses a control through the keyboard, as a remote would. */
+/** Waits until the app shows `view` (the body's `data-view`). */
+export async function viewIs(page: Page, view: string): Promise<void> {
+  await page.waitForFunction((name) => document.body.dataset.view === name, view);
+}
+
 export async function press(page: Page, id: string): Promise<void> {
   await page.focus("#" + id);
   await page.keyboard.press("Enter");
