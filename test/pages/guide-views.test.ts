@@ -10,6 +10,7 @@ import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../support/chromium";
 import { buildHarness, openHarness, press, type Harness, type HarnessPage, viewIs } from "../support/catalog-page";
 import { sampleIds, startSampleProvider, type SampleProvider } from "../../tools/sample-provider/server";
+import { pastProgrammeRow } from "../support/guide-page";
 import type {} from "../../app/pages/main/guide/api";
 import type {} from "../../app/pages/main/zuv-app";
 
@@ -364,21 +365,7 @@ describe("channel detail and player", () => {
     const page = await signedIn();
     await openChannel(page, "World Report");
     // The programme on two hours ago, on its day of the schedule.
-    const target = await until(() => page.evaluate(() => {
-      const rows = window.ZuvGuide.rows("3002");
-      if (!rows) return undefined;
-      const ago = Date.now() - 2 * 3600000;
-      return rows.find((r) => r.start <= ago && ago < r.stop) ?? undefined;
-    }), "the table");
-    const day = new Date(target.start);
-    day.setHours(0, 0, 0, 0);
-    const today = new Date();
-    today.setHours(0, 0, 0, 0);
-    if (day.getTime() !== today.getTime()) await press(page, "guide-day-2");
-    const rowId = await page.evaluate((start) => {
-      const hhmm = new Intl.DateTimeFormat("en-GB", { hour: "2-digit", minute: "2-digit" }).format(start);
-      return [...document.querySelectorAll("#guide-list .guide-row")].find((r) => r.querySelector(".guide-time")?.textContent?.startsWith(hhmm))?.id ?? "";
-    }, target.start);
+    const { target, rowId } = await pastProgrammeRow(page, "3002", "guide-day-2");
     assert.ok(rowId, "the row of the programme");
     assert.equal(await page.evaluate((id) => !!document.querySelector(`#${id} .guide-mark`), rowId), true);
     provider.clearRequests();

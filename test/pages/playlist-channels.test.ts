@@ -11,6 +11,7 @@ import type { Browser, Page } from "playwright-core";
 import { harnessSuite } from "../support/harness-suite";
 import { openHarness, press, type Harness, viewIs } from "../support/catalog-page";
 import { sampleIds, type SampleProvider } from "../../tools/sample-provider/server";
+import { pastProgrammeRow } from "../support/guide-page";
 import type {} from "../../app/pages/main/guide/api";
 
 let browser: Browser;
@@ -85,25 +86,6 @@ async function requested(match: (line: string) => boolean, what: string): Promis
   }
 }
 
-/** The archive channel's programme of two hours ago, with its row in the schedule (that day shown). */
-async function pastProgrammeRow(page: Page): Promise<{ target: { start: number; stop: number }; rowId: string }> {
-  const target = await page.waitForFunction((id) => {
-    const rows = window.ZuvGuide.rows(id);
-    const ago = Date.now() - 2 * 3600000;
-    return rows?.find((r) => r.start <= ago && ago < r.stop) ?? null;
-  }, sampleIds.archiveChannel).then((handle) => handle.jsonValue() as Promise<{ start: number; stop: number }>);
-  const day = new Date(target.start);
-  day.setHours(0, 0, 0, 0);
-  const today = new Date();
-  today.setHours(0, 0, 0, 0);
-  if (day.getTime() !== today.getTime()) await press(page, "guide-day-0");
-  const rowId = await page.evaluate((start) => {
-    const hhmm = new Intl.DateTimeFormat("en-GB", { hour: "2-digit", minute: "2-digit" }).format(start);
-    return [...document.querySelectorAll("#guide-list .guide-row")].find((r) => r.querySelector(".guide-time")?.textContent?.startsWith(hhmm))?.id ?? "";
-  }, target.start);
-  return { target, rowId };
-}
-
 describe("catch-up of a playlist channel", () => {
   test("a past programme plays from its start through the playlist's archive form, seeks inside it, and goes back to live", async () => {
     const page = await signedIn(playlistOf("m3u8"));
@@ -111,7 +93,7 @@ describe("catch-up of a playlist channel", () => {
     // The playlist's guide reaches 6 hours back: the archive's days begin with its first programme.
     const days = await page.evaluate(() => [...document.querySelectorAll("#guide-days button")].map((b) => b.textContent));
     assert.equal(days.at(-1), "Today", "the archive's days are offered: " + days.join(", "));
-    const { target, rowId } = await pastProgrammeRow(page);
+    const { target, rowId } = await pastProgrammeRow(page, sampleIds.archiveChannel, "guide-day-0");
     assert.ok(rowId, "the row of the programme");
     assert.equal(await page.evaluate((id) => !!document.querySelector(`#${id} .guide-mark`), rowId), true, "marked Catch-up");
 
@@ -163,7 +145,7 @@ describe("catch-up of a playlist channel", () => {
   test("a recording sent as MPEG-TS starts again at the minute sought, from a later start", async () => {
     const page = await signedIn(playlistOf("ts"));
     await openChannel(page, "World Report");
-    const { target, rowId } = await pastProgrammeRow(page);
+    const { target, rowId } = await pastProgrammeRow(page, sampleIds.archiveChannel, "guide-day-0");
     const live = `/live/${provider.user}/${encodeURIComponent(provider.password)}/${sampleIds.archiveChannel}.ts`;
     provider.clearRequests();
     await press(page, rowId);
